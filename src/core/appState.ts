@@ -1,0 +1,84 @@
+/** Run-time variables shared by every screen and service. Starts afresh at every launch. */
+export interface DeviceSpace {
+  /** Bytes used by the app. */
+  app: number;
+  /** Bytes of device storage. */
+  total: number;
+  /** Bytes free. */
+  free: number;
+}
+
+export interface ResumedData {
+  pluginServiceName?: string;
+  /** "OK", or "Error" on failure. */
+  pluginStatus?: string;
+  /** The picture as Base64 text, or an error text. */
+  result?: unknown;
+}
+
+export interface AppState {
+  isOnline: boolean;
+  onlineNotify: boolean;
+  switchOfflineMode: boolean;
+  serverNotAvailable: boolean;
+  serverAlertNotification: boolean;
+  /** Last exchange's status: HTTP status, -1 for no answer, 0 when reset. */
+  httpResponse: number;
+  switchOnlineResponse: number;
+  checkInInited: boolean;
+  tryCheckServerUptime: boolean;
+  useCamera: boolean;
+  useFacialRecognition: boolean;
+  checkInViaFaceRecognition: boolean;
+  identifyViaFaceRecognition: boolean;
+  allowQuickAddLocation: boolean;
+  /** 0 until start-up sets the platform's device identity. */
+  deviceUUID: string | 0;
+  gpsAvailable: boolean;
+  isAndroidOrIOS: boolean;
+  deviceInfo?: DeviceSpace;
+  safeEntryIntegrate: unknown;
+  safeEntryURL: string | 0;
+  appResumed: boolean;
+  reuseGPS: boolean;
+  resumedData: ResumedData;
+  staffListPreloaded: boolean;
+  readonly appVersion: string;
+}
+
+export const APP_VERSION = '4.0.58';
+
+export function createAppState(): AppState {
+  return {
+    isOnline: false,
+    onlineNotify: false,
+    switchOfflineMode: false,
+    serverNotAvailable: false,
+    serverAlertNotification: false,
+    httpResponse: 0,
+    switchOnlineResponse: 0,
+    checkInInited: false,
+    tryCheckServerUptime: false,
+    useCamera: false,
+    useFacialRecognition: false,
+    checkInViaFaceRecognition: false,
+    identifyViaFaceRecognition: false,
+    allowQuickAddLocation: false,
+    deviceUUID: 0,
+    gpsAvailable: false,
+    isAndroidOrIOS: false,
+    deviceInfo: undefined,
+    safeEntryIntegrate: 0,
+    safeEntryURL: 0,
+    appResumed: false,
+    reuseGPS: false,
+    resumedData: {},
+    staffListPreloaded: false,
+    appVersion: APP_VERSION,
+  };
+}
+
+/** A company switch counts as on when it equals 1, as the number or the text "1". */
+export function isOn(value: unknown): boolean {
+  return value === 1 || value === '1';
+}

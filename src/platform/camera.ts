@@ -1,0 +1,23 @@
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  source: PictureSource;
+  /** JPEG quality 0..100. */
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  /** Front camera when true. */
+  frontCamera?: boolean;
+  correctOrientation?: boolean;
+}
+
+/**
+ * Camera and photo library. Resolves with the JPEG as Base64 text (no data-URL prefix);
+ * rejects with a text such as "No Image Selected" when the person cancels.
+ *
+ * When the platform restarts the app while the camera is open, the picture arrives instead
+ * as the pending result of the lifecycle's resume notification (service name "Camera").
+ */
+export interface CameraPort {
+  getPicture(options: PictureOptions): Promise<string>;
+}

@@ -1,0 +1,67 @@
+import type { Lifecycle } from './lifecycle';
+import type { NetworkState } from './network';
+import type { DeviceIdentity } from './device';
+import type { Diagnostics } from './diagnostics';
+import type { DiskSpace } from './diskSpace';
+import type { CameraPort } from './camera';
+import type { BarcodeScanner } from './scanner';
+import type { PositionService } from './position';
+import type { SecureStorage } from './secureStorage';
+import type { ExternalBrowser } from './browser';
+import type { Keyboard, SplashScreen, StatusBar } from './chrome';
+import type { MessageBox } from './messageBox';
+import type { SqlOpener } from './sql';
+import type { KvBackend } from './kv';
+import type { Clock, Timers } from './time';
+import type { HttpClient } from './http';
+
+export type * from './lifecycle';
+export type * from './network';
+export type * from './device';
+export type * from './diagnostics';
+export type * from './diskSpace';
+export type * from './camera';
+export type * from './scanner';
+export type * from './position';
+export type * from './secureStorage';
+export type * from './browser';
+export type * from './chrome';
+export type * from './messageBox';
+export type * from './sql';
+export type * from './kv';
+export type * from './time';
+export type * from './http';
+
+/** Which operating system the device platform reports. */
+export type PlatformName = 'android' | 'ios' | 'browser';
+
+/**
+ * Everything the terminal takes from its platform. An optional service may be absent and is
+ * then skipped. `device` absent means "running without the device platform" (development):
+ * online and location are assumed, no identity, no disk measurement, the fallback database.
+ */
+export interface Platform {
+  name: PlatformName;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  timers: Timers;
+  http: HttpClient;
+  messageBox: MessageBox;
+  browser: ExternalBrowser;
+  /** The device database; absent when only the fallback store exists. */
+  sql?: SqlOpener;
+  /** The fallback SQL store used when the device platform is absent. */
+  fallbackSql: SqlOpener;
+  kv: KvBackend;
+  device?: DeviceIdentity;
+  network?: NetworkState;
+  diagnostics?: Diagnostics;
+  diskSpace?: DiskSpace;
+  camera?: CameraPort;
+  scanner?: BarcodeScanner;
+  position?: PositionService;
+  secureStorage?: SecureStorage;
+  splash?: SplashScreen;
+  keyboard?: Keyboard;
+  statusBar?: StatusBar;
+}

@@ -1,0 +1,154 @@
+/**
+ * Every LocalStore key, its type and whether it is mirrored into the database's settings row.
+ * The order of the mirrored keys is the order of `DB_CONFIG.settingsKeys`.
+ */
+import type { CheckInEntryRecord } from './entryRecord';
+
+export interface Venue {
+  /** The venue's code, as a rule its postal code; "0" for the placeholder. */
+  value: string;
+  name: string;
+  require_qr?: unknown;
+  safe_entry?: unknown;
+  safe_entry_url?: string;
+  custom_list?: ListOption[] | unknown;
+  lat?: number | string;
+  lng?: number | string;
+  [extra: string]: unknown;
+}
+
+export interface ListOption {
+  value: string;
+  name: string;
+  [extra: string]: unknown;
+}
+
+/** The value type of each key. Server values are kept as received. */
+export interface StoreTypes {
+  companyName: string;
+  companyCode: string;
+  companyId: unknown;
+  accessCode: string;
+  cmsServer: string;
+  machineCode: string;
+  serialNumber: string;
+  uuid: string;
+  version: string;
+  allowQuickAddLocation: unknown;
+  defaultProjectCodeViewingRights: unknown;
+  requireFacialRecognition: unknown;
+  requirePhoto: unknown;
+  faceAutoDetect: unknown;
+  useSecure: unknown;
+  venues: Venue[];
+  venuesPostalCodes: string[];
+  customListOptions: ListOption[];
+  customListLabel: string;
+  myId: string;
+  currentLatitude: number;
+  currentLongitude: number;
+  customListLabel2: string;
+  customListOptions2: ListOption[];
+  staffs: ListOption[];
+  // not mirrored
+  booted: boolean;
+  countries: unknown[];
+  dataCameraTest: Record<string, unknown>;
+  dataCheckIn: Record<string, unknown>;
+  dataRegisterFace: Record<string, unknown>;
+  enableCardAlphanumeric: unknown;
+  enableCheckEntryRecords: unknown;
+  entry: Array<CheckInEntryRecord | null>;
+  faceRecTimeout: number;
+  flagsCheckIn: Record<string, unknown>;
+  lastCountry: string;
+  lastNavState: string;
+  offlineEntry: CheckInEntryRecord[];
+  showTemperature: unknown;
+}
+
+export type StoreKey = keyof StoreTypes;
+
+export type KeyKind = 'text' | 'number' | 'boolean' | 'server' | 'list' | 'record';
+
+export interface KeyDef {
+  kind: KeyKind;
+  mirrored: boolean;
+}
+
+const m = (kind: KeyKind): KeyDef => ({ kind, mirrored: true });
+const local = (kind: KeyKind): KeyDef => ({ kind, mirrored: false });
+
+export const STORE_KEYS: { readonly [K in StoreKey]: KeyDef } = {
+  companyName: m('text'),
+  companyCode: m('text'),
+  companyId: m('server'),
+  accessCode: m('text'),
+  cmsServer: m('text'),
+  machineCode: m('text'),
+  serialNumber: m('text'),
+  uuid: m('text'),
+  version: m('text'),
+  allowQuickAddLocation: m('server'),
+  defaultProjectCodeViewingRights: m('server'),
+  requireFacialRecognition: m('server'),
+  requirePhoto: m('server'),
+  faceAutoDetect: m('server'),
+  useSecure: m('server'),
+  venues: m('list'),
+  venuesPostalCodes: m('list'),
+  customListOptions: m('list'),
+  customListLabel: m('text'),
+  myId: m('text'),
+  currentLatitude: m('number'),
+  currentLongitude: m('number'),
+  customListLabel2: m('text'),
+  customListOptions2: m('list'),
+  staffs: m('list'),
+  booted: local('boolean'),
+  countries: local('list'),
+  dataCameraTest: local('record'),
+  dataCheckIn: local('record'),
+  dataRegisterFace: local('record'),
+  enableCardAlphanumeric: local('server'),
+  enableCheckEntryRecords: local('server'),
+  entry: local('list'),
+  faceRecTimeout: local('number'),
+  flagsCheckIn: local('record'),
+  lastCountry: local('text'),
+  lastNavState: local('text'),
+  offlineEntry: local('list'),
+  showTemperature: local('server'),
+};
+
+/** The mirrored keys in settings-row order. */
+export const SETTINGS_KEYS = [
+  'companyName', 'companyCode', 'companyId', 'accessCode', 'cmsServer', 'machineCode',
+  'serialNumber', 'uuid', 'version', 'allowQuickAddLocation', 'defaultProjectCodeViewingRights',
+  'requireFacialRecognition', 'requirePhoto', 'faceAutoDetect', 'useSecure', 'venues',
+  'venuesPostalCodes', 'customListOptions', 'customListLabel', 'myId', 'currentLatitude',
+  'currentLongitude', 'customListLabel2', 'customListOptions2', 'staffs',
+] as const satisfies readonly StoreKey[];
+
+export type SettingsKey = (typeof SETTINGS_KEYS)[number];
+
+export function isStoreKey(key: string): key is StoreKey {
+  return Object.prototype.hasOwnProperty.call(STORE_KEYS, key);
+}
+
+/**
+ * The store as every service and screen sees it: synchronous reads from memory; a write (or an
+ * in-place change of a list or record obtained with `get`) is persisted without further action.
+ */
+export interface LocalStore {
+  /** The value, or undefined when absent. Lists and records come back live: changing them in
+   *  place (push, index assignment, member assignment) is persisted too. */
+  get<K extends StoreKey>(key: K): StoreTypes[K] | undefined;
+  /** null or undefined makes the key absent. */
+  set<K extends StoreKey>(key: K, value: StoreTypes[K] | null | undefined): void;
+  remove(key: StoreKey): void;
+  /** Present means: holds a value other than null. */
+  has(key: StoreKey): boolean;
+  /** Resolves when every change made so far is on disk. */
+  flush(): Promise<void>;
+}
