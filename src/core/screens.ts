@@ -1,0 +1,69 @@
+import type { RouteName } from './routes';
+
+/**
+ * Screen logic: plain TypeScript holding a screen's state and operations.
+ * Set-up that registers listeners belongs in `init()`, not the constructor: the registry calls
+ * it on the wrapped instance, so the listeners' changes reach the view.
+ */
+export interface ScreenCtrl {
+  init?(): void;
+  /** Called each time the screen becomes the active screen, with the route's parameters. */
+  entered?(params: Record<string, unknown>): void;
+  /** Called when another screen takes its place. */
+  left?(): void;
+}
+
+export type ScreenFactory = () => ScreenCtrl;
+
+/** Screens built anew on every visit; all others are built on the first visit and kept. */
+export const FRESH_SCREENS: ReadonlySet<RouteName> = new Set<RouteName>(['check_entry_records', 'camera_test']);
+
+/**
+ * Route name → controller. Keeps controllers for the run whatever the view framework does with
+ * its pages. `wrap` lets the view layer make instances reactive (identity in tests).
+ */
+export class ScreenRegistry {
+  private readonly kept = new Map<RouteName, ScreenCtrl>();
+  private readonly factories = new Map<RouteName, ScreenFactory>();
+  private active: RouteName | undefined;
+
+  constructor(private readonly wrap: <T extends object>(ctrl: T) => T = (c) => c) {}
+
+  register(route: RouteName, factory: ScreenFactory): void {
+    this.factories.set(route, factory);
+  }
+
+  has(route: RouteName): boolean {
+    return this.factories.has(route);
+  }
+
+  /** The controller of a route, built when first asked for (fresh screens: the current one). */
+  get<T extends ScreenCtrl>(route: RouteName): T | undefined {
+    const existing = this.kept.get(route);
+    if (existing) return existing as T;
+    return this.build(route) as T | undefined;
+  }
+
+  /** The navigation layer calls this each time a route is shown. */
+  enter(route: RouteName, params: Record<string, unknown> = {}): void {
+    if (this.active && this.active !== route) this.kept.get(this.active)?.left?.();
+    if (FRESH_SCREENS.has(route) && this.active !== route) {
+      this.kept.delete(route);
+    }
+    this.active = route;
+    this.get(route)?.entered?.(params);
+  }
+
+  activeRoute(): RouteName | undefined {
+    return this.active;
+  }
+
+  private build(route: RouteName): ScreenCtrl | undefined {
+    const factory = this.factories.get(route);
+    if (!factory) return undefined;
+    const ctrl = this.wrap(factory());
+    this.kept.set(route, ctrl);
+    ctrl.init?.();
+    return ctrl;
+  }
+}
