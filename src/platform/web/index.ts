@@ -1,0 +1,77 @@
+/**
+ * The browser platform: every port served by a web API. The terminal's web entry takes the
+ * terminal lock first (one tab at a time), then builds the platform:
+ *
+ *   const lock = await acquireTerminalLock();
+ *   if (!lock) → show TERMINAL_IN_USE_MESSAGE and stop
+ *   const platform = await createWebPlatform({ devicePlatform: true });
+ */
+import type { Platform } from '../index';
+import { systemClock, systemTimers } from '../time';
+import { createFetchHttpClient } from './http';
+import { createWebDiagnostics } from './diagnostics';
+import { loadWebDeviceIdentity } from './device';
+import { createIndexedDbKvBackend } from './kv';
+import { createWebLifecycle, loadPendingCameraResult } from './lifecycle';
+import { createWebNetworkState } from './network';
+import { createWebSecureStorage } from './secureStorage';
+import { createWorkerSqlOpener } from './sql';
+import { isTerminalLockHeld } from './terminalLock';
+import {
+  createWebDiskSpace,
+  createWebExternalBrowser,
+  createWebMessageBox,
+  createWebPositionService,
+  requestPersistentStorage,
+} from './basics';
+
+export { acquireTerminalLock, isTerminalLockHeld, TERMINAL_IN_USE_MESSAGE, type TerminalLock } from './terminalLock';
+export { flushOnPageHide } from './kv';
+export { storePendingCameraResult, clearPendingCameraResult } from './lifecycle';
+export { registerServiceWorker } from './serviceWorker';
+
+export interface WebPlatformOptions {
+  /**
+   * false: "running without the device platform" (development): no device identity, network
+   * state, diagnostics or disk measurement, and only the fallback database.
+   */
+  devicePlatform: boolean;
+}
+
+export async function createWebPlatform(options: WebPlatformOptions): Promise<Platform> {
+  if (!isTerminalLockHeld()) {
+    throw new Error('createWebPlatform: take the terminal lock first (acquireTerminalLock)');
+  }
+  const [kv, pending, device] = await Promise.all([
+    createIndexedDbKvBackend(),
+    loadPendingCameraResult().catch((e) => {
+      console.warn('pending camera result could not be read', e);
+      return undefined;
+    }),
+    options.devicePlatform ? loadWebDeviceIdentity() : Promise.resolve(undefined),
+  ]);
+  // One worker database serves as the device database and as the fallback store.
+  const sql = createWorkerSqlOpener();
+  const platform: Platform = {
+    name: 'browser',
+    lifecycle: createWebLifecycle({ pending }),
+    clock: systemClock,
+    timers: systemTimers,
+    http: createFetchHttpClient(),
+    messageBox: createWebMessageBox(),
+    browser: createWebExternalBrowser(),
+    fallbackSql: sql,
+    kv,
+    position: createWebPositionService(),
+    secureStorage: createWebSecureStorage(),
+  };
+  if (options.devicePlatform) {
+    platform.sql = sql;
+    platform.device = device;
+    platform.network = createWebNetworkState();
+    platform.diagnostics = createWebDiagnostics();
+    platform.diskSpace = createWebDiskSpace();
+    requestPersistentStorage();
+  }
+  return platform;
+}
