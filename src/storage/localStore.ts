@@ -1,0 +1,445 @@
+/**
+ * The persistent key-value store. Everything is loaded once at start; reads are synchronous
+ * from memory. Every change, also an in-place change of a list or record obtained with `get`,
+ * is written to the backend on its own, batched per microtask.
+ *
+ * Backend layout (keys are plain text, values JSON text):
+ *   v:<key>      a value that is not a list (text, number, yes/no, record)
+ *   n:<key>      a list: its length
+ *   e:<key>:<i>  element i of that list; an empty slot (null) has no key
+ * so appending to a list of 5,000 entries writes one element and the length, not the list.
+ *
+ * Stored values are plain JSON copies owned by the store: what `get` hands out is a Proxy that
+ * sees in-place changes; a value given to `set` is copied, so later changes to the caller's
+ * own object do not reach the store (memory and disk never disagree).
+ */
+import { errorText } from '../core/callResult';
+import type { KvBackend, KvChange } from '../platform/kv';
+import { isStoreKey, type LocalStore, type StoreKey, type StoreTypes } from './storeKeys';
+
+const VALUE = 'v:';
+const LENGTH = 'n:';
+const ELEMENT = 'e:';
+
+const valueKey = (k: string) => VALUE + k;
+const lengthKey = (k: string) => LENGTH + k;
+const elementKey = (k: string, i: number) => `${ELEMENT}${k}:${i}`;
+
+/** What the backend holds for a key. */
+type Shape = { kind: 'value' } | { kind: 'list'; len: number };
+
+/** 'whole': rewrite the key; a set: the list elements to write (the length is always written). */
+type Mark = 'whole' | Set<number>;
+
+type Ctx =
+  | { kind: 'list'; key: StoreKey }
+  /** Inside a list element or a record; `root` is that element or record. */
+  | { kind: 'nested'; key: StoreKey; root: object };
+
+type Log = Pick<Console, 'log' | 'error'>;
+
+export async function openLocalStore(backend: KvBackend, log: Log = console): Promise<PersistentLocalStore> {
+  const raw = await backend.loadAll();
+  return new PersistentLocalStore(backend, raw, log);
+}
+
+export class PersistentLocalStore implements LocalStore {
+  private readonly mem = new Map<StoreKey, unknown>();
+  private readonly disk = new Map<StoreKey, Shape>();
+  private dirty = new Map<StoreKey, Mark>();
+  /** Backend keys of ours that must go (leftovers of an interrupted layout change). */
+  private stale: string[] = [];
+
+  private readonly proxyOf = new WeakMap<object, object>();
+  private readonly targetOf = new WeakMap<object, object>();
+  /** Top-level list elements and the list key they belong to, so moving one within its list
+   *  (splice, compaction) keeps it instead of copying it. */
+  private readonly elementOwner = new WeakMap<object, StoreKey>();
+
+  private scheduled = false;
+  private inFlight: Promise<boolean> | null = null;
+  private failure: unknown = undefined;
+
+  constructor(
+    private readonly backend: KvBackend,
+    raw: Map<string, string>,
+    private readonly log: Log = console,
+  ) {
+    this.load(raw);
+    if (this.stale.length) this.schedule();
+  }
+
+  get<K extends StoreKey>(key: K): StoreTypes[K] | undefined {
+    const v = this.mem.get(key);
+    if (v !== null && typeof v === 'object') {
+      return this.wrap(v, Array.isArray(v) ? { kind: 'list', key } : { kind: 'nested', key, root: v }) as StoreTypes[K];
+    }
+    return v as StoreTypes[K] | undefined;
+  }
+
+  set<K extends StoreKey>(key: K, value: StoreTypes[K] | null | undefined): void {
+    if (!isStoreKey(key)) throw new Error(`unknown store key "${String(key)}"`);
+    const current = this.mem.get(key);
+    if (value === null || value === undefined) {
+      if (current !== undefined) {
+        this.mem.delete(key);
+        this.mark(key, 'whole');
+      }
+      return;
+    }
+    if (typeof value === 'object' && current !== undefined && this.targetOf.get(value) === current) {
+      return; // its own live value: in-place changes are already on their way
+    }
+    if (Array.isArray(value)) {
+      const next: unknown[] = [];
+      for (let i = 0; i < value.length; i++) next.push(this.elementValue(key, value[i]));
+      const mark = this.dirty.get(key);
+      if (Array.isArray(current) && this.disk.get(key)?.kind === 'list' && mark !== 'whole') {
+        // Write only the slots that changed: a compaction or a re-set of the same list costs
+        // the moved elements, not the whole list.
+        const indices = mark ?? new Set<number>();
+        for (let i = 0; i < next.length; i++) if (next[i] !== current[i]) indices.add(i);
+        this.mem.set(key, next);
+        this.mark(key, indices);
+      } else {
+        this.mem.set(key, next);
+        this.mark(key, 'whole');
+      }
+      return;
+    }
+    const copy = jsonCopy(value);
+    if (copy === null || copy === undefined) return this.set(key, null);
+    if (typeof copy !== 'object' && Object.is(copy, current)) return;
+    this.mem.set(key, copy);
+    this.mark(key, 'whole');
+  }
+
+  remove(key: StoreKey): void {
+    this.set(key, null);
+  }
+
+  has(key: StoreKey): boolean {
+    return this.mem.has(key);
+  }
+
+  async flush(): Promise<void> {
+    this.pump();
+    while (this.inFlight) {
+      const ok = await this.inFlight;
+      if (!ok) throw this.failure;
+    }
+  }
+
+  /** True while changes wait to be written (for diagnostics and tests). */
+  get pending(): boolean {
+    return this.dirty.size > 0 || this.stale.length > 0 || this.inFlight !== null;
+  }
+
+  // ---- loading ----
+
+  private load(raw: Map<string, string>): void {
+    const lists = new Map<StoreKey, number>();
+    const elements = new Map<StoreKey, Array<[number, string, string]>>();
+    for (const [bk, text] of raw) {
+      const parsed = parseBackendKey(bk);
+      if (!parsed || !isStoreKey(parsed.key)) {
+        this.log.log(`store: ignoring unknown key "${bk}"`);
+        continue;
+      }
+      const key = parsed.key;
+      if (parsed.kind === 'value') {
+        const v = this.parse(text, bk);
+        if (v !== undefined && v !== null) this.mem.set(key, v);
+        this.disk.set(key, { kind: 'value' });
+      } else if (parsed.kind === 'length') {
+        const n = Number(text);
+        if (Number.isSafeInteger(n) && n >= 0) lists.set(key, n);
+        else {
+          this.log.log(`store: bad length under "${bk}", list dropped`);
+          this.stale.push(bk);
+        }
+      } else if (parsed.kind === 'element') {
+        let list = elements.get(key);
+        if (!list) elements.set(key, (list = []));
+        list.push([parsed.index, text, bk]);
+      }
+    }
+    for (const [key, n] of lists) {
+      if (this.disk.get(key)?.kind === 'value') {
+        this.stale.push(valueKey(key)); // the list was written last
+      }
+      const arr: unknown[] = new Array(n).fill(null);
+      for (const [i, text, bk] of elements.get(key) ?? []) {
+        if (i >= n) {
+          this.stale.push(bk);
+          continue;
+        }
+        const v = this.parse(text, bk);
+        arr[i] = v === undefined ? null : v;
+        if (arr[i] !== null && typeof arr[i] === 'object') this.elementOwner.set(arr[i] as object, key);
+      }
+      this.mem.set(key, arr);
+      this.disk.set(key, { kind: 'list', len: n });
+      elements.delete(key);
+    }
+    for (const [, orphans] of elements) for (const [, , bk] of orphans) this.stale.push(bk);
+  }
+
+  private parse(text: string, backendKey: string): unknown {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // Never the value itself: it may hold the access code.
+      this.log.error(`store: unreadable value under "${backendKey}" ignored`);
+      return undefined;
+    }
+  }
+
+  // ---- change tracking ----
+
+  private mark(key: StoreKey, mark: Mark): void {
+    const have = this.dirty.get(key);
+    if (mark === 'whole' || have === 'whole') this.dirty.set(key, 'whole');
+    else if (have && have !== mark) for (const i of mark) have.add(i);
+    else this.dirty.set(key, mark);
+    this.schedule();
+  }
+
+  private markIndex(key: StoreKey, i: number): void {
+    const have = this.dirty.get(key);
+    if (have === 'whole') return;
+    if (have) have.add(i);
+    else this.dirty.set(key, new Set([i]));
+    this.schedule();
+  }
+
+  /** A change inside an element or record: rewrite wherever that root still sits. */
+  private markNested(key: StoreKey, root: object): void {
+    const current = this.mem.get(key);
+    if (current === root) return this.mark(key, 'whole');
+    if (!Array.isArray(current)) return; // detached: no longer stored
+    for (let i = current.indexOf(root); i >= 0; i = current.indexOf(root, i + 1)) this.markIndex(key, i);
+  }
+
+  /** The value kept for a list slot: an element of the same list as is, anything else copied. */
+  private elementValue(key: StoreKey, value: unknown): unknown {
+    if (value === null || value === undefined) return null;
+    if (typeof value !== 'object') {
+      const v = jsonCopy(value);
+      return v === undefined ? null : v;
+    }
+    const target = this.targetOf.get(value);
+    if (target && this.elementOwner.get(target) === key) return target;
+    const copy = jsonCopy(value);
+    if (copy !== null && typeof copy === 'object') this.elementOwner.set(copy as object, key);
+    return copy ?? null;
+  }
+
+  private wrap(target: object, ctx: Ctx): object {
+    const have = this.proxyOf.get(target);
+    if (have) return have;
+    const proxy = new Proxy(target, ctx.kind === 'list' ? this.listHandler(ctx.key) : this.nestedHandler(ctx.key, ctx.root));
+    this.proxyOf.set(target, proxy);
+    this.targetOf.set(proxy, target);
+    return proxy;
+  }
+
+  private childProxy(v: unknown, key: StoreKey, root: object | undefined): unknown {
+    if (v === null || typeof v !== 'object') return v;
+    return this.wrap(v, { kind: 'nested', key, root: root ?? v });
+  }
+
+  private listHandler(key: StoreKey): ProxyHandler<unknown[]> {
+    const setIndex = (target: unknown[], i: number, value: unknown): void => {
+      const stored = this.elementValue(key, value);
+      const same = i < target.length && target[i] === stored;
+      target[i] = stored;
+      if (!same && this.mem.get(key) === target) this.markIndex(key, i);
+    };
+    return {
+      get: (target, prop) => this.childProxy(Reflect.get(target, prop), key, undefined),
+      set: (target, prop, value) => {
+        const i = arrayIndex(prop);
+        if (i !== undefined) {
+          setIndex(target, i, value);
+          return true;
+        }
+        if (prop === 'length') {
+          const before = target.length;
+          const ok = Reflect.set(target, prop, value);
+          // Grown slots are empty (null), as they read back after a restart.
+          for (let j = before; j < target.length; j++) target[j] = null;
+          if (target.length !== before && this.mem.get(key) === target) this.mark(key, new Set());
+          return ok;
+        }
+        return Reflect.set(target, prop, value); // other members are not part of a JSON list
+      },
+      deleteProperty: (target, prop) => {
+        const i = arrayIndex(prop);
+        if (i !== undefined && i < target.length) {
+          setIndex(target, i, null);
+          return true;
+        }
+        return Reflect.deleteProperty(target, prop);
+      },
+      defineProperty: (target, prop, desc) => {
+        const i = arrayIndex(prop);
+        if (i !== undefined && 'value' in desc) {
+          setIndex(target, i, desc.value);
+          return true;
+        }
+        return Reflect.defineProperty(target, prop, desc);
+      },
+    };
+  }
+
+  private nestedHandler(key: StoreKey, root: object): ProxyHandler<Record<PropertyKey, unknown>> {
+    return {
+      get: (target, prop) => this.childProxy(Reflect.get(target, prop), key, root),
+      set: (target, prop, value) => {
+        const stored = typeof prop === 'symbol' ? value : jsonCopy(value);
+        const before = target[prop as string];
+        const ok = Reflect.set(target, prop, stored);
+        if (typeof prop !== 'symbol' && (before !== stored || typeof stored === 'object')) this.markNested(key, root);
+        return ok;
+      },
+      deleteProperty: (target, prop) => {
+        const had = Object.prototype.hasOwnProperty.call(target, prop);
+        const ok = Reflect.deleteProperty(target, prop);
+        if (had && typeof prop !== 'symbol') this.markNested(key, root);
+        return ok;
+      },
+      defineProperty: (target, prop, desc) => {
+        const d = 'value' in desc && typeof prop !== 'symbol' ? { ...desc, value: jsonCopy(desc.value) } : desc;
+        const ok = Reflect.defineProperty(target, prop, d);
+        if (typeof prop !== 'symbol') this.markNested(key, root);
+        return ok;
+      },
+    };
+  }
+
+  // ---- writing ----
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.pump();
+    });
+  }
+
+  /** Hands the changes so far to the backend; one batch in flight at a time, so a failed batch
+   *  can be put back exactly and nothing is written on top of it. */
+  private pump(): void {
+    if (this.inFlight || (this.dirty.size === 0 && this.stale.length === 0)) return;
+    const marks = this.dirty;
+    const stale = this.stale;
+    this.dirty = new Map();
+    this.stale = [];
+    const shapesBefore = new Map<StoreKey, Shape | undefined>();
+    for (const key of marks.keys()) shapesBefore.set(key, this.disk.get(key));
+    const changes = this.buildChanges(marks, stale);
+
+    const batch = Promise.resolve()
+      .then(() => this.backend.apply(changes))
+      .then(
+        () => true,
+        (err: unknown) => {
+          this.failure = err;
+          this.log.error('store: write failed, will retry with the next change:', errorText(err));
+          this.stale = stale.concat(this.stale);
+          for (const [key, before] of shapesBefore) this.restoreShape(key, before);
+          for (const [key, mark] of marks) this.mark(key, mark === 'whole' ? 'whole' : new Set(mark));
+          return false;
+        },
+      );
+    this.inFlight = batch;
+    void batch.then((ok) => {
+      if (this.inFlight === batch) this.inFlight = null;
+      if (ok) {
+        this.failure = undefined;
+        this.pump();
+      }
+    });
+  }
+
+  /** After a failed batch the backend holds what it held before; a longer list is assumed so
+   *  that a retry also clears the slots the failed batch may have reached. */
+  private restoreShape(key: StoreKey, before: Shape | undefined): void {
+    const after = this.disk.get(key);
+    if (before?.kind === 'list' && after?.kind === 'list') this.disk.set(key, { kind: 'list', len: Math.max(before.len, after.len) });
+    else if (before) this.disk.set(key, before);
+    else this.disk.delete(key);
+  }
+
+  private buildChanges(marks: Map<StoreKey, Mark>, stale: string[]): KvChange[] {
+    const out: KvChange[] = stale.map((key) => ({ key, value: null }));
+    for (const [key, mark] of marks) {
+      const value = this.mem.get(key);
+      const shape = this.disk.get(key);
+      const oldLen = shape?.kind === 'list' ? shape.len : 0;
+      if (Array.isArray(value)) {
+        if (shape?.kind === 'value') out.push({ key: valueKey(key), value: null });
+        const whole = mark === 'whole' || shape?.kind !== 'list';
+        const indices = whole ? value.keys() : [...mark].sort((a, b) => a - b).values();
+        for (const i of indices) {
+          if (i >= value.length) continue;
+          const el = value[i];
+          if (el === null || el === undefined) {
+            if (i < oldLen) out.push({ key: elementKey(key, i), value: null });
+          } else {
+            out.push({ key: elementKey(key, i), value: JSON.stringify(el) });
+          }
+        }
+        for (let i = value.length; i < oldLen; i++) out.push({ key: elementKey(key, i), value: null });
+        out.push({ key: lengthKey(key), value: String(value.length) });
+        this.disk.set(key, { kind: 'list', len: value.length });
+        continue;
+      }
+      if (shape?.kind === 'list') {
+        for (let i = 0; i < oldLen; i++) out.push({ key: elementKey(key, i), value: null });
+        out.push({ key: lengthKey(key), value: null });
+      }
+      if (value === undefined) {
+        if (shape?.kind === 'value') out.push({ key: valueKey(key), value: null });
+        this.disk.delete(key);
+      } else {
+        out.push({ key: valueKey(key), value: JSON.stringify(value) });
+        this.disk.set(key, { kind: 'value' });
+      }
+    }
+    return out;
+  }
+}
+
+type ParsedKey = { kind: 'value' | 'length'; key: string } | { kind: 'element'; key: string; index: number };
+
+function parseBackendKey(bk: string): ParsedKey | undefined {
+  if (bk.startsWith(VALUE)) return { kind: 'value', key: bk.slice(VALUE.length) };
+  if (bk.startsWith(LENGTH)) return { kind: 'length', key: bk.slice(LENGTH.length) };
+  if (bk.startsWith(ELEMENT)) {
+    const rest = bk.slice(ELEMENT.length);
+    const colon = rest.lastIndexOf(':');
+    const index = Number(rest.slice(colon + 1));
+    if (colon > 0 && /^\d+$/.test(rest.slice(colon + 1)) && Number.isSafeInteger(index)) {
+      return { kind: 'element', key: rest.slice(0, colon), index };
+    }
+  }
+  return undefined;
+}
+
+function arrayIndex(prop: string | symbol): number | undefined {
+  if (typeof prop !== 'string') return undefined;
+  if (prop === '0') return 0;
+  if (!/^[1-9]\d*$/.test(prop)) return undefined;
+  const n = Number(prop);
+  return n < 2 ** 32 - 1 ? n : undefined;
+}
+
+/** A detached JSON copy: exactly what a restart reads back. */
+function jsonCopy(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : JSON.parse(text);
+}

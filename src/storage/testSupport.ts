@@ -1,0 +1,65 @@
+/**
+ * A real database and store for tests: a fresh temporary folder with the SQLite file, the
+ * database service over it and a LocalStore over an in-memory backend. Reopening keeps both,
+ * as a restart of the app would.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EventBus } from '../core/events';
+import { MemoryKv } from '../platform/fakes/memoryKv';
+import { NodeSqliteOpener } from '../platform/node/sqlite';
+import { Database } from './database';
+import { openLocalStore, type PersistentLocalStore } from './localStore';
+
+export interface TestDatabase {
+  db: Database;
+  store: PersistentLocalStore;
+  kv: MemoryKv;
+  events: EventBus;
+  dir: string;
+  log: { lines: string[]; log(...a: unknown[]): void; error(...a: unknown[]): void };
+  /** Closes the database and opens it again from the same file, with the same store data. */
+  reopen(): Promise<TestDatabase>;
+  /** Closes the database; removes the folder unless `keep`. */
+  close(keep?: boolean): Promise<void>;
+}
+
+export function makeTempDir(prefix = 'varno-db-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Opens (through `init`) the database in `dir`, waiting until its tables exist. */
+export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv } = {}): Promise<TestDatabase> {
+  const dir = options.dir ?? makeTempDir();
+  const kv = options.kv ?? new MemoryKv();
+  const lines: string[] = [];
+  const log = {
+    lines,
+    log: (...a: unknown[]) => void lines.push(a.map(String).join(' ')),
+    error: (...a: unknown[]) => void lines.push(a.map(String).join(' ')),
+  };
+  const store = await openLocalStore(kv, log);
+  const events = new EventBus();
+  const db = new Database({ fallbackOpener: new NodeSqliteOpener(dir), events, store, log });
+  db.init();
+  await db.query('SELECT 1').toPromise();
+  const t: TestDatabase = {
+    db,
+    store,
+    kv,
+    events,
+    dir,
+    log,
+    async reopen() {
+      await store.flush();
+      await db.close();
+      return openTestDatabase({ dir, kv: kv.reopen() });
+    },
+    async close(keep = false) {
+      await db.close();
+      if (!keep) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
