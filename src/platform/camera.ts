@@ -6,9 +6,13 @@ export interface PictureOptions {
   quality?: number;
   targetWidth?: number;
   targetHeight?: number;
-  /** Front camera when true. */
+  /** Front camera when true, back camera when false; the platform's default when absent. */
   frontCamera?: boolean;
   correctOrientation?: boolean;
+  /** Lets the person edit the picture before it is returned. */
+  allowEdit?: boolean;
+  /** Also keeps the picture in the device's photo album. */
+  saveToPhotoAlbum?: boolean;
 }
 
 /**

@@ -5,6 +5,8 @@ export interface HttpRequest {
   body: string;
   headers?: Record<string, string>;
   timeoutMs: number;
+  /** Aborting ends the exchange at once as "no answer" (status -1). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -17,4 +19,17 @@ export interface HttpResponse {
 /** Never rejects: every failed exchange resolves with status -1. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The answer that stands for "no answer came". */
+export const NO_ANSWER: HttpResponse = Object.freeze({ status: -1, body: null });
+
+/** Every request goes out over TLS: anything that is not a well-formed https address is refused. */
+export function isHttpsUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' && u.hostname !== '';
+  } catch {
+    return false;
+  }
 }
