@@ -1,0 +1,136 @@
+/**
+ * Test wiring: the real services over the real HTTPS dev CMS server on loopback, with fakes only
+ * for the screen ports. Imported by tests only.
+ */
+import { createAppState, type AppState } from '../core/appState';
+import { EventBus, type EventName } from '../core/events';
+import { myHttpInterceptor, type WatchedHttp } from '../core/interceptor';
+import { createNodeHttpClient } from '../platform/node/http';
+import { FakeDialogs, FakeMessageBox } from '../platform/fakes/dialogs';
+import type { HttpClient } from '../platform/http';
+import type { Timers } from '../platform/time';
+import type { LocalStore, StoreKey, StoreTypes } from '../storage/storeKeys';
+import type { DevServer } from '../../devserver/server';
+import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { BackendService } from './backendService';
+import { LoginService } from './loginService';
+import { LocationService } from './locationService';
+
+/** A LocalStore held in a Map; values are copied in and out through JSON, as a persisted store does. */
+export class MapLocalStore implements LocalStore {
+  readonly values = new Map<StoreKey, unknown>();
+
+  get<K extends StoreKey>(key: K): StoreTypes[K] | undefined {
+    return this.values.get(key) as StoreTypes[K] | undefined;
+  }
+
+  set<K extends StoreKey>(key: K, value: StoreTypes[K] | null | undefined): void {
+    if (value === null || value === undefined) this.values.delete(key);
+    else this.values.set(key, JSON.parse(JSON.stringify(value)));
+  }
+
+  remove(key: StoreKey): void {
+    this.values.delete(key);
+  }
+
+  has(key: StoreKey): boolean {
+    return this.values.has(key);
+  }
+
+  async flush(): Promise<void> {}
+
+  snapshot(): Record<string, unknown> {
+    return JSON.parse(JSON.stringify(Object.fromEntries(this.values)));
+  }
+}
+
+export const DEVICE_UUID = 'dev-uuid-0001';
+
+export interface Terminal {
+  cms: DevServer;
+  http: HttpClient;
+  watched: WatchedHttp;
+  state: AppState;
+  bus: EventBus;
+  store: MapLocalStore;
+  dialogs: FakeDialogs;
+  messageBox: FakeMessageBox;
+  login: LoginService;
+  backend: BackendService;
+  location: LocationService;
+  /** Names of the bus events raised, in order. */
+  events: EventName[];
+  mirrorSyncs: number;
+  /** The stored settings of an enrolled device (as after a setup), and the machine bound on the server. */
+  enrol(machineCode?: string): void;
+  /** The raw body of the last request to an endpoint. */
+  lastRaw(endpoint: string): string;
+}
+
+export interface TerminalOptions {
+  timeoutMs?: number;
+  timers?: Timers;
+}
+
+const WATCHED: EventName[] = ['loading:hide', 'switchToOffLineMode', 'response:error', 'network:online', 'network:offline'];
+
+export function terminal(cms: DevServer, options: TerminalOptions = {}): Terminal {
+  const http = createNodeHttpClient({ ca: cms.cert.cert });
+  const state = createAppState();
+  state.isOnline = true;
+  state.deviceUUID = DEVICE_UUID;
+  const bus = new EventBus();
+  const store = new MapLocalStore();
+  const dialogs = new FakeDialogs();
+  const messageBox = new FakeMessageBox();
+  const watched = myHttpInterceptor({ http, state, events: bus, timeoutMs: options.timeoutMs, timers: options.timers });
+  const t: Terminal = {
+    cms,
+    http,
+    watched,
+    state,
+    bus,
+    store,
+    dialogs,
+    messageBox,
+    login: new LoginService({ http: watched, store, state }),
+    backend: new BackendService({
+      http: watched,
+      store,
+      state,
+      dialogs,
+      messageBox,
+      settingsMirror: { syncSettingsFromLocalStore: () => void (t.mirrorSyncs += 1) },
+    }),
+    location: new LocationService({ http: watched, store }),
+    events: [],
+    mirrorSyncs: 0,
+    enrol(machineCode = '01') {
+      cms.store.bindMachine(DEMO_COMPANY_ID, machineCode, DEVICE_UUID);
+      store.set('cmsServer', cms.serverName);
+      store.set('accessCode', DEMO.accessCode);
+      store.set('machineCode', machineCode);
+      store.set('companyCode', DEMO.companyCode);
+      store.set('companyName', DEMO.companyName);
+      store.set('companyId', DEMO_COMPANY_ID);
+      store.set('defaultProjectCodeViewingRights', 'company');
+      store.set('booted', true);
+      state.checkInInited = true;
+    },
+    lastRaw(endpoint) {
+      const r = cms.requests.last(endpoint);
+      if (!r) throw new Error(`no request to ${endpoint}`);
+      return r.raw;
+    },
+  };
+  for (const name of WATCHED) bus.on(name, () => void t.events.push(name));
+  return t;
+}
+
+/** Settles a call result into a plain outcome, for assertions. */
+export function outcome<T, E>(result: { success(h: (v: T) => void): unknown; error(h: (e: E) => void): unknown }): Promise<{ ok: true; value: T } | { ok: false; failure: E }> {
+  return new Promise((resolve) => {
+    result.success((value) => resolve({ ok: true, value }));
+    result.error((failure) => resolve({ ok: false, failure }));
+  });
+}
