@@ -1,0 +1,98 @@
+/**
+ * Exposes the browser adapters to the tests as `window.harness`. Query parameters:
+ * `dev=1` builds the platform without the device platform; `lockWait=MS` sets how long the
+ * terminal lock waits for a holder that is going away; `sw=1` registers the service worker.
+ */
+import type { Platform, ResumeEvent, SqlDriver, SqlValue, KvChange, PendingResult } from '../../../src/platform';
+import {
+  acquireTerminalLock,
+  clearPendingCameraResult,
+  createWebPlatform,
+  registerServiceWorker,
+  storePendingCameraResult,
+  TERMINAL_IN_USE_MESSAGE,
+} from '../../../src/platform/web';
+
+const params = new URLSearchParams(location.search);
+const status = document.getElementById('status')!;
+const events: Array<{ kind: string; event?: ResumeEvent }> = [];
+const drivers = new Map<string, Promise<SqlDriver>>();
+let platform: Platform | undefined;
+
+const need = (): Platform => {
+  if (!platform) throw new Error('platform not started');
+  return platform;
+};
+const driver = (name: string) => {
+  let d = drivers.get(name);
+  if (!d) {
+    d = need().fallbackSql.open(name);
+    drivers.set(name, d);
+    d.catch(() => drivers.delete(name));
+  }
+  return d;
+};
+
+const harness = {
+  state: 'starting' as 'starting' | 'ready' | 'refused' | 'failed',
+  error: '',
+  events,
+  platform: () => need(),
+  async sql(name: string, sql: string, bound: SqlValue[] = []) {
+    return (await driver(name)).run(sql, bound);
+  },
+  async sqlError(name: string, sql: string, bound: SqlValue[] = []) {
+    try {
+      await (await driver(name)).run(sql, bound);
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  },
+  async kvLoad() {
+    return Object.fromEntries(await need().kv.loadAll());
+  },
+  kvApply(changes: KvChange[]) {
+    return need().kv.apply(changes);
+  },
+  storePending: (r: PendingResult) => storePendingCameraResult(r),
+  clearPending: (id?: string) => clearPendingCameraResult(id),
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;
+
+async function start() {
+  const lock = await acquireTerminalLock({ waitMs: Number(params.get('lockWait') ?? 1500) });
+  if (!lock) {
+    status.textContent = TERMINAL_IN_USE_MESSAGE;
+    harness.state = 'refused';
+    return;
+  }
+  platform = await createWebPlatform({ devicePlatform: params.get('dev') !== '1' });
+  const p = platform;
+  p.lifecycle.onReady(() => {
+    events.push({ kind: 'ready' });
+    p.lifecycle.onResume((event) => events.push({ kind: 'resume', event }));
+    p.lifecycle.onPause(() => events.push({ kind: 'pause' }));
+    // Every start leaves a mark, so a test can tell whether a page started the terminal.
+    p.kv
+      .loadAll()
+      .then((all) => p.kv.apply([{ key: 'harness:boots', value: String(Number(all.get('harness:boots') ?? 0) + 1) }]))
+      .then(() => {
+        harness.state = 'ready';
+        status.textContent = 'ready';
+      });
+  });
+  if (params.get('sw') === '1') void registerServiceWorker();
+}
+
+start().catch((e) => {
+  harness.state = 'failed';
+  harness.error = e instanceof Error ? e.message : String(e);
+  status.textContent = `failed: ${harness.error}`;
+});

@@ -1,0 +1,12 @@
+/**
+ * Browser test support: Chromium, a served build, and the build-once helper.
+ *
+ *   const dist = await buildOnce(APP_BUILD);
+ *   const app = await serveStatic(dist, { fallback: cmsHandler });
+ *   const browser = await launchChromium();
+ *   const page = await (await newContext(browser)).newPage();
+ *   await page.goto(app.origin + '/');
+ */
+export { CHROMIUM_ARGS, findChromium, launchChromium, launchPersistentContext, newContext } from './chromium';
+export { APP_BUILD, HARNESS_BUILD, buildOnce, repoRoot, type BuildSpec } from './build';
+export { devCertSpki, serveStatic, type ServedApp, type ServeOptions } from './server';
