@@ -4,7 +4,7 @@
  * were issued, and their handlers run in that same order, so a caller may issue several
  * statements in a row and rely on it (the mirror write does exactly that).
  */
-import { Deferred, errorText, rejected, resolved, type CallResult } from '../core/callResult';
+import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { CheckInEntryRecord } from './entryRecord';
@@ -155,7 +155,7 @@ export class Database {
   }
 
   /** Opens the database and creates the tables; completes at once, without waiting. */
-  init(): CallResult<void> {
+  init(): Deferred<void> {
     if (!this.inited) {
       this.inited = true;
       if (this.opener) {
@@ -176,14 +176,14 @@ export class Database {
   }
 
   /** Opens the device database "app". */
-  createSQLiteDBRef(): CallResult<SqlDriver> {
-    if (!this.opener) return rejected(new Error('no device database service'));
+  createSQLiteDBRef(): Deferred<SqlDriver> {
+    if (!this.opener) return rejected<SqlDriver, unknown>(new Error('no device database service'));
     return this.openWith(this.opener);
   }
 
   /** Issues CREATE TABLE IF NOT EXISTS for each table, then the indexes, then raises
    *  "database:ready" without waiting: whatever is issued later runs after them. */
-  createTables(): CallResult<void> {
+  createTables(): Deferred<void> {
     for (const t of DB_CONFIG.tables) {
       const cols = t.columns.map((c) => `${c.name} ${c.type}`).join(',');
       this.query(`CREATE TABLE IF NOT EXISTS ${t.name} (${cols})`).error((e) => this.note('creating a table', e));
@@ -223,7 +223,7 @@ export class Database {
 
   /** Fills store keys that are absent from the mirror row; with no row, copies the store's
    *  `entry` list into the table (only entries whose hash the table lacks). */
-  pushSettingsToLocalStore(): CallResult<void> {
+  pushSettingsToLocalStore(): Deferred<void> {
     const done = new Deferred<void>();
     this.query<SettingsRow>(STATEMENTS.selectSettings)
       .success((rows) => {
@@ -276,7 +276,7 @@ export class Database {
   }
 
   /** Appends to the store's `entry` list every kept entry whose hash the list lacks. */
-  pushEntriesToLocalStore(): CallResult<void> {
+  pushEntriesToLocalStore(): Deferred<void> {
     const done = new Deferred<void>();
     this.query<EntryRow>(STATEMENTS.selectEntries)
       .success((rows) => {
@@ -306,7 +306,7 @@ export class Database {
   // ---- the settings mirror ----
 
   /** Deletes the mirror row; the outcome is noted only. */
-  deleteSettingsFromLocalStore(): CallResult<SqlRow[]> {
+  deleteSettingsFromLocalStore(): Deferred<SqlRow[]> {
     return this.query(STATEMENTS.deleteSettings).error((e) => this.note('deleting the settings mirror', e));
   }
 
@@ -315,7 +315,7 @@ export class Database {
    * never without an access code, and never over an existing row without venues. Completes
    * when the write has been decided and done.
    */
-  syncSettingsFromLocalStore(): CallResult<void> {
+  syncSettingsFromLocalStore(): Deferred<void> {
     const store = this.store;
     const compiled: Compiled = {};
     for (const key of DB_CONFIG.settingsKeys) if (store.has(key)) compiled[key] = store.get(key);
@@ -357,7 +357,7 @@ export class Database {
       done.resolve();
       return done;
     }
-    const finish = (r: CallResult<unknown>) =>
+    const finish = (r: Deferred<SqlRow[]>) =>
       r
         .success(() => done.resolve())
         .error((e) => {
@@ -390,42 +390,42 @@ export class Database {
   }
 
   /** Inserts the mirror row, unless one exists already (then no row comes back). */
-  addSettingsData(record: Compiled): CallResult<SqlRow[]> {
+  addSettingsData(record: Compiled): Deferred<SqlRow[]> {
     const json = toJson(record);
-    if (json instanceof Error) return rejected(json);
+    if (json instanceof Error) return rejected<SqlRow[], unknown>(json);
     return this.query(STATEMENTS.insertSettings, [json]);
   }
 
   /** Rewrites every mirror row with the record. */
-  updateSettingsData(record: Compiled): CallResult<SqlRow[]> {
+  updateSettingsData(record: Compiled): Deferred<SqlRow[]> {
     const json = toJson(record);
-    if (json instanceof Error) return rejected(json);
+    if (json instanceof Error) return rejected<SqlRow[], unknown>(json);
     return this.query(STATEMENTS.updateSettings, [json]);
   }
 
   // ---- entries ----
 
   /** Inserts a row with the hash and the entry's compact JSON text. */
-  addEntry(hash: string | undefined | null, entry: CheckInEntryRecord): CallResult<SqlRow[]> {
+  addEntry(hash: string | undefined | null, entry: CheckInEntryRecord): Deferred<SqlRow[]> {
     const json = toJson(entry);
-    if (json instanceof Error) return rejected(json);
+    if (json instanceof Error) return rejected<SqlRow[], unknown>(json);
     return this.query(STATEMENTS.insertEntry, [hash ?? null, json]);
   }
 
   /** Every row, or those whose `data` contains the text (LIKE: ASCII letters in any case;
    *  "%" and "_" in the text act as wildcards). */
-  getEntries(search?: string | null): CallResult<EntryRow[]> {
+  getEntries(search?: string | null): Deferred<EntryRow[]> {
     if (search === undefined || search === null || search === '') return this.query<EntryRow>(STATEMENTS.allEntries);
     return this.query<EntryRow>(STATEMENTS.searchEntries, ['%' + search + '%']);
   }
 
   /** Held entries the server has not confirmed yet. */
-  getUnsyncedOfflineEntries(): CallResult<EntryRow[]> {
+  getUnsyncedOfflineEntries(): Deferred<EntryRow[]> {
     return this.query<EntryRow>(STATEMENTS.unsyncedEntries);
   }
 
   /** How many `getUnsyncedOfflineEntries` would return, without reading any entry. */
-  countUnsyncedOfflineEntries(): CallResult<number> {
+  countUnsyncedOfflineEntries(): Deferred<number> {
     const out = new Deferred<number>();
     this.query<{ n: number }>(STATEMENTS.countUnsynced)
       .success((rows) => out.resolve(Number(rows[0]?.n ?? 0)))
@@ -434,7 +434,7 @@ export class Database {
   }
 
   /** Whether any row carries this hash. */
-  hashTaken(hash: string): CallResult<boolean> {
+  hashTaken(hash: string): Deferred<boolean> {
     const out = new Deferred<boolean>();
     this.query(STATEMENTS.hashTaken, [hash])
       .success((rows) => out.resolve(rows.length > 0))
@@ -443,30 +443,30 @@ export class Database {
   }
 
   /** Deletes every row with the hash. */
-  removeEntry(hash: string): CallResult<SqlRow[]> {
+  removeEntry(hash: string): Deferred<SqlRow[]> {
     return this.query(STATEMENTS.removeEntry, [hash]);
   }
 
   /** Deletes every row whose hash is listed, and the empty rows (NULL or "undefined" data). */
-  removeEntries(hashes: readonly string[]): CallResult<SqlRow[]> {
-    if (!Array.isArray(hashes) || hashes.length === 0) return rejected(new NothingStarted('removeEntries with no hashes'));
+  removeEntries(hashes: readonly string[]): Deferred<SqlRow[]> {
+    if (!Array.isArray(hashes) || hashes.length === 0) return rejected<SqlRow[], unknown>(new NothingStarted('removeEntries with no hashes'));
     return this.query(STATEMENTS.removeEntries, [JSON.stringify(hashes.map((h) => String(h)))]);
   }
 
   /** Sets the entry's `sync` to 1 (the caller's record too) and rewrites every row with the hash. */
-  markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<SqlRow[]> {
+  markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): Deferred<SqlRow[]> {
     if (hash === undefined || hash === null || hash === '') {
-      return rejected(new NothingStarted('markOfflineEntriesSynced with no hash'));
+      return rejected<SqlRow[], unknown>(new NothingStarted('markOfflineEntriesSynced with no hash'));
     }
     entry.sync = 1;
     const json = toJson(entry);
-    if (json instanceof Error) return rejected(json);
+    if (json instanceof Error) return rejected<SqlRow[], unknown>(json);
     return this.query(STATEMENTS.markSynced, [json, hash]);
   }
 
   // ---- helpers ----
 
-  private openWith(opener: SqlOpener): CallResult<SqlDriver> {
+  private openWith(opener: SqlOpener): Deferred<SqlDriver> {
     const out = new Deferred<SqlDriver>();
     let opening: Promise<SqlDriver>;
     try {
