@@ -15,9 +15,9 @@ beforeAll(async () => {
 afterAll(() => cms.close());
 
 let t: Terminal;
-beforeEach(() => {
+beforeEach(async () => {
   cms.faults.clear();
-  t = terminal(cms, { timeoutMs: 150 });
+  t = await terminal(cms, { timeoutMs: 150 });
 });
 
 const env = () => t.cms.url + '/wp-json/varno/v1/environment_config';
@@ -78,7 +78,7 @@ describe('response watcher', () => {
 
   it('ends a request without answer after 10 seconds with -1, and ignores the late answer', async () => {
     const time = new FakeTime();
-    const w = terminal(cms, { timers: time });
+    const w = await terminal(cms, { timers: time });
     w.state.checkInInited = true;
     cms.faults.set('environment_config', { delayMs: 300 });
     let done: unknown;

@@ -1,6 +1,6 @@
 /**
- * Test wiring: the real services over the real HTTPS dev CMS server on loopback, with fakes only
- * for the screen ports. Imported by tests only.
+ * Test wiring: the real services and LocalStore over the real HTTPS dev CMS server on loopback,
+ * with fakes only for the screen ports. Imported by tests only.
  */
 import { createAppState, type AppState } from '../core/appState';
 import { EventBus, type EventName } from '../core/events';
@@ -9,40 +9,14 @@ import { createNodeHttpClient } from '../platform/node/http';
 import { FakeDialogs, FakeMessageBox } from '../platform/fakes/dialogs';
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/time';
-import type { LocalStore, StoreKey, StoreTypes } from '../storage/storeKeys';
+import type { LocalStore, StoreKey } from '../storage/storeKeys';
+import { openLocalStore } from '../storage/localStore';
+import { MemoryKv } from '../platform/fakes/memoryKv';
 import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { BackendService } from './backendService';
 import { LoginService } from './loginService';
 import { LocationService } from './locationService';
-
-/** A LocalStore held in a Map; values are copied in and out through JSON, as a persisted store does. */
-export class MapLocalStore implements LocalStore {
-  readonly values = new Map<StoreKey, unknown>();
-
-  get<K extends StoreKey>(key: K): StoreTypes[K] | undefined {
-    return this.values.get(key) as StoreTypes[K] | undefined;
-  }
-
-  set<K extends StoreKey>(key: K, value: StoreTypes[K] | null | undefined): void {
-    if (value === null || value === undefined) this.values.delete(key);
-    else this.values.set(key, JSON.parse(JSON.stringify(value)));
-  }
-
-  remove(key: StoreKey): void {
-    this.values.delete(key);
-  }
-
-  has(key: StoreKey): boolean {
-    return this.values.has(key);
-  }
-
-  async flush(): Promise<void> {}
-
-  snapshot(): Record<string, unknown> {
-    return JSON.parse(JSON.stringify(Object.fromEntries(this.values)));
-  }
-}
 
 export const DEVICE_UUID = 'dev-uuid-0001';
 
@@ -52,7 +26,7 @@ export interface Terminal {
   watched: WatchedHttp;
   state: AppState;
   bus: EventBus;
-  store: MapLocalStore;
+  store: LocalStore;
   dialogs: FakeDialogs;
   messageBox: FakeMessageBox;
   login: LoginService;
@@ -69,18 +43,20 @@ export interface Terminal {
 
 export interface TerminalOptions {
   timeoutMs?: number;
+  /** A store to use instead of a fresh one over an in-memory backend. */
+  store?: LocalStore;
   timers?: Timers;
 }
 
 const WATCHED: EventName[] = ['loading:hide', 'switchToOffLineMode', 'response:error', 'network:online', 'network:offline'];
 
-export function terminal(cms: DevServer, options: TerminalOptions = {}): Terminal {
+export async function terminal(cms: DevServer, options: TerminalOptions = {}): Promise<Terminal> {
   const http = createNodeHttpClient({ ca: cms.cert.cert });
   const state = createAppState();
   state.isOnline = true;
   state.deviceUUID = DEVICE_UUID;
   const bus = new EventBus();
-  const store = new MapLocalStore();
+  const store = options.store ?? (await openLocalStore(new MemoryKv()));
   const dialogs = new FakeDialogs();
   const messageBox = new FakeMessageBox();
   const watched = myHttpInterceptor({ http, state, events: bus, timeoutMs: options.timeoutMs, timers: options.timers });
@@ -133,4 +109,14 @@ export function outcome<T, E>(result: { success(h: (v: T) => void): unknown; err
     result.success((value) => resolve({ ok: true, value }));
     result.error((failure) => resolve({ ok: false, failure }));
   });
+}
+
+/** A plain copy of the named store keys (absent keys left out), for comparing with toEqual. */
+export function storeSnapshot(store: LocalStore, keys: readonly StoreKey[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) {
+    const v = store.get(k);
+    if (v !== undefined) out[k] = JSON.parse(JSON.stringify(v));
+  }
+  return out;
 }

@@ -1,0 +1,40 @@
+import { Deferred, errorText } from '../core/callResult';
+import type { CameraPort, PictureOptions } from '../platform/camera';
+
+export const NO_CAMERA = 'No camera available';
+
+/**
+ * Takes a picture (or picks one from the library) through the platform camera, with the caller's
+ * options unchanged. Succeeds with the JPEG as Base64 text without prefix; fails with the camera's
+ * error text (for instance when the person cancels).
+ */
+export class Camera {
+  constructor(private readonly port?: CameraPort) {}
+
+  get available(): boolean {
+    return this.port !== undefined;
+  }
+
+  getPicture(options: PictureOptions): Deferred<string, string> {
+    const result = new Deferred<string, string>();
+    if (!this.port) {
+      result.reject(NO_CAMERA);
+      return result;
+    }
+    let capture: Promise<string>;
+    try {
+      capture = this.port.getPicture(options);
+    } catch (err) {
+      result.reject(errorText(err));
+      return result;
+    }
+    capture.then(
+      (picture) => {
+        if (typeof picture === 'string') result.resolve(picture);
+        else result.reject('The camera returned no picture');
+      },
+      (err: unknown) => result.reject(errorText(err)),
+    );
+    return result;
+  }
+}
