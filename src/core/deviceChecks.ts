@@ -107,3 +107,16 @@ function call<T>(fn: () => Promise<T>): Promise<T> {
     return Promise.reject(err);
   }
 }
+
+/** The checks as one service object, for screens that take them through their constructor. */
+export class DeviceChecks {
+  constructor(private readonly deps: DeviceCheckDeps) {}
+
+  startDeviceChecks(): void {
+    startDeviceChecks(this.deps);
+  }
+
+  checkDiskSpace(): void {
+    checkDiskSpace(this.deps);
+  }
+}

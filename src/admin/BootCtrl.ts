@@ -1,0 +1,262 @@
+/**
+ * The boot screen: waits for the boot signal, runs the device checks, and either sends a device
+ * that is not set up to System Admin or checks the stored access code with the CMS server,
+ * refreshes the company's lists, applies its settings once per start and routes to the clock-in
+ * screens. Without server or network it routes into offline work.
+ */
+import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/events';
+import type { Dialogs, Navigation } from '../core/ui';
+import { isRouteName, type RouteName } from '../core/routes';
+import { startDeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
+import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
+import {
+  STAFF_PLACEHOLDER,
+  VENUE_PLACEHOLDER,
+  clearCustomLists,
+  isOne,
+  numberIsOne,
+  numberNotZero,
+  quickAddAllowed,
+  saveCustomList,
+  saveCustomList2,
+} from '../server/companySettings';
+import { storeEnvironmentConfig } from '../server/loginService';
+import type { AccessCalls, Answer, DeviceField, SettingsMirror } from './ports';
+
+export const SERVER_UNAVAILABLE_MESSAGE =
+  'Connection to the server is currently not available. Press "OK" to switch into offline mode to continue clock in/out.';
+export const NETWORK_CONNECTION_MESSAGE =
+  'There is no internet connection detected. Please check your connection settings and re-launch the application.';
+
+export interface BootDeps {
+  platform: DeviceCheckDeps['platform'];
+  state: AppState;
+  bus: EventBus;
+  store: LocalStore;
+  dialogs: Dialogs;
+  nav: Navigation;
+  login: AccessCalls;
+  database: Pick<SettingsMirror, 'syncSettingsFromLocalStore'>;
+}
+
+/** The empty text, the number 0 and false: what the set-up test does not count as a company code. */
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/** A refusal of the access code: `success` is 0, "0", false or the empty text. */
+export function isRefused(answer: Answer): boolean {
+  const s = answer.success;
+  return s === 0 || s === '0' || s === false || s === '';
+}
+
+/** Server texts are shown as text; anything that is not text or a number shows as nothing. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export class BootCtrl {
+  private readonly deps: Readonly<BootDeps>;
+
+  /**
+   * Creation of the screen: this start has not been through the access check yet, and the
+   * check begins when the boot signal arrives (raised once per start).
+   */
+  constructor(deps: BootDeps) {
+    // Frozen so that a reactive wrapper of the view layer never proxies the services.
+    this.deps = Object.freeze({ ...deps });
+    deps.store.set('booted', false);
+    deps.bus.on('boot:loaded', () => this.init());
+  }
+
+  init(): void {
+    if (this.deps.store.get('booted') === true) return;
+    startDeviceChecks(this.deps);
+    this.afterInit();
+  }
+
+  /** Whether the device has been set up: access code, server name and company code are there. */
+  get isSetUp(): boolean {
+    const { store } = this.deps;
+    const cms = store.get('cmsServer');
+    return store.has('accessCode') && cms !== undefined && cms !== null && cms !== '' && hasValue(store.get('companyCode'));
+  }
+
+  afterInit(): void {
+    const { state, store, dialogs, bus, database } = this.deps;
+    const flags = store.get('flagsCheckIn');
+    if (state.appResumed && flags && typeof flags === 'object' && 'onlineNotify' in flags) {
+      state.onlineNotify = flags.onlineNotify === true;
+    }
+    const setUp = this.isSetUp;
+    if (setUp && state.isOnline) {
+      if (!state.checkInInited) this.getEnvironmentConfig(this.deviceDescription());
+    } else if (setUp) {
+      if (!state.onlineNotify) {
+        state.onlineNotify = true;
+        if (!state.switchOfflineMode) {
+          void dialogs
+            .confirm('Offline', SERVER_UNAVAILABLE_MESSAGE, [{ text: 'Ok', bold: true }])
+            .then(() => {
+              state.switchOfflineMode = true;
+              state.serverNotAvailable = true;
+              state.isOnline = false;
+              bus.emit('switchToOffLineMode');
+            })
+            .catch(noted('offline notice'));
+        }
+      }
+      // Offline work always starts on Clock In/Out, whatever the face recognition switch says.
+      if (!this.onResume()) this.go('app.check_in');
+    } else if (state.isOnline) {
+      this.go('setup');
+    } else {
+      void dialogs.alert('Network Connection', NETWORK_CONNECTION_MESSAGE, 'OK').catch(noted('network notice'));
+    }
+    database.syncSettingsFromLocalStore();
+  }
+
+  /** The platform's description of the device; a stored `uuid` replaces the platform's own. */
+  deviceDescription(): Record<string, unknown> {
+    const { platform, store } = this.deps;
+    const description: Record<string, unknown> = { ...(platform.device?.describe() ?? {}) };
+    const uuid = store.get('uuid');
+    if (uuid !== undefined && uuid !== null) description.uuid = uuid;
+    return description;
+  }
+
+  getEnvironmentConfig(device: DeviceField): void {
+    const { login, store } = this.deps;
+    login
+      .getEnvironmentConfig(device)
+      .success((answer) => {
+        storeEnvironmentConfig(store, answer);
+        this.checkAccessCode(device);
+      })
+      .error(() => {
+        storeEnvironmentConfig(store, undefined);
+        this.checkAccessCode(device);
+      });
+  }
+
+  checkAccessCode(device: DeviceField): void {
+    const { login, state, dialogs } = this.deps;
+    login
+      .checkAccessCode(device)
+      .success((answer) => this.afterAccessAnswer(answer))
+      .error(() => {
+        if (state.httpResponse !== 200) {
+          if (!state.onlineNotify && !state.appResumed) {
+            void dialogs
+              .alert('Server unavailable', SERVER_UNAVAILABLE_MESSAGE, 'OK')
+              .then(() => {
+                state.onlineNotify = true;
+                this.afterNotify();
+              })
+              .catch(noted('server notice'));
+          } else {
+            this.afterNotify();
+          }
+        } else {
+          this.accessError('Please authenticate again');
+        }
+      });
+  }
+
+  private afterAccessAnswer(answer: Answer): void {
+    const { state, store, dialogs } = this.deps;
+    if (isRefused(answer)) {
+      this.accessError(text(answer.error));
+      return;
+    }
+    if (state.httpResponse !== 200) {
+      // An error page is no answer to use: the store stays as it was.
+      void dialogs.alert('Server unavailable', SERVER_UNAVAILABLE_MESSAGE, 'OK').then(() => this.route()).catch(noted('server notice'));
+      this.route();
+      return;
+    }
+    this.refreshLists(answer);
+    if (store.get('booted') !== true) this.applyCompanySettings(answer);
+    this.route();
+  }
+
+  /** Venues, staff and countries, at every successful check: as received, placeholder last. */
+  private refreshLists(answer: Answer): void {
+    const { store } = this.deps;
+    store.set('venues', []);
+    store.set('staffs', []);
+    store.set('countries', []);
+    if (Array.isArray(answer.venues)) store.set('venues', [...(answer.venues as Venue[]), { ...VENUE_PLACEHOLDER }]);
+    if (Array.isArray(answer.staffs)) store.set('staffs', [...(answer.staffs as ListOption[]), { ...STAFF_PLACEHOLDER }]);
+    if (answer.countries !== undefined && answer.countries !== null && answer.countries !== 0) {
+      store.set('countries', answer.countries as unknown[]);
+    }
+  }
+
+  /** The company settings, once per start. */
+  private applyCompanySettings(answer: Answer): void {
+    const { store, state, bus, database } = this.deps;
+    // An answer without them keeps the machine and company codes: losing either would leave the
+    // device not set up at the next start.
+    if (answer.machine_code !== undefined && answer.machine_code !== null) store.set('machineCode', answer.machine_code as string);
+    store.set('companyName', answer.company_name as string);
+    if (hasValue(answer.company_code)) store.set('companyCode', answer.company_code as string);
+    store.set('serialNumber', answer.serial_number as string);
+    store.set('requirePhoto', answer.require_photo);
+    store.set('requireFacialRecognition', answer.require_facial_recognition);
+    store.set('faceAutoDetect', answer.face_auto_detect);
+    store.set('showTemperature', numberNotZero(answer.show_temperature));
+    store.set('enableCheckEntryRecords', numberNotZero(answer.enable_check_entry_records));
+    store.set('enableCardAlphanumeric', numberIsOne(answer.enable_card_alphanumeric));
+    const quickAdd = quickAddAllowed(answer.allow_quick_add_location);
+    store.set('allowQuickAddLocation', quickAdd);
+    state.allowQuickAddLocation = quickAdd;
+    store.set('defaultProjectCodeViewingRights', answer.company_default_project_code_viewing_rights);
+    bus.emit('machine:setup_done');
+    clearCustomLists(store);
+    saveCustomList(store, answer.custom_list);
+    saveCustomList2(store, answer.custom_list_2);
+    state.checkInInited = true;
+    store.set('booted', true);
+    state.useCamera = isOne(store.get('requirePhoto'));
+    state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
+    state.checkInViaFaceRecognition = isOne(store.get('faceAutoDetect'));
+    database.syncSettingsFromLocalStore();
+  }
+
+  private accessError(message: string): void {
+    void this.deps.dialogs
+      .confirm('Access Error', message, [{ text: 'Re-Setup' }])
+      .then(() => this.go('setup'))
+      .catch(noted('access error'));
+  }
+
+  afterNotify(): void {
+    this.route();
+  }
+
+  /** Back to the screen that was open when the platform restarted the app for a camera result. */
+  onResume(): boolean {
+    const { state, store } = this.deps;
+    const last = store.get('lastNavState');
+    if (!state.appResumed || !isRouteName(last)) return false;
+    this.go(last);
+    return true;
+  }
+
+  /** The routing step: the resumed screen, else the clock-in screen the face switch asks for. */
+  route(): void {
+    if (this.onResume()) return;
+    this.go(this.deps.state.useFacialRecognition ? 'app.check_in_entry' : 'app.check_in');
+  }
+
+  /** The boot screen is left for good: the next screen has no back history and no animation. */
+  private go(route: RouteName): void {
+    this.deps.nav.go(route, {}, { root: true });
+  }
+}
+
+function noted(what: string): (err: unknown) => void {
+  return (err) => console.error(`${what} failed:`, err instanceof Error ? err.message : String(err));
+}

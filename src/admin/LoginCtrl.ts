@@ -1,0 +1,242 @@
+/**
+ * System Admin (enrol a device) and Re-Authenticate (repeat the setup of an enrolled device with
+ * the company code and access code fixed). Both send the typed values through `setupMachine`,
+ * read the environment configuration and open the clock-in screens.
+ */
+import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/events';
+import type { BuildSettings } from '../core/buildSettings';
+import type { Navigation } from '../core/ui';
+import type { ScreenCtrl } from '../core/screens';
+import { errorText } from '../core/callResult';
+import type { Platform } from '../platform';
+import type { LocalStore } from '../storage/storeKeys';
+import { isOne } from '../server/companySettings';
+import { storeEnvironmentConfig } from '../server/loginService';
+import { homeScreenRoute } from './homeScreen';
+import type { AccessCalls, MachineCalls } from './ports';
+
+/** Where the device identifier is kept so that it survives a reinstall on iOS. */
+export const SECURE_SERVICE = 'com.varno.mobileapp';
+export const SECURE_UUID_KEY = 'varno_uuid';
+
+export interface LoginDeps {
+  platform: Pick<Platform, 'name' | 'device' | 'secureStorage' | 'browser' | 'network'>;
+  settings: BuildSettings;
+  state: AppState;
+  bus: EventBus;
+  store: LocalStore;
+  nav: Navigation;
+  login: Pick<AccessCalls, 'getEnvironmentConfig'>;
+  backend: Pick<MachineCalls, 'setupMachine'>;
+}
+
+export interface LoginForm {
+  companyCode: string;
+  cmsServer: string;
+  /** A credential: shown only in a password field, never logged. */
+  accessCode: string;
+  machineCode: string;
+  /** The device identifier; empty while there is none. */
+  uuid: string;
+}
+
+export type LoginField = 'companyCode' | 'cmsServer' | 'accessCode' | 'machineCode';
+
+export const MACHINE_CODE_MIN = 2;
+export const MACHINE_CODE_MAX = 4;
+
+/** The rule each field breaks, as the message shown under it; undefined when it keeps its rules. */
+export function fieldError(field: LoginField, value: string): string | undefined {
+  if (value === '') {
+    return {
+      companyCode: '* Company ID is required',
+      cmsServer: '* CMS Server is required',
+      accessCode: '* Access Code is required',
+      machineCode: '* Machine Code is required',
+    }[field];
+  }
+  if (field !== 'machineCode') return undefined;
+  if (value.length < MACHINE_CODE_MIN) return '* Machine Code must be 2 digits. Numbers below 10 must include 0 at the front.';
+  if (value.length > MACHINE_CODE_MAX) return '* Machine Code can be up to 4 digits. Numbers below 10 must include 0 at the front.';
+  return undefined;
+}
+
+const FIELDS: LoginField[] = ['companyCode', 'cmsServer', 'accessCode', 'machineCode'];
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export class LoginCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<LoginDeps>;
+  form: LoginForm = { companyCode: '', cmsServer: '', accessCode: '', machineCode: '', uuid: '' };
+  /** A submission has been attempted: the messages of broken fields show. */
+  submitted = false;
+  /** A setup request is on its way; the button waits for it. */
+  busy = false;
+  offlineBar = false;
+
+  /** `reSetup` on: the Re-Authenticate screen. */
+  constructor(
+    deps: LoginDeps,
+    readonly reSetup: boolean,
+  ) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  get title(): string {
+    return this.reSetup ? 'Re-Authenticate' : 'System Admin';
+  }
+
+  /** Company code and access code are fixed when re-authenticating. */
+  get identityReadOnly(): boolean {
+    return this.reSetup;
+  }
+
+  get showDeviceId(): boolean {
+    return this.reSetup;
+  }
+
+  get showCancel(): boolean {
+    return this.reSetup;
+  }
+
+  get showGuideLink(): boolean {
+    return !this.reSetup;
+  }
+
+  /** The contact line under the form: enquiries on System Admin, support on Re-Authenticate. */
+  get contact(): { text: string; address: string } {
+    return this.reSetup
+      ? { text: 'For support, email', address: this.deps.settings.supportEmail }
+      : { text: 'For enquiry, email', address: this.deps.settings.enquiryEmail };
+  }
+
+  get machineCodeMaxLength(): number {
+    return MACHINE_CODE_MAX;
+  }
+
+  /** The message under each field, once a submission has been attempted. */
+  get messages(): Partial<Record<LoginField, string>> {
+    if (!this.submitted) return {};
+    const out: Partial<Record<LoginField, string>> = {};
+    for (const f of FIELDS) {
+      const m = fieldError(f, this.form[f]);
+      if (m) out[f] = m;
+    }
+    return out;
+  }
+
+  get valid(): boolean {
+    return FIELDS.every((f) => fieldError(f, this.form[f]) === undefined);
+  }
+
+  /** Opening the screen. */
+  init(): void {
+    const { state, bus } = this.deps;
+    this.offlineBar = !state.isOnline || state.switchOfflineMode;
+    bus.on('network:online', () => {
+      if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
+    });
+    bus.on('network:offline', () => {
+      this.offlineBar = true;
+    });
+    this.loadDeviceId();
+    this.fill();
+  }
+
+  /** On iOS the identifier in secure storage wins over the platform's, which a reinstall changes. */
+  private loadDeviceId(): void {
+    const { platform, state, store } = this.deps;
+    const secure = platform.secureStorage;
+    if (platform.name !== 'ios' || !secure) return;
+    secure
+      .get(SECURE_SERVICE, SECURE_UUID_KEY, '0')
+      .then((held) => {
+        let uuid: string | 0 = held;
+        if (held === '0' || held === '' || held === null || held === undefined) {
+          uuid = platform.device?.describe().uuid ?? 0;
+          if (uuid) {
+            secure.set(SECURE_SERVICE, SECURE_UUID_KEY, uuid).catch((err: unknown) => console.error('device identifier not kept:', errorText(err)));
+          }
+        }
+        state.deviceUUID = uuid;
+        this.form.uuid = asText(uuid || '');
+        if (uuid) store.set('uuid', uuid);
+      })
+      .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
+  }
+
+  /** The form as the store holds it; the server name falls back to the build's default. */
+  private fill(): void {
+    const { store, state, settings } = this.deps;
+    this.form.companyCode = asText(store.get('companyCode'));
+    this.form.cmsServer = asText(store.get('cmsServer')) || settings.defaultCmsServer;
+    this.form.accessCode = asText(store.get('accessCode'));
+    this.form.machineCode = asText(store.get('machineCode'));
+    this.form.uuid = state.deviceUUID ? String(state.deviceUUID) : '';
+  }
+
+  doAuth(): void {
+    const { store, state, bus, backend } = this.deps;
+    if (this.busy) return;
+    this.submitted = true;
+    if (!this.valid) return;
+    if (!this.form.uuid || !state.deviceUUID) {
+      console.warn('setup not sent: this device has no identifier');
+      return;
+    }
+    const companyCode = this.form.companyCode;
+    const accessCode = this.form.accessCode;
+    const machineCode = this.form.machineCode;
+    // A host name holds no spaces: a stray one from the keyboard would only make the address fail.
+    const serverName = this.form.cmsServer.trim();
+    store.set('companyName', companyCode);
+    store.set('accessCode', accessCode);
+    store.set('machineCode', machineCode);
+    this.busy = true;
+    backend
+      .setupMachine(state.deviceUUID, serverName, this.reSetup)
+      .success(() => {
+        this.busy = false;
+        store.set('accessCode', accessCode);
+        const faceRequired = isOne(store.get('requireFacialRecognition'));
+        bus.emit('machine:resetup');
+        this.getEnvironmentConfig(faceRequired);
+        this.submitted = false;
+        this.fill();
+        state.switchOfflineMode = false;
+        state.serverNotAvailable = false;
+      })
+      .error(() => {
+        // The setup call has shown its own alert; the form keeps what was typed.
+        this.busy = false;
+      });
+  }
+
+  /** The screens' own environment step, then the clock-in screen the face switch asks for. */
+  getEnvironmentConfig(faceRequired: boolean): void {
+    const { login, store } = this.deps;
+    const next = () => this.deps.nav.go(faceRequired ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
+    login
+      .getEnvironmentConfig([])
+      .success((answer) => {
+        storeEnvironmentConfig(store, answer);
+        next();
+      })
+      .error(() => {
+        storeEnvironmentConfig(store, undefined);
+        next();
+      });
+  }
+
+  cancelAuth(): void {
+    const { store, state, nav } = this.deps;
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
+  }
+
+  openGuide(): void {
+    this.deps.platform.browser.open(this.deps.settings.setupGuideUrl);
+  }
+}

@@ -1,0 +1,196 @@
+/**
+ * Test wiring for the administration screens: the real database on a temporary SQLite file, the
+ * real persistent store, the real server services over the real HTTPS dev CMS server, and fakes
+ * only for the screen ports and the platform services this machine lacks. Imported by tests only.
+ */
+import { createAppState, type AppState } from '../core/appState';
+import { EventBus, type EventName } from '../core/events';
+import { myHttpInterceptor } from '../core/interceptor';
+import { DEFAULT_BUILD_SETTINGS } from '../core/buildSettings';
+import type { Navigation, NavOptions } from '../core/ui';
+import type { RouteName } from '../core/routes';
+import { createNodeHttpClient } from '../platform/node/http';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from '../platform/fakes/dialogs';
+import { FakeDiagnostics } from '../platform/fakes/diagnostics';
+import { FakeNetwork } from '../platform/fakes/network';
+import { FakeTime } from '../platform/fakes/time';
+import type { Platform, PlatformName, SecureStorage } from '../platform';
+import { openTestDatabase, type TestDatabase } from '../storage/testSupport';
+import { LoginService } from '../server/loginService';
+import { BackendService } from '../server/backendService';
+import type { DevServer } from '../../devserver/server';
+import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import type { AdminDeps } from './ports';
+
+export const DEVICE_UUID = 'admin-test-uuid-0001';
+
+export interface Navigated {
+  route: RouteName;
+  params: Record<string, unknown>;
+  root: boolean;
+}
+
+/** Records every navigation; `current` is the last route gone to. */
+export class RecordingNav implements Navigation {
+  readonly history: Navigated[] = [];
+  backs = 0;
+
+  go(route: RouteName, params: Record<string, unknown> = {}, options: NavOptions = {}): void {
+    this.history.push({ route, params, root: options.root === true });
+  }
+
+  current(): RouteName | undefined {
+    return this.history[this.history.length - 1]?.route;
+  }
+
+  back(): void {
+    this.backs += 1;
+  }
+
+  routes(): RouteName[] {
+    return this.history.map((h) => h.route);
+  }
+}
+
+/** Secure storage kept in memory, surviving as long as the test keeps the object (a reinstall). */
+export class FakeSecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+
+  async get(service: string, key: string, fallback: string): Promise<string> {
+    return this.values.get(`${service}/${key}`) ?? fallback;
+  }
+
+  async set(service: string, key: string, value: string): Promise<void> {
+    this.values.set(`${service}/${key}`, value);
+  }
+}
+
+export class RecordingBrowser {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export interface AdminHarness extends AdminDeps {
+  cms: DevServer;
+  tdb: TestDatabase;
+  dialogs: FakeDialogs;
+  nav: RecordingNav;
+  messageBox: FakeMessageBox;
+  diagnostics: FakeDiagnostics;
+  network: FakeNetwork;
+  browser: RecordingBrowser;
+  secure: FakeSecureStorage;
+  time: FakeTime;
+  /** Bus events raised, in order. */
+  events: EventName[];
+  /** What the device holds after a setup with the demo credentials (machine bound on the server). */
+  enrol(machineCode?: string): void;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  platformName?: PlatformName;
+  /** The platform's device identifier. */
+  uuid?: string;
+  secure?: FakeSecureStorage;
+  /** Request time-out; short, so that a test of "no answer" does not wait long. */
+  timeoutMs?: number;
+}
+
+const WATCHED: EventName[] = [
+  'switchToOffLineMode',
+  'response:error',
+  'machine:setup_done',
+  'machine:resetup',
+  'sync:start',
+  'gps:on',
+  'gps:off',
+];
+
+export async function adminHarness(cms: DevServer, options: HarnessOptions = {}): Promise<AdminHarness> {
+  const tdb = await openTestDatabase();
+  const store = tdb.store;
+  const bus = tdb.events;
+  const state: AppState = createAppState();
+  const uuid = options.uuid ?? DEVICE_UUID;
+  state.isOnline = true;
+  state.deviceUUID = uuid;
+  const time = new FakeTime();
+  const dialogs = new FakeDialogs();
+  const messageBox = new FakeMessageBox();
+  const diagnostics = new FakeDiagnostics();
+  const network = new FakeNetwork(true);
+  const browser = new RecordingBrowser();
+  const secure = options.secure ?? new FakeSecureStorage();
+  const nav = new RecordingNav();
+  const http = createNodeHttpClient({ ca: cms.cert.cert });
+  const watched = myHttpInterceptor({ http, state, events: bus, timeoutMs: options.timeoutMs ?? 2000 });
+  const platform: Platform = {
+    name: options.platformName ?? 'android',
+    lifecycle: { onReady: (cb) => cb(), onPause: () => {}, onResume: () => {} },
+    clock: time,
+    timers: time,
+    http,
+    messageBox,
+    browser,
+    fallbackSql: { open: () => Promise.reject(new Error('not used')) },
+    kv: tdb.kv,
+    device: { describe: () => ({ platform: options.platformName ?? 'android', uuid, model: 'Test Tab' }) },
+    network,
+    diagnostics,
+    secureStorage: secure,
+  };
+  const login = new LoginService({ http: watched, store, state });
+  const backend = new BackendService({ http: watched, store, state, dialogs, messageBox, settingsMirror: tdb.db });
+  const events: EventName[] = [];
+  for (const name of WATCHED) bus.on(name, () => void events.push(name));
+  return {
+    cms,
+    tdb,
+    platform,
+    settings: { ...DEFAULT_BUILD_SETTINGS, defaultCmsServer: cms.serverName },
+    state,
+    bus,
+    store,
+    dialogs,
+    loading: new FakeLoading(),
+    nav,
+    login,
+    backend,
+    database: tdb.db,
+    messageBox,
+    diagnostics,
+    network,
+    browser,
+    secure,
+    time,
+    events,
+    enrol(machineCode = '01') {
+      cms.store.bindMachine(DEMO_COMPANY_ID, machineCode, uuid);
+      store.set('cmsServer', cms.serverName);
+      store.set('accessCode', DEMO.accessCode);
+      store.set('machineCode', machineCode);
+      store.set('companyCode', DEMO.companyCode);
+      store.set('companyName', DEMO.companyName);
+      store.set('companyId', DEMO_COMPANY_ID);
+    },
+    close: () => tdb.close(),
+  };
+}
+
+/** Lets every pending callback, database statement and loopback exchange run. */
+export async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise<void>((r) => setImmediate(r));
+    if (i > 50) await new Promise<void>((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Runs pending callbacks and database statements (no network round trip). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
