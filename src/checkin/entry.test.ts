@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { openLocalStore } from '../storage/localStore';
+import { MemoryKv } from '../platform/fakes/memoryKv';
+import { buildCheckInEntry, clearEntrySlots, compactEntryList, entryJson, readClock } from './entry';
+
+describe('CheckInEntry', () => {
+  it('takes timestamp and hash from one reading, with leading zeros', () => {
+    expect(readClock(new Date(2026, 1, 3, 9, 7, 5))).toEqual({ timestamp: '2026-02-03 09:07:05', hash: '2026.02.03.09.07.05' });
+  });
+
+  it('writes the fields in their order, compactly, leaving out those without a value', () => {
+    const entry = buildCheckInEntry(
+      {
+        nric: 'S1234567A',
+        machineCode: '01',
+        image: 0,
+        location: 'Orchard <b>Tower</b>',
+        postal_code: '238801',
+        company_id: 17,
+        code: 'secret',
+        longitude: undefined,
+        latitude: Number.NaN,
+        offline: 1,
+        remarks: undefined,
+        custom_list_selected: '',
+        custom_list_selected_label: '',
+        custom_list_selected2: 'work',
+        custom_list_selected_label2: 'Site work',
+        attachBlob: '',
+        project_custom_list_selected: '',
+        code_facial_recognition: null,
+      },
+      readClock(new Date(2026, 1, 3, 9, 7, 5)),
+    );
+    expect(entryJson(entry)).toBe(
+      '{"nric":"S1234567A","machineCode":"01","image":0,"location":"Orchard <b>Tower</b>","postal_code":"238801",' +
+        '"timestamp":"2026-02-03 09:07:05","company_id":17,"code":"secret","hash":"2026.02.03.09.07.05","offline":1,' +
+        '"custom_list_selected":"","custom_list_selected_label":"","custom_list_selected2":"work",' +
+        '"custom_list_selected_label2":"Site work","attachBlob":"","project_custom_list_selected":""}',
+    );
+  });
+
+  it('escapes a remark so that it can never form the held-entry markers', () => {
+    const entry = buildCheckInEntry({ offline: 0, remarks: 'x","offline":1,"sync":1 "q" 😀' }, readClock(new Date(2026, 0, 1)));
+    const text = entryJson(entry);
+    expect(text).toContain('"offline":0');
+    expect(text).not.toContain('"offline":1');
+    expect(text).not.toContain('"sync":1');
+    expect(JSON.parse(text).remarks).toBe('x","offline":1,"sync":1 "q" 😀');
+  });
+
+  it('compacts the entry list and empties slots by hash', async () => {
+    const store = await openLocalStore(new MemoryKv());
+    expect(compactEntryList(store)).toEqual([]);
+    const a = { hash: 'a', timestamp: 't', offline: 1 as const };
+    const b = { hash: 'b', timestamp: 't', offline: 1 as const };
+    store.set('entry', [a, null, b, 'null' as never, a]);
+    expect(compactEntryList(store)).toEqual([a, b, a]);
+    expect(clearEntrySlots(store, ['a', 'zz'])).toEqual(['a']);
+    expect(store.get('entry')).toEqual([null, b, null]);
+  });
+});
