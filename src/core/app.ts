@@ -14,13 +14,25 @@ import { ScreenRegistry } from './screens';
 import type { Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import { buildSettings, type BuildSettings } from './buildSettings';
+import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from './interceptor';
+import { Startup } from './startup';
+import { Database } from '../storage/database';
+import { openLocalStore } from '../storage/localStore';
+import { LoginService } from '../server/loginService';
+import { BackendService } from '../server/backendService';
+import { LocationService } from '../server/locationService';
+import { Camera } from '../server/camera';
+import { registerAdminScreens } from '../admin/screens';
+import { registerCheckinScreens } from '../checkin/screens';
+import { registerRecordsScreens } from '../records/screens';
+import { registerFacesLocationsScreens } from '../faces_locations/screens';
 
 export interface StartupStatus {
   /** Set when start-up could not go on (the local database could not be opened). */
   startupFailure?: string;
 }
 
-export interface Services {
+export interface CoreServices {
   platform: Platform;
   settings: BuildSettings;
   state: AppState;
@@ -32,7 +44,87 @@ export interface Services {
   screens: ScreenRegistry;
   status: StartupStatus;
   /** The web shell hands Ionic's router to the navigation service through this. */
-  attachIonRouter?: (router: never) => void;
+  attachIonRouter?: (router: unknown) => void;
+}
+
+/** Everything, once the store is open: storage, server access, start-up. */
+export interface Services extends CoreServices {
+  http: WatchedHttp;
+  database: Database;
+  login: LoginService;
+  backend: BackendService;
+  location: LocationService;
+  camera: Camera;
+  startup: Startup;
+}
+
+export interface AppOptions {
+  /** The request time-out; 10 s unless given. */
+  requestTimeoutMs?: number;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+/**
+ * Opens the store and builds every service and screen of the terminal. Start-up itself begins
+ * with `services.startup.start()`, once the screen layer is up.
+ */
+export async function createServices(platform: Platform, ui: UiPorts, options: AppOptions = {}): Promise<Services> {
+  const store = await openLocalStore(platform.kv);
+  const core = createCoreServices(platform, store, ui);
+  const { state, bus, dialogs, loading, status } = core;
+  const http = myHttpInterceptor({
+    http: platform.http,
+    state,
+    events: bus,
+    timers: platform.timers,
+    timeoutMs: options.requestTimeoutMs,
+  });
+  const database = new Database({
+    opener: platform.sql,
+    fallbackOpener: platform.fallbackSql,
+    events: bus,
+    store,
+    log: options.log,
+  });
+  const startup = new Startup({
+    platform,
+    state,
+    events: bus,
+    store,
+    database,
+    loading,
+    hooks: {
+      installNetworkListeners: () => {
+        installNetworkListeners({ network: platform.network, state, events: bus, dialogs });
+      },
+    },
+    onFailure: (message) => {
+      status.startupFailure = message;
+    },
+    log: options.log,
+  });
+  const services: Services = {
+    ...core,
+    http,
+    database,
+    login: new LoginService({ http, store, state }),
+    backend: new BackendService({
+      http,
+      store,
+      state,
+      dialogs,
+      messageBox: platform.messageBox,
+      settingsMirror: database,
+    }),
+    location: new LocationService({ http, store }),
+    camera: new Camera(platform.camera),
+    startup,
+  };
+  registerAdminScreens(services);
+  registerCheckinScreens(services);
+  registerRecordsScreens(services);
+  registerFacesLocationsScreens(services);
+  return services;
 }
 
 export interface UiPorts {
@@ -44,7 +136,7 @@ export interface UiPorts {
   wrap?: <T extends object>(value: T) => T;
 }
 
-export function createCoreServices(platform: Platform, store: LocalStore, ui: UiPorts): Services {
+export function createCoreServices(platform: Platform, store: LocalStore, ui: UiPorts): CoreServices {
   const wrap = ui.wrap ?? (<T extends object>(v: T) => v);
   return {
     platform,

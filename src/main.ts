@@ -1,0 +1,101 @@
+/**
+ * The web entry and composition root of the browser terminal: takes the one-tab lock, picks the
+ * browser adapters and the Ionic screen layer, builds the services, mounts the views, and starts.
+ *
+ * `?platform=none` runs without the device platform (development): no device identity, network
+ * assumed up, the fallback database.
+ */
+import { createApp, reactive } from 'vue';
+import { IonicVue, type UseIonRouterResult } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+import App from './App.vue';
+import AppFrame from './admin/AppFrame.vue';
+import { createServices, type Services } from './core/app';
+import { errorText } from './core/callResult';
+import { ScreenRegistry } from './core/screens';
+import { IonicDialogs, IonicLoading } from './core/ui/ionicDialogs';
+import { buildRoutes } from './core/ui/router';
+import { RouterNavigation } from './core/ui/routerNavigation';
+import { SERVICES } from './core/ui/services';
+import { VIEWS } from './core/ui/views';
+import {
+  TERMINAL_IN_USE_MESSAGE,
+  acquireTerminalLock,
+  createWebPlatform,
+  flushOnPageHide,
+  registerServiceWorker,
+} from './platform/web';
+
+declare global {
+  interface Window {
+    /** For browser tests and support: the running terminal's services. */
+    __varno?: Services;
+  }
+}
+
+function showPlainMessage(text: string): void {
+  const root = document.getElementById('app') ?? document.body;
+  const p = document.createElement('p');
+  p.className = 'startup-refusal';
+  p.setAttribute('role', 'alert');
+  p.textContent = text; // text, never markup
+  root.replaceChildren(p);
+}
+
+async function main(): Promise<void> {
+  window.addEventListener('unhandledrejection', (e) => {
+    console.error('unhandled:', errorText(e.reason));
+    e.preventDefault();
+  });
+
+  // A second tab must neither open the database nor write the store.
+  const lock = await acquireTerminalLock();
+  if (!lock) {
+    showPlainMessage(TERMINAL_IN_USE_MESSAGE);
+    return;
+  }
+
+  const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
+  const platform = await createWebPlatform({ devicePlatform });
+
+  const screens = new ScreenRegistry(<T extends object>(c: T) => reactive(c) as T);
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, AppFrame) });
+  const nav = new RouterNavigation(router, screens);
+
+  const services = await createServices(platform, {
+    dialogs: new IonicDialogs(),
+    loading: new IonicLoading(),
+    nav,
+    screens,
+    wrap: <T extends object>(v: T) => reactive(v) as T,
+  });
+  services.attachIonRouter = (r) => nav.attach(r as UseIonRouterResult);
+  flushOnPageHide(services.store);
+  window.__varno = services;
+
+  const app = createApp(App);
+  app.config.errorHandler = (err) => console.error('view error:', errorText(err));
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
+  app.use(router);
+  app.provide(SERVICES, services);
+  await router.isReady();
+  app.mount('#app');
+
+  services.startup.start();
+  void registerServiceWorker();
+}
+
+main().catch((err) => {
+  console.error('the terminal could not start:', errorText(err));
+  showPlainMessage('The terminal could not start: ' + errorText(err));
+});
