@@ -132,6 +132,29 @@ describe('IndexedDB key-value store', () => {
     expect(all['harness:boots']).toBe('2');
     await context.close();
   });
+
+  it('through the LocalStore: changes made just before a reload, one batch still in flight, are on disk after it', async () => {
+    const context = await newContext(browser);
+    const page = await openHarness(context);
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(async () => {
+      const s = await window.harness.store();
+      s.set('offlineEntry', []);
+      await s.flush();
+      s.set('myId', 'S1234567A');
+      await new Promise((r) => setTimeout(r, 0)); // that batch is in flight
+      s.get('offlineEntry')!.push({ hash: '2026.01.02.03.04.05', photo: 'A'.repeat(40 * 1024) } as never);
+      setTimeout(() => location.reload(), 0);
+    });
+    await reloaded;
+    expect(await started(page)).toBe('ready');
+    const back = await page.evaluate(async () => ({
+      myId: await window.harness.storeGet('myId'),
+      entries: ((await window.harness.storeGet('offlineEntry')) as Array<{ hash: string }>).map((e) => e.hash),
+    }));
+    expect(back).toEqual({ myId: 'S1234567A', entries: ['2026.01.02.03.04.05'] });
+    await context.close();
+  });
 });
 
 describe('terminal lock', () => {

@@ -11,13 +11,17 @@ import {
   registerServiceWorker,
   storePendingCameraResult,
   TERMINAL_IN_USE_MESSAGE,
+  flushOnPageHide,
 } from '../../../src/platform/web';
+import { openLocalStore } from '../../../src/storage/localStore';
+import type { LocalStore, StoreKey } from '../../../src/storage/storeKeys';
 
 const params = new URLSearchParams(location.search);
 const status = document.getElementById('status')!;
 const events: Array<{ kind: string; event?: ResumeEvent }> = [];
 const drivers = new Map<string, Promise<SqlDriver>>();
 let platform: Platform | undefined;
+let store: LocalStore | undefined;
 
 const need = (): Platform => {
   if (!platform) throw new Error('platform not started');
@@ -54,6 +58,17 @@ const harness = {
   },
   kvApply(changes: KvChange[]) {
     return need().kv.apply(changes);
+  },
+  /** The real LocalStore over the IndexedDB backend, flushed on page hide. */
+  async store(): Promise<LocalStore> {
+    if (!store) {
+      store = await openLocalStore(need().kv);
+      flushOnPageHide(store);
+    }
+    return store;
+  },
+  async storeGet(key: string) {
+    return (await harness.store()).get(key as StoreKey);
   },
   storePending: (r: PendingResult) => storePendingCameraResult(r),
   clearPending: (id?: string) => clearPendingCameraResult(id),
