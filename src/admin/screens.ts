@@ -1,6 +1,29 @@
-import type { Services } from '../core/app';
+import type { ScreenRegistry } from '../core/screens';
+import type { ScreenCtrl } from '../core/screens';
+import { AppCtrl } from './AppCtrl';
+import { AppInfoCtrl } from './AppInfoCtrl';
+import { BootCtrl } from './BootCtrl';
+import { LoginCtrl } from './LoginCtrl';
+import type { AdminDeps } from './ports';
 
-/** Registers this subsystem's screen logic with the screen registry. */
-export function registerAdminScreens(services: Services): void {
-  void services;
+/** The boot screen as the registry holds it; the view needs nothing of its logic. */
+export interface BootScreen extends ScreenCtrl {
+  readonly ctrl: BootCtrl;
+}
+
+/**
+ * Registers this subsystem's screen logic with the screen registry. The boot screen is built
+ * here, at once: it must be listening for the boot signal whatever address the app opened on.
+ * Its creation steps live in its constructor, because its own `init` is the boot check itself.
+ */
+export function registerAdminScreens(services: AdminDeps & { screens: ScreenRegistry }): BootCtrl {
+  const { screens } = services;
+  const boot = new BootCtrl(services);
+  const bootScreen: BootScreen = Object.freeze({ ctrl: boot });
+  screens.register('boot', () => bootScreen);
+  screens.register('setup', () => new LoginCtrl(services, false));
+  screens.register('re_authenticate', () => new LoginCtrl(services, true));
+  screens.register('app_info', () => new AppInfoCtrl(services));
+  screens.register('app', () => new AppCtrl(services));
+  return boot;
 }

@@ -1,0 +1,152 @@
+/**
+ * Machine Information: how the device is enrolled, and "Deactivate", which releases it from the
+ * company on the server's confirmation. Deactivation removes the company's data and keeps every
+ * clock-in/out entry held on the device.
+ */
+import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/events';
+import type { BuildSettings } from '../core/buildSettings';
+import type { Dialogs, Navigation } from '../core/ui';
+import type { ScreenCtrl } from '../core/screens';
+import { errorText } from '../core/callResult';
+import type { Platform } from '../platform';
+import type { LocalStore, StoreKey } from '../storage/storeKeys';
+import { homeScreenRoute } from './homeScreen';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
+import type { MachineCalls, SettingsMirror } from './ports';
+
+export interface AppInfoDeps {
+  platform: Pick<Platform, 'name' | 'secureStorage'>;
+  settings: BuildSettings;
+  state: AppState;
+  bus: EventBus;
+  store: LocalStore;
+  dialogs: Dialogs;
+  nav: Navigation;
+  backend: Pick<MachineCalls, 'deactivateMachine'>;
+  database: SettingsMirror;
+}
+
+/** The company's data that deactivation removes; entries and device-wide settings stay. */
+export const DEACTIVATION_KEYS: readonly StoreKey[] = [
+  'accessCode', 'machineCode', 'companyId', 'companyName', 'companyCode', 'uuid', 'cmsServer', 'venues',
+  'serialNumber', 'customListOptions2', 'faceAutoDetect', 'currentLatitude', 'customListLabel2',
+  'requireFacialRecognition', 'venuesPostalCodes', 'currentLongitude', 'customListOptions', 'requirePhoto',
+  'customListLabel', 'allowQuickAddLocation', 'defaultProjectCodeViewingRights', 'staffs',
+];
+
+export interface InfoLine {
+  label: string;
+  value: string;
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** One "*" per character: the access code is never shown in clear. */
+export function maskAccessCode(code: unknown): string {
+  return '*'.repeat(asText(code).length);
+}
+
+export class AppInfoCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<AppInfoDeps>;
+  lines: InfoLine[] = [];
+  offlineBar = false;
+  busy = false;
+
+  constructor(deps: AppInfoDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  get support(): { text: string; address: string } {
+    return { text: 'For support, email', address: this.deps.settings.supportEmail };
+  }
+
+  /** Opening the screen. */
+  init(): void {
+    const { platform, state, bus } = this.deps;
+    this.offlineBar = !state.isOnline || state.switchOfflineMode;
+    bus.on('network:online', () => {
+      if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
+    });
+    bus.on('network:offline', () => {
+      this.offlineBar = true;
+    });
+    bus.on('machine:setup_done', () => this.readLines());
+    bus.on('machine:resetup', () => this.readLines());
+    const secure = platform.secureStorage;
+    if (platform.name === 'ios' && secure) {
+      // Deactivate with the identifier the device was enrolled under.
+      secure
+        .get(SECURE_SERVICE, SECURE_UUID_KEY, '0')
+        .then((held) => {
+          if (held && held !== '0') this.deps.state.deviceUUID = held;
+        })
+        .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
+    }
+    this.readLines();
+  }
+
+  entered(): void {
+    this.readLines();
+  }
+
+  readLines(): void {
+    const { store, state } = this.deps;
+    this.lines = [
+      { label: 'Company Code:', value: asText(store.get('companyCode')) },
+      { label: 'CMS Server:', value: asText(store.get('cmsServer')) },
+      { label: 'Access Code:', value: maskAccessCode(store.get('accessCode')) },
+      { label: 'Machine Code:', value: asText(store.get('machineCode')) },
+      { label: 'Remarks:', value: asText(store.get('serialNumber')) },
+      { label: 'Version:', value: state.appVersion },
+    ];
+  }
+
+  /** No confirmation is asked; offline, the call itself refuses with its message. */
+  doDeactivate(): void {
+    const { backend, state, dialogs } = this.deps;
+    if (this.busy) return;
+    this.busy = true;
+    backend
+      .deactivateMachine()
+      .success(() => {
+        this.busy = false;
+        this.afterDeactivation();
+      })
+      .error((failure) => {
+        this.busy = false;
+        const reason = state.httpResponse !== 200 ? 'Server not available now' : failureText(failure);
+        void dialogs
+          .alert('Deactivate Machine Error', 'Error deactivating machine. Reason: ' + reason, 'OK')
+          .catch((err: unknown) => console.error('deactivation alert failed:', errorText(err)));
+      });
+    // The offline refusal never completes: nothing waits for it.
+    if (!state.isOnline) this.busy = false;
+  }
+
+  private afterDeactivation(): void {
+    const { store, database, nav } = this.deps;
+    for (const key of DEACTIVATION_KEYS) store.remove(key);
+    store.set('booted', false);
+    database.deleteSettingsFromLocalStore();
+    database.syncSettingsFromLocalStore();
+    this.readLines();
+    nav.go('setup', {}, { root: true });
+  }
+
+  goBack(): void {
+    const { store, state, nav } = this.deps;
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
+  }
+}
+
+function failureText(failure: unknown): string {
+  if (failure && typeof failure === 'object' && 'error' in failure) {
+    const e = (failure as { error: unknown }).error;
+    if (typeof e === 'string') return e;
+    if (typeof e === 'number') return String(e);
+  }
+  return '';
+}
