@@ -163,14 +163,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return send(res, 200, JSON.stringify(faults.list()));
   };
 
+  // Runs even when the client has given up waiting: the server did its work, only the answer is lost.
   const answer = (res: ServerResponse, endpointKey: string, raw: string, fault: Fault | undefined) => {
-    if (res.destroyed) return;
-    if (fault?.drop) {
+    if (fault?.drop && !res.destroyed) {
       res.writeHead(fault.status ?? 200, { 'content-type': JSON_TYPE, 'content-length': 4096 });
       res.write('{"success":1,"saved":[');
       later(5, () => res.destroy());
       return;
     }
+    if (fault?.drop) return;
     if (fault?.body !== undefined) return send(res, fault.status ?? 200, fault.body, fault.contentType ?? JSON_TYPE);
     let body: unknown;
     try {

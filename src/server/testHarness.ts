@@ -14,7 +14,7 @@ import { openLocalStore } from '../storage/localStore';
 import { MemoryKv } from '../platform/fakes/memoryKv';
 import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { BackendService } from './backendService';
+import { BackendService, type SettingsMirror } from './backendService';
 import { LoginService } from './loginService';
 import { LocationService } from './locationService';
 
@@ -45,6 +45,8 @@ export interface TerminalOptions {
   timeoutMs?: number;
   /** A store to use instead of a fresh one over an in-memory backend. */
   store?: LocalStore;
+  /** The database service to hand the setup call; otherwise its updates are only counted. */
+  settingsMirror?: SettingsMirror;
   timers?: Timers;
 }
 
@@ -76,7 +78,12 @@ export async function terminal(cms: DevServer, options: TerminalOptions = {}): P
       state,
       dialogs,
       messageBox,
-      settingsMirror: { syncSettingsFromLocalStore: () => void (t.mirrorSyncs += 1) },
+      settingsMirror: {
+        syncSettingsFromLocalStore: () => {
+          t.mirrorSyncs += 1;
+          return options.settingsMirror?.syncSettingsFromLocalStore();
+        },
+      },
     }),
     location: new LocationService({ http: watched, store }),
     events: [],
