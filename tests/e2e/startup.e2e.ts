@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { APP_BUILD, buildOnce, launchChromium, newContext, serveStatic, type ServedApp } from './support';
+
+let served: ServedApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveStatic(await buildOnce(APP_BUILD));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function booted(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 20000 });
+}
+
+describe('start-up in the browser', () => {
+  let context: BrowserContext;
+  beforeAll(async () => {
+    context = await newContext(browser);
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('reaches the boot signal and keeps a store value and an entries row across a reload', async () => {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(served.origin + '/');
+    await booted(page);
+
+    const remark = 'O\'Neil said "hi"\nline two 👍 <b>bold</b>';
+    await page.evaluate(async (text) => {
+      const s = window.__varno!;
+      s.store.set('myId', text);
+      await s.database
+        .addEntry('2026.12.22.08.00.00', { hash: '2026.12.22.08.00.00', timestamp: '2026-12-22 08:00:00', offline: 1, remarks: text })
+        .toPromise();
+    }, remark);
+    await page.reload();
+    await booted(page);
+
+    const after = await page.evaluate(async () => {
+      const s = window.__varno!;
+      const rows = await s.database.getEntries('').toPromise();
+      return { myId: s.store.get('myId'), rows: rows.map((r) => ({ hash: r.hash, data: r.data })) };
+    });
+    expect(after.myId).toBe(remark);
+    expect(after.rows).toHaveLength(1);
+    expect(after.rows[0].hash).toBe('2026.12.22.08.00.00');
+    expect(JSON.parse(String(after.rows[0].data)).remarks).toBe(remark);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('refuses a second tab, which opens nothing', async () => {
+    const first = await context.newPage();
+    await first.goto(served.origin + '/');
+    await booted(first);
+    const second = await context.newPage();
+    await second.goto(served.origin + '/');
+    await expect
+      .poll(() => second.locator('[role=alert]').textContent(), { timeout: 15000 })
+      .toContain('open in another tab');
+    expect(await second.evaluate(() => window.__varno === undefined)).toBe(true);
+    await second.close();
+    await first.close();
+  });
+
+  it('runs without the device platform when asked: online, no identity', async () => {
+    const page = await context.newPage();
+    await page.goto(served.origin + '/?platform=none');
+    await booted(page);
+    const state = await page.evaluate(() => {
+      const s = window.__varno!.state;
+      return { isOnline: s.isOnline, gpsAvailable: s.gpsAvailable, deviceUUID: s.deviceUUID, device: !!window.__varno!.platform.device };
+    });
+    expect(state).toEqual({ isOnline: true, gpsAvailable: true, deviceUUID: 0, device: false });
+    await page.close();
+  });
+});
