@@ -1,0 +1,79 @@
+/**
+ * What the clock-in screens take from the services, each as narrow as the screens use it.
+ * The composition root hands in the real ones; tests hand in the real database and server
+ * services or small fakes.
+ */
+import type { CallResult } from '../core/callResult';
+import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/events';
+import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Platform } from '../platform';
+import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { LocalStore, Venue } from '../storage/storeKeys';
+
+export interface EntryRow {
+  id: number;
+  hash: string | null;
+  data: string | null;
+}
+
+/** The local database as the clock-in and upload screens use it. */
+export interface EntryDatabase {
+  addEntry(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
+  hashTaken(hash: string): CallResult<boolean, unknown>;
+  removeEntry(hash: string): CallResult<unknown, unknown>;
+  getUnsyncedOfflineEntries(): CallResult<EntryRow[], unknown>;
+  countUnsyncedOfflineEntries(): CallResult<number, unknown>;
+  markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
+  syncSettingsFromLocalStore(): unknown;
+}
+
+export type Answer = Record<string, unknown>;
+
+export interface CheckInBackend {
+  checkInUser(
+    nric: unknown,
+    image: unknown,
+    postalCode: unknown,
+    timestamp: unknown,
+    hash: unknown,
+    latitude: unknown,
+    longitude: unknown,
+    remarks: unknown,
+    customListSelected: unknown,
+    customListSelectedLabel: unknown,
+    customListSelected2: unknown,
+    customListSelectedLabel2: unknown,
+    attachment: unknown,
+    projectCustomListSelected: unknown,
+    codeFacialRecognition: unknown,
+    sync: boolean | 0 | 1,
+  ): CallResult<Answer, unknown>;
+}
+
+export interface AccessCheck {
+  checkAccessCode(device: Record<string, unknown>): CallResult<Answer, unknown>;
+}
+
+export interface NearestVenue {
+  userPostalCode(latitude: unknown, longitude: unknown, venues: ReadonlyArray<Venue> | undefined): CallResult<{ success: boolean; postalCode: unknown }, unknown>;
+}
+
+export interface DeviceCheckRunner {
+  startDeviceChecks(): void;
+  checkDiskSpace(): void;
+}
+
+export interface ScreenBasics {
+  state: AppState;
+  bus: EventBus;
+  store: LocalStore;
+  dialogs: Dialogs;
+  loading: Loading;
+  nav: Navigation;
+}
+
+export type CheckinPlatform = Pick<
+  Platform,
+  'name' | 'clock' | 'timers' | 'browser' | 'messageBox' | 'position' | 'diagnostics' | 'secureStorage'
+>;

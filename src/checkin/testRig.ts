@@ -1,0 +1,275 @@
+/**
+ * Test wiring for the clock-in and upload screens: the real database on a temporary SQLite file,
+ * the real persistent store, the real server services through the response watcher over the real
+ * HTTPS dev CMS server, and fakes only for the screen ports and the device services this machine
+ * lacks (position, diagnostics, browser). Imported by tests only.
+ */
+import { createAppState, type AppState } from '../core/appState';
+import type { EventBus, EventName } from '../core/events';
+import { myHttpInterceptor } from '../core/interceptor';
+import type { Navigation, NavOptions } from '../core/ui';
+import type { RouteName } from '../core/routes';
+import { createNodeHttpClient } from '../platform/node/http';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from '../platform/fakes/dialogs';
+import { FakeDiagnostics } from '../platform/fakes/diagnostics';
+import { FakeTime } from '../platform/fakes/time';
+import type { Position, PositionService } from '../platform/position';
+import { openTestDatabase, type TestDatabase } from '../storage/testSupport';
+import type { EntryRow } from '../storage/database';
+import type { LocalStore, Venue } from '../storage/storeKeys';
+import { BackendService } from '../server/backendService';
+import { LoginService } from '../server/loginService';
+import { LocationService } from '../server/locationService';
+import type { DevServer } from '../../devserver/server';
+import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { CheckInEntryCtrl, type CheckInEntryDeps } from './checkInEntryCtrl';
+import { CheckInSuccessCtrl } from './checkInSuccessCtrl';
+import { CheckInCtrl } from './checkInCtrl';
+import { SyncEntriesCtrl } from '../records/syncEntriesCtrl';
+
+export const DEVICE_UUID = 'checkin-test-uuid-0001';
+
+export interface Navigated {
+  route: RouteName;
+  params: Record<string, unknown>;
+  root: boolean;
+}
+
+export class RecordingNav implements Navigation {
+  readonly history: Navigated[] = [];
+  go(route: RouteName, params: Record<string, unknown> = {}, options: NavOptions = {}): void {
+    this.history.push({ route, params, root: options.root === true });
+  }
+  current(): RouteName | undefined {
+    return this.history[this.history.length - 1]?.route;
+  }
+  back(): void {}
+  routes(): RouteName[] {
+    return this.history.map((h) => h.route);
+  }
+}
+
+export class RecordingBrowser {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+/** One fix, or a failure (location off, permission denied). */
+export class FakePosition implements PositionService {
+  fix: Position | undefined = undefined;
+  asked = 0;
+  async getCurrentPosition(): Promise<Position> {
+    this.asked += 1;
+    if (!this.fix) throw new Error('position unavailable');
+    return { ...this.fix };
+  }
+}
+
+export interface Rig {
+  cms: DevServer;
+  tdb: TestDatabase;
+  state: AppState;
+  bus: EventBus;
+  store: LocalStore;
+  dialogs: FakeDialogs;
+  loading: FakeLoading;
+  nav: RecordingNav;
+  time: FakeTime;
+  messageBox: FakeMessageBox;
+  diagnostics: FakeDiagnostics;
+  position: FakePosition;
+  browser: RecordingBrowser;
+  login: LoginService;
+  backend: BackendService;
+  location: LocationService;
+  deviceChecksRun: number;
+  diskChecksRun: number;
+  mirrorWrites: number;
+  events: EventName[];
+  deps: CheckInEntryDeps;
+  /** Built and initialised, as the screen registry does on the first visit. */
+  entryScreen(): CheckInEntryCtrl;
+  successScreen(): CheckInSuccessCtrl;
+  startScreen(): CheckInCtrl;
+  syncScreen(): SyncEntriesCtrl;
+  rows(): Promise<EntryRow[]>;
+  heldRows(): Promise<EntryRow[]>;
+  close(): Promise<void>;
+}
+
+/** The venues as the boot access check stores them: every field the server sends, placeholder first. */
+export function serverVenues(cms: DevServer): Venue[] {
+  const out: Venue[] = [{ value: '0', name: 'Please select a venue' }];
+  for (const v of cms.store.venues(DEMO_COMPANY_ID)) {
+    const row: Venue = { value: v.value, name: v.name, require_qr: v.require_qr };
+    if (v.safe_entry) {
+      row.safe_entry = v.safe_entry;
+      row.safe_entry_url = v.safe_entry_url ?? undefined;
+    }
+    if (v.lat !== null && v.lng !== null) {
+      row.lat = v.lat;
+      row.lng = v.lng;
+    }
+    if (v.custom_list) row.custom_list = v.custom_list;
+    out.push(row);
+  }
+  return out;
+}
+
+const WATCHED: EventName[] = ['checkOfflineEntries', 'sync:start', 'gps:on', 'switchToOffLineMode', 'response:error'];
+
+export async function checkinRig(cms: DevServer, options: { timeoutMs?: number } = {}): Promise<Rig> {
+  cms.faults.clear();
+  cms.requests.clear();
+  const tdb = await openTestDatabase();
+  const store = tdb.store;
+  const bus = tdb.events;
+  const state = createAppState();
+  state.isOnline = true;
+  state.gpsAvailable = true;
+  state.deviceUUID = DEVICE_UUID;
+  const time = new FakeTime('2026-03-04T09:07:05');
+  const dialogs = new FakeDialogs();
+  const loading = new FakeLoading();
+  const nav = new RecordingNav();
+  const messageBox = new FakeMessageBox();
+  const diagnostics = new FakeDiagnostics();
+  const position = new FakePosition();
+  const browser = new RecordingBrowser();
+  const http = createNodeHttpClient({ ca: cms.cert.cert });
+  // Real timers for the request time-out (short); the screens' own timers run on the fake clock.
+  const watched = myHttpInterceptor({ http, state, events: bus, timeoutMs: options.timeoutMs ?? 3000 });
+  const login = new LoginService({ http: watched, store, state });
+  const backend = new BackendService({ http: watched, store, state, dialogs, messageBox, settingsMirror: tdb.db });
+  const location = new LocationService({ http: watched, store });
+
+  cms.store.bindMachine(DEMO_COMPANY_ID, '01', DEVICE_UUID);
+  store.set('cmsServer', cms.serverName);
+  store.set('accessCode', DEMO.accessCode);
+  store.set('machineCode', '01');
+  store.set('companyCode', DEMO.companyCode);
+  store.set('companyName', DEMO.companyName);
+  store.set('companyId', DEMO_COMPANY_ID);
+  store.set('requirePhoto', 0);
+  store.set('requireFacialRecognition', 0);
+  store.set('faceAutoDetect', 0);
+  store.set('showTemperature', 1);
+  store.set('customListLabel', 'Shift');
+  store.set('customListOptions', [
+    { value: 'day', name: 'Day shift' },
+    { value: 'night', name: 'Night shift' },
+  ]);
+  store.set('customListLabel2', 'Activity');
+  store.set('customListOptions2', [
+    { value: 'work', name: 'Site work' },
+    { value: 'visit', name: 'Site visit' },
+  ]);
+  store.set('venues', serverVenues(cms));
+  store.set('staffs', [
+    { value: '0', name: 'Please select your ID' },
+    ...cms.store.staff(DEMO_COMPANY_ID).map((s) => ({ value: s.staffId, name: s.name })),
+  ]);
+  state.checkInInited = true;
+
+  const events: EventName[] = [];
+  for (const name of WATCHED) bus.on(name, () => void events.push(name));
+
+  const rig: Rig = {
+    cms,
+    tdb,
+    state,
+    bus,
+    store,
+    dialogs,
+    loading,
+    nav,
+    time,
+    messageBox,
+    diagnostics,
+    position,
+    browser,
+    login,
+    backend,
+    location,
+    deviceChecksRun: 0,
+    diskChecksRun: 0,
+    mirrorWrites: 0,
+    events,
+    deps: undefined as unknown as CheckInEntryDeps,
+    entryScreen() {
+      const c = new CheckInEntryCtrl(rig.deps);
+      c.init();
+      return c;
+    },
+    successScreen() {
+      const c = new CheckInSuccessCtrl(rig.deps);
+      c.init();
+      return c;
+    },
+    startScreen() {
+      const c = new CheckInCtrl(rig.deps);
+      c.init();
+      return c;
+    },
+    syncScreen() {
+      const c = new SyncEntriesCtrl(rig.deps);
+      c.init();
+      return c;
+    },
+    rows: () => tdb.db.getEntries().toPromise(),
+    heldRows: () => tdb.db.getUnsyncedOfflineEntries().toPromise(),
+    close: () => tdb.close(),
+  };
+  const database = {
+    addEntry: tdb.db.addEntry.bind(tdb.db),
+    hashTaken: tdb.db.hashTaken.bind(tdb.db),
+    removeEntry: tdb.db.removeEntry.bind(tdb.db),
+    getUnsyncedOfflineEntries: tdb.db.getUnsyncedOfflineEntries.bind(tdb.db),
+    countUnsyncedOfflineEntries: tdb.db.countUnsyncedOfflineEntries.bind(tdb.db),
+    markOfflineEntriesSynced: tdb.db.markOfflineEntriesSynced.bind(tdb.db),
+    syncSettingsFromLocalStore: () => {
+      rig.mirrorWrites += 1;
+      return tdb.db.syncSettingsFromLocalStore();
+    },
+  };
+  rig.deps = {
+    state,
+    bus,
+    store,
+    dialogs,
+    loading,
+    nav,
+    platform: { name: 'browser', clock: time, timers: time, browser, messageBox, position, diagnostics },
+    database,
+    backend,
+    login,
+    location,
+    deviceChecks: {
+      startDeviceChecks: () => void (rig.deviceChecksRun += 1),
+      checkDiskSpace: () => void (rig.diskChecksRun += 1),
+    },
+  };
+  return rig;
+}
+
+/** Waits for pending callbacks, database statements and loopback exchanges. */
+export async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (check()) return;
+    await new Promise<void>((r) => setImmediate(r));
+    if (i > 50) await new Promise<void>((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Lets pending callbacks and database statements run (no network round trip). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** A plain copy of a stored entry row's record. */
+export function record(row: EntryRow): Record<string, unknown> {
+  return JSON.parse(row.data ?? 'null') as Record<string, unknown>;
+}
