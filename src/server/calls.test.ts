@@ -8,7 +8,7 @@ import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from './testHarness';
 import { SERVER_NOT_AVAILABLE, UNEXPECTED_ERROR } from './conventions';
 import { STORE_KEYS, type StoreKey } from '../storage/storeKeys';
-import type { Deferred } from '../core/callResult';
+import type { CallResult } from '../core/callResult';
 
 let cms: DevServer;
 beforeAll(async () => {
@@ -46,7 +46,7 @@ const liveCheckIn = (tt: Terminal, overrides: { image?: unknown; sync?: 0 | 1 | 
     overrides.sync ?? 0,
   );
 
-type Call = (tt: Terminal) => Deferred<unknown, unknown>;
+type Call = (tt: Terminal) => CallResult<unknown, unknown>;
 
 const CALLS: Record<string, Call> = {
   check_access_code: (tt) => tt.login.checkAccessCode({ platform: 'browser', uuid: DEVICE_UUID }),

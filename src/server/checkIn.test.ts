@@ -91,7 +91,7 @@ describe('checkInUser', () => {
     const body = sentBody();
     expect(body).toMatchObject({ image: 0, nric: 'S2345678B', postal_code: '609601', code: DEMO.accessCode, company_id: DEMO_COMPANY_ID, multi: 0, sync: 0 });
     expect(o).toMatchObject({ ok: true, value: { success: 1, saved: [body.hash], failed: [] } });
-    const stamp = (o as { value: { serverTimeStamp: string } }).value.serverTimeStamp;
+    const stamp = o.ok ? o.value.serverTimeStamp : undefined;
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
