@@ -1,0 +1,61 @@
+/**
+ * Clock In/Out, the start screen of a terminal that takes typed or scanned IDs: "Manual Entry"
+ * and "Scan Identity Card" both lead to Enter Details.
+ */
+import type { ScreenCtrl } from '../core/screens';
+import type { EntryDatabase, ScreenBasics } from './deps';
+import { errorText } from '../core/callResult';
+
+export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav'> {
+  database: Pick<EntryDatabase, 'syncSettingsFromLocalStore'>;
+}
+
+export class CheckInCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<CheckInDeps>;
+  showOffline = false;
+  switchOfflineMode = false;
+  showNoGPS = false;
+
+  constructor(deps: CheckInDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  init(): void {
+    const { state, bus, database } = this.deps;
+    bus.emit('checkOfflineEntries');
+    // From now on a failed request no longer switches into offline mode by itself.
+    state.checkInInited = true;
+    this.showOffline = !state.isOnline;
+    this.switchOfflineMode = state.switchOfflineMode;
+    this.showNoGPS = !state.gpsAvailable;
+    bus.on('network:offline', () => {
+      this.showOffline = true;
+    });
+    bus.on('network:online', () => {
+      this.showOffline = false;
+    });
+    bus.on('gps:on', () => {
+      this.showNoGPS = false;
+    });
+    bus.on('gps:off', () => {
+      this.showNoGPS = true;
+    });
+    try {
+      database.syncSettingsFromLocalStore();
+    } catch (err) {
+      console.error('settings mirror not written:', errorText(err));
+    }
+  }
+
+  get showOfflineBar(): boolean {
+    return this.showOffline || this.switchOfflineMode;
+  }
+
+  manualEntry(): void {
+    this.deps.nav.go('app.check_in_entry', { showCamera: 0 });
+  }
+
+  scanIdentityCard(): void {
+    this.deps.nav.go('app.check_in_entry', { showCamera: 1 });
+  }
+}

@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { checkinRig, until, type Rig } from './testRig';
+import { isWebAddress } from './checkInSuccessCtrl';
+
+let cms: DevServer;
+let rig: Rig;
+
+beforeAll(async () => {
+  cms = await startDevServer({ port: 0 });
+});
+afterAll(async () => {
+  await cms.close();
+});
+beforeEach(async () => {
+  rig = await checkinRig(cms);
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+const URL_OK = 'https://safeentry.example/checkin/609601';
+
+function handOver(url: unknown = URL_OK): void {
+  rig.state.safeEntryIntegrate = '1';
+  rig.state.safeEntryURL = url as string;
+}
+
+async function holdOne(): Promise<void> {
+  const e = { hash: '2026.03.04.08.00.00', timestamp: '2026-03-04 08:00:00', offline: 1 as const };
+  await rig.tdb.db.addEntry(e.hash, e).toPromise();
+}
+
+describe('Success', () => {
+  it('opens the SafeEntry page once, 3 seconds after it is shown', () => {
+    handOver();
+    const ctrl = rig.successScreen();
+    ctrl.entered();
+    expect(ctrl.showSafeEntry).toBe(true);
+    rig.time.advance(2999);
+    expect(rig.browser.opened).toEqual([]);
+    rig.time.advance(1);
+    rig.time.advance(9000);
+    expect(rig.browser.opened).toEqual([URL_OK]);
+  });
+
+  it('"Done" within the 3 seconds prevents the hand-over', () => {
+    handOver();
+    const ctrl = rig.successScreen();
+    ctrl.entered();
+    rig.time.advance(2000);
+    ctrl.startOver();
+    rig.time.advance(5000);
+    expect(rig.browser.opened).toEqual([]);
+  });
+
+  it('with the network down shows the line without a timer; a tap still opens the page', () => {
+    handOver();
+    rig.state.isOnline = false;
+    const ctrl = rig.successScreen();
+    ctrl.entered();
+    expect([ctrl.showSafeEntry, rig.time.waiting]).toEqual([true, 0]);
+    ctrl.openSafeEntry();
+    expect(rig.browser.opened).toEqual([URL_OK]);
+  });
+
+  it.each([
+    ['http://safeentry.example/x', true],
+    ['https://safeentry.example/x?a=1', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['intent://x#Intent;end', false],
+    ['safeentry.example/x', false],
+    ['', false],
+    [0, false],
+  ])('opens %j: %s', (url, opens) => {
+    expect(isWebAddress(url)).toBe(opens);
+    handOver(url);
+    const ctrl = rig.successScreen();
+    ctrl.entered();
+    ctrl.openSafeEntry();
+    expect(rig.browser.opened).toEqual(opens ? [url] : []);
+  });
+
+  it('leaves offline mode when the last answer had status 200', () => {
+    rig.state.switchOfflineMode = true;
+    const ctrl = rig.successScreen();
+    expect(ctrl.showOfflineBar).toBe(true);
+    rig.state.switchOnlineResponse = 200;
+    ctrl.entered();
+    expect([rig.state.switchOfflineMode, ctrl.showOfflineBar]).toEqual([false, false]);
+  });
+
+  it('"Done" with held entries, online and not in offline mode, opens Sync Entries and starts the upload', async () => {
+    await holdOne();
+    const ctrl = rig.successScreen();
+    ctrl.entered();
+    ctrl.startOver();
+    await until(() => rig.nav.history.length > 0, 'navigation');
+    expect(rig.nav.history).toEqual([{ route: 'sync_entries', params: {}, root: false }]);
+    expect(rig.events).toContain('sync:start');
+  });
+
+  // held entries, offline mode, face recognition, server unavailable → where "Done" goes
+  it.each([
+    [false, false, false, false, 'app.check_in'],
+    [true, true, false, false, 'app.check_in'],
+    [false, false, true, false, 'app.check_in_entry'],
+    [true, true, true, false, 'app.check_in'],
+    [false, false, true, true, 'app.check_in'],
+  ])('"Done" with held %s, offline mode %s, faces %s, server unavailable %s goes to %s', async (held, offline, faces, down, route) => {
+    if (held) await holdOne();
+    rig.store.set('requireFacialRecognition', faces ? 1 : 0);
+    const ctrl = rig.successScreen();
+    rig.state.switchOfflineMode = offline;
+    rig.state.serverNotAvailable = down;
+    ctrl.startOver();
+    await until(() => rig.nav.history.length > 0, 'navigation');
+    expect(rig.nav.history).toEqual([{ route, params: {}, root: true }]);
+  });
+
+  it('goes back to the clock-in screens when the held entries cannot be counted', async () => {
+    await rig.tdb.db.query('DROP TABLE entries').toPromise();
+    rig.successScreen().startOver();
+    await until(() => rig.nav.history.length > 0, 'navigation');
+    expect(rig.nav.current()).toBe('app.check_in');
+  });
+});
+
+describe('Clock In/Out', () => {
+  it('marks the device past its first screen, recounts held entries and writes the settings mirror', () => {
+    rig.state.checkInInited = false;
+    rig.startScreen();
+    expect([rig.state.checkInInited, rig.mirrorWrites, rig.events]).toEqual([true, 1, ['checkOfflineEntries']]);
+  });
+
+  it('shows "Offline Mode" while the network is down, unless offline mode was on when built', () => {
+    rig.state.isOnline = false;
+    const ctrl = rig.startScreen();
+    expect(ctrl.showOfflineBar).toBe(true);
+    rig.bus.emit('network:online');
+    expect(ctrl.showOfflineBar).toBe(false);
+    rig.state.switchOfflineMode = true;
+    const kept = rig.startScreen();
+    rig.bus.emit('network:online');
+    expect(kept.showOfflineBar).toBe(true);
+    rig.bus.emit('gps:off');
+    expect(kept.showNoGPS).toBe(true);
+  });
+
+  it('opens Enter Details for typing or scanning, every time', () => {
+    const ctrl = rig.startScreen();
+    ctrl.manualEntry();
+    ctrl.scanIdentityCard();
+    ctrl.scanIdentityCard();
+    expect(rig.nav.history.map((h) => h.params)).toEqual([{ showCamera: 0 }, { showCamera: 1 }, { showCamera: 1 }]);
+  });
+});

@@ -1,0 +1,141 @@
+/**
+ * Sync Entries: uploads the held entries, at most 10 in one request, says how many the server
+ * saved, and marks those as synced in the table. One run per opening of the screen.
+ */
+import { errorText } from '../core/callResult';
+import type { ScreenCtrl } from '../core/screens';
+import type { CheckInBackend, EntryDatabase, EntryRow, ScreenBasics } from '../checkin/deps';
+import { savedHashes } from '../checkin/entry';
+import type { CheckInEntryRecord } from '../storage/entryRecord';
+
+export interface SyncEntriesDeps extends ScreenBasics {
+  database: Pick<EntryDatabase, 'getUnsyncedOfflineEntries' | 'markOfflineEntriesSynced'>;
+  backend: CheckInBackend;
+}
+
+/** Most records one upload request carries. */
+export const UPLOAD_BATCH = 10;
+
+export const OFFLINE_REFUSAL = 'You are currently offline and unable to upload entries.';
+export const NOTHING_TO_SYNC = 'No entries to sync.';
+export const SYNC_FAILED_PREFIX = 'Unable to sync entries. Reason: ';
+export const SYNC_NO_CONNECTION = 'Unable to sync entries. Reason: Connection to server is unavailable now.';
+export const READ_FAILED_PREFIX = 'Unable to read the entries held on this device. Reason: ';
+
+export class SyncEntriesCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<SyncEntriesDeps>;
+  isDone = false;
+  /** A run is under way: a second "sync:start" meanwhile starts nothing. */
+  private running = false;
+
+  constructor(deps: SyncEntriesDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  init(): void {
+    this.isDone = false;
+    this.deps.bus.on('sync:start', () => this.initSync());
+    this.initSync();
+  }
+
+  initSync(): void {
+    const { state, loading, dialogs, database } = this.deps;
+    if (this.running) return;
+    this.running = true;
+    loading.show('Checking entries');
+    if (!state.isOnline) {
+      this.end();
+      void dialogs.alert('Alert', OFFLINE_REFUSAL).then(() => this.startOver());
+      return;
+    }
+    database
+      .getUnsyncedOfflineEntries()
+      .success((rows) => {
+        if (!Array.isArray(rows) || rows.length === 0) {
+          this.end();
+          void dialogs.alert('Alert', NOTHING_TO_SYNC).then(() => this.startOver());
+          return;
+        }
+        this.uploadEntriesToServer(rows);
+        this.isDone = false;
+        loading.show('Uploading entries');
+      })
+      .error((err) => {
+        this.end();
+        void dialogs.alert('Alert', READ_FAILED_PREFIX + errorText(err));
+      });
+  }
+
+  /**
+   * One upload of the first 10 held entries. Only that batch is parsed and kept in
+   * `offlineEntry` (the request carries no more); the alert still counts every held entry read.
+   */
+  uploadEntriesToServer(rows: EntryRow[]): void {
+    const { store, backend, database, dialogs, bus } = this.deps;
+    const batch: CheckInEntryRecord[] = [];
+    for (const row of rows) {
+      if (batch.length >= UPLOAD_BATCH) break;
+      const entry = parseEntry(row);
+      if (entry) batch.push(entry);
+    }
+    const total = rows.length;
+    store.set('offlineEntry', batch);
+    backend
+      .checkInUser(undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined,
+        undefined, undefined, undefined, undefined, undefined, undefined, undefined, 1)
+      .success((answer) => {
+        if (answer && 'saved' in answer) {
+          const saved = savedHashes(answer.saved);
+          const count = Array.isArray(answer.saved) ? answer.saved.length : saved.length;
+          void dialogs.alert('Alert', `${count} of ${total} entries are synced.`);
+          for (const hash of saved) {
+            const entry = batch.find((e) => String(e.hash) === hash);
+            if (!entry) continue;
+            // Marking rewrites every row of the hash: only safe while they all hold one text.
+            const texts = new Set(rows.filter((r) => r.hash === hash).map((r) => r.data));
+            if (texts.size > 1) {
+              console.warn('held entries share one hash; left held rather than overwrite one with another');
+              continue;
+            }
+            database.markOfflineEntriesSynced(hash, entry).error((err) => console.error('entry not marked synced:', errorText(err)));
+          }
+          store.remove('offlineEntry');
+        }
+        bus.emit('checkOfflineEntries');
+        this.end();
+      })
+      .error((failure) => {
+        const error = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>).error : undefined;
+        const message = error === undefined || error === null || error === '' ? SYNC_NO_CONNECTION : SYNC_FAILED_PREFIX + errorText(error);
+        bus.emit('checkOfflineEntries');
+        this.end();
+        void dialogs.alert('Alert', message).then(() => this.startOver());
+      });
+  }
+
+  startOver(): void {
+    const { state, store, nav, bus } = this.deps;
+    bus.emit('checkOfflineEntries');
+    const fr = store.get('requireFacialRecognition');
+    const faces = (fr === 1 || fr === '1') && !state.serverNotAvailable && !state.switchOfflineMode;
+    nav.go(faces ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
+  }
+
+  private end(): void {
+    this.isDone = true;
+    this.running = false;
+    this.deps.loading.hide();
+  }
+}
+
+function parseEntry(row: EntryRow): CheckInEntryRecord | undefined {
+  if (typeof row?.data !== 'string') return undefined;
+  try {
+    const v: unknown = JSON.parse(row.data);
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as CheckInEntryRecord;
+  } catch {
+    // Never the text itself: it holds the access code.
+    console.warn(`entry row ${row.id} is not readable and was not uploaded`);
+  }
+  return undefined;
+}
