@@ -359,3 +359,70 @@ describe('service worker', () => {
     await context.close();
   });
 });
+
+describe('device checks, position, external browser, pause and resume', () => {
+  it('reports location permission changes, gives the emulated fix, and probes the camera', async () => {
+    const camBrowser = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+    const context = await newContext(camBrowser, { geolocation: { latitude: 1.2903, longitude: 103.8519, accuracy: 12 } });
+    const page = await openHarness(context);
+    const ask = () =>
+      page.evaluate(async () => {
+        const d = window.harness.platform().diagnostics!;
+        return { available: await d.isLocationAvailable(), enabled: await d.isLocationEnabled() };
+      });
+    await page.evaluate(() => {
+      const w = window as unknown as { states: string[] };
+      w.states = [];
+      window.harness.platform().diagnostics!.watchLocationState((s) => w.states.push(s));
+    });
+    const states = () => page.evaluate(() => (window as unknown as { states: string[] }).states);
+
+    expect(await ask()).toEqual({ available: false, enabled: true });
+    // Headless Chromium answers an unanswered location prompt with a refusal.
+    expect(await page.evaluate(() => window.harness.platform().diagnostics!.requestLocationAuthorization())).toBe('denied');
+    await expect.poll(states).toEqual(['denied']);
+    expect(await ask()).toEqual({ available: false, enabled: false });
+
+    await context.grantPermissions(['geolocation']);
+    await expect.poll(states).toEqual(['denied', 'granted']);
+    expect(await ask()).toEqual({ available: true, enabled: true });
+    expect(await page.evaluate(() => window.harness.platform().position!.getCurrentPosition({ timeoutMs: 5000 }))).toEqual({
+      latitude: 1.2903,
+      longitude: 103.8519,
+      accuracy: 12,
+    });
+    expect(await page.evaluate(() => window.harness.platform().diagnostics!.requestCameraAuthorization())).toBe('granted');
+    await context.close();
+    await camBrowser.close();
+  });
+
+  it('opens only http(s) addresses, without an opener; pauses on hide and resumes once on show', async () => {
+    const context = await newContext(browser);
+    const page = await openHarness(context);
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    const opener = await page.evaluate(async (origin) => {
+      const b = window.harness.platform().browser;
+      b.open('javascript:alert(1)');
+      b.open('data:text/html,<b>x</b>');
+      b.open(`${origin}/?opened=1`);
+      return origin;
+    }, served.origin);
+    await expect.poll(() => popups.length).toBe(1);
+    const popup = context.pages().find((p) => p !== page)!;
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(`${opener}/?opened=1`);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await popup.close();
+
+    const events = await page.evaluate(() => {
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      return window.harness.events.map((e) => (e.event ? `${e.kind}:${JSON.stringify(e.event)}` : e.kind));
+    });
+    expect(events).toEqual(['ready', 'pause', 'resume:{"action":"resume"}']);
+    await context.close();
+  });
+});
