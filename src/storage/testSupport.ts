@@ -19,8 +19,9 @@ export interface TestDatabase {
   events: EventBus;
   dir: string;
   log: { lines: string[]; log(...a: unknown[]): void; error(...a: unknown[]): void };
-  /** Closes the database and opens it again from the same file, with the same store data. */
-  reopen(): Promise<TestDatabase>;
+  /** Closes the database and opens it again from the same file, with the same store data
+   *  (`init` false: the new database is built but not opened, as before a start-up). */
+  reopen(init?: boolean): Promise<TestDatabase>;
   /** Closes the database; removes the folder unless `keep`. */
   close(keep?: boolean): Promise<void>;
 }
@@ -29,8 +30,9 @@ export function makeTempDir(prefix = 'varno-db-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-/** Opens (through `init`) the database in `dir`, waiting until its tables exist. */
-export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv } = {}): Promise<TestDatabase> {
+/** Opens (through `init`) the database in `dir`, waiting until its tables exist; with `init`
+ *  false the database service is only built, for a start-up to open. */
+export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv; init?: boolean } = {}): Promise<TestDatabase> {
   const dir = options.dir ?? makeTempDir();
   const kv = options.kv ?? new MemoryKv();
   const lines: string[] = [];
@@ -42,8 +44,10 @@ export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv } 
   const store = await openLocalStore(kv, log);
   const events = new EventBus();
   const db = new Database({ fallbackOpener: new NodeSqliteOpener(dir), events, store, log });
-  db.init();
-  await db.query('SELECT 1').toPromise();
+  if (options.init !== false) {
+    db.init();
+    await db.query('SELECT 1').toPromise();
+  }
   const t: TestDatabase = {
     db,
     store,
@@ -51,10 +55,10 @@ export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv } 
     events,
     dir,
     log,
-    async reopen() {
+    async reopen(init = true) {
       await store.flush();
       await db.close();
-      return openTestDatabase({ dir, kv: kv.reopen() });
+      return openTestDatabase({ dir, kv: kv.reopen(), init });
     },
     async close(keep = false) {
       await db.close();
