@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { DEMO } from '../../devserver/store';
+import { DEVICE_UUID, outcome, terminal } from './testHarness';
+import { installNetworkListeners } from '../core/interceptor';
+import { FakeNetwork } from '../platform/fakes/network';
+
+let cms: DevServer;
+beforeAll(async () => {
+  cms = await startDevServer({ port: 0 });
+});
+afterAll(() => cms.close());
+
+describe('the access code', () => {
+  it('appears in no console line, alert or message of a whole run of calls, good and bad', async () => {
+    const lines: string[] = [];
+    const capture = (...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' '));
+    const spies = (['log', 'info', 'warn', 'error', 'debug', 'trace'] as const).map((m) => vi.spyOn(console, m).mockImplementation(capture));
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => (lines.push(String(chunk)), true));
+    const err = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => (lines.push(String(chunk)), true));
+    try {
+      const t = await terminal(cms, { timeoutMs: 100 });
+      const network = new FakeNetwork(true);
+      installNetworkListeners({ network, state: t.state, events: t.bus, dialogs: t.dialogs });
+      t.store.set('companyName', DEMO.companyCode);
+      t.store.set('accessCode', DEMO.accessCode);
+      t.store.set('machineCode', '03');
+      cms.store.bindMachine(17, '03', null);
+
+      cms.faults.set('setup_machine', { refuse: true, times: 1 });
+      await outcome(t.backend.setupMachine(DEVICE_UUID, cms.serverName, false));
+      await outcome(t.backend.setupMachine(DEVICE_UUID, cms.serverName, false));
+      await outcome(t.login.getEnvironmentConfig([]));
+      await outcome(t.login.checkAccessCode({ platform: 'browser', uuid: DEVICE_UUID }));
+      const entry = { nric: 'S1234567A', postal_code: '238801', timestamp: '2026-07-01 08:00:00', hash: '2026.07.01.08.00.00', code: DEMO.accessCode, company_id: 17, offline: 1 as const };
+      t.store.set('offlineEntry', [entry]);
+      await outcome(t.backend.checkInUser(undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, 1));
+      for (const fault of [{ delayMs: 300 }, { body: '<html>oops</html>', status: 500 }, { drop: true }, { body: '' }]) {
+        cms.faults.set('check_in', { ...fault, times: 1 });
+        await outcome(t.backend.checkInUser('S1234567A', 0, '238801', '2026-07-01 08:00:01', '2026.07.01.08.00.01', 1.3, 103.8, '', '', '', '', '', '', '', 0, 0));
+      }
+      await outcome(t.backend.validateProjectQR('x', '018956', 1.3, 103.8));
+      await outcome(t.backend.registerFace('S1234567A', '0012345678', undefined, 'data:image/jpeg;base64,/9j/eA=='));
+      await outcome(t.backend.identifyFace('data:image/jpeg;base64,/9j/eA=='));
+      await outcome(t.backend.addLocation('07', 'Spot', '555555', 1.31, 103.81, 'SG'));
+      await outcome(t.location.getPostalCode(1.31, 103.81));
+      await outcome(t.login.getEnvironmentConfig([]).success(() => {
+        throw new Error('a screen handler that fails');
+      }));
+      await outcome(t.backend.deactivateMachine());
+      network.goOffline();
+      t.backend.deactivateMachine();
+      await new Promise((r) => setTimeout(r, 20));
+
+      expect(cms.requests.all().length).toBeGreaterThan(10);
+      const shown = [...t.dialogs.shown.map((d) => d.title + ' ' + d.message), ...t.messageBox.messages];
+      expect(shown.length).toBeGreaterThan(0);
+      expect(lines.some((l) => l.includes('a screen handler that fails'))).toBe(true);
+      for (const text of [...lines, ...shown]) expect(text).not.toContain(DEMO.accessCode);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+      out.mockRestore();
+      err.mockRestore();
+    }
+  });
+});
