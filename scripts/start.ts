@@ -1,0 +1,62 @@
+/**
+ * `npm start`: the terminal and the dev CMS server on one HTTPS origin, so a person accepts one
+ * certificate. The server starts first (so its port is known, also for PORT=0), then the terminal
+ * is built with that host:port as the System Admin screen's default CMS server name and served
+ * from the same origin. Prints the address and the demo company's credentials.
+ *
+ *   PORT   the port (8443 unless given)
+ *   HOST   the address to listen on (127.0.0.1 unless given)
+ */
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startDevServer } from '../devserver/server';
+import { DEMO } from '../devserver/store';
+
+const root = resolve(import.meta.dirname, '..');
+
+function portFromEnv(): number {
+  const raw = process.env.PORT ?? '8443';
+  const port = Number(raw);
+  if (raw.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT is not a port number: ${raw}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const outDir = resolve(root, 'dist');
+  const server = await startDevServer({
+    port: portFromEnv(),
+    host: process.env.HOST ?? '127.0.0.1',
+    staticDir: outDir,
+    dbFile: resolve(root, '.cache/devcms.sqlite'),
+    certDir: resolve(root, '.cache/devcert'),
+  });
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  console.log(`Building the terminal (default CMS server ${server.serverName}) ...`);
+  process.env.VARNO_DEFAULT_CMS = server.serverName;
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+  console.log('');
+  console.log(`Varno terminal and dev CMS server: ${server.url}/`);
+  console.log('  (a self-signed certificate: accept it once in the browser)');
+  console.log('');
+  console.log('  Enrol on the System Admin screen with:');
+  console.log(`    Company Code:  ${DEMO.companyCode}`);
+  console.log(`    CMS Server:    ${server.serverName}   (prefilled)`);
+  console.log(`    Access Code:   ${DEMO.accessCode}`);
+  console.log(`    Machine Code:  any of ${DEMO.machineCodes.join(', ')}`);
+  console.log('');
+  console.log('  Press Ctrl+C to stop.');
+}
+
+main().catch((err: unknown) => {
+  console.error('npm start failed:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
