@@ -2,8 +2,9 @@
  * Varno terminal service worker: keeps the app shell and the built assets so the terminal
  * starts without a network.
  *
- * - Install: caches the shell (the page, manifest, icons) and every built file that Vite's
- *   build manifest (/.vite/manifest.json) lists, the database worker and its wasm included.
+ * - Install: caches the shell (the page, manifest, icons) and every built file under /assets/
+ *   that the page reaches: those named by the page, and by each script and style sheet in turn
+ *   (so the database worker and its wasm too), plus any that Vite's build manifest lists.
  * - Navigation: network first (the newest build when the server is reachable), the cached page
  *   when the network fails or does not answer within a few seconds.
  * - Hashed files under /assets/: cache first (their names change with their content).
@@ -31,20 +32,48 @@ async function builtFiles() {
   }
 }
 
+const EXT = '(?:js|mjs|css|wasm|svg|png|jpg|gif|webp|woff2?|ttf)';
+/** "/assets/x.js" anywhere; "./x.js" (a lazily loaded chunk) inside a built file. */
+const ABSOLUTE_REF = new RegExp(`/assets/[A-Za-z0-9_.~-]+\\.${EXT}(?![A-Za-z0-9])`, 'g');
+const RELATIVE_REF = new RegExp(`\\./[A-Za-z0-9_.~-]+\\.${EXT}(?![A-Za-z0-9])`, 'g');
+
+function references(text, url) {
+  const refs = text.match(ABSOLUTE_REF) || [];
+  const base = new URL(url, self.location.origin);
+  if (base.pathname.startsWith('/assets/')) {
+    for (const rel of text.match(RELATIVE_REF) || []) refs.push(new URL(rel, base).pathname);
+  }
+  return refs;
+}
+const MAX_FILES = 500;
+
+/** Fetches and caches each address, and follows the /assets/ names in pages, scripts and styles. */
 async function precache() {
   const cache = await caches.open(CACHE);
-  const urls = [...SHELL, ...(await builtFiles())];
-  // One missing file (an icon not built) must not keep the rest out of the cache.
-  await Promise.all(
-    urls.map(async (url) => {
-      try {
-        const res = await fetch(url, { cache: 'no-store' });
-        if (res.ok) await cache.put(url, res);
-      } catch {
-        // Offline while installing: the next visit fills it.
-      }
-    }),
-  );
+  const seen = new Set();
+  let queue = [...SHELL, ...(await builtFiles())];
+  while (queue.length > 0 && seen.size < MAX_FILES) {
+    const batch = queue.filter((u) => !seen.has(u));
+    for (const u of batch) seen.add(u);
+    queue = [];
+    // One missing file (an icon not built) must not keep the rest out of the cache.
+    await Promise.all(
+      batch.map(async (url) => {
+        try {
+          const res = await fetch(url, { cache: 'no-store' });
+          if (!res.ok) return;
+          const type = res.headers.get('content-type') || '';
+          if (/html|javascript|css/.test(type)) {
+            const text = await res.clone().text();
+            for (const ref of references(text, url)) if (!seen.has(ref)) queue.push(ref);
+          }
+          await cache.put(url, res);
+        } catch {
+          // Offline while installing: the next visit fills it.
+        }
+      }),
+    );
+  }
 }
 
 self.addEventListener('install', (event) => {

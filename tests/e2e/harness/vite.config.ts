@@ -10,5 +10,5 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('../../../public', import.meta.url)),
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false, manifest: true },
+  build: { target: 'es2022', sourcemap: false },
 });
