@@ -1,6 +1,9 @@
 import type { Services } from '../core/app';
+import { checkinDeps } from '../checkin/screens';
+import { SyncEntriesCtrl } from './syncEntriesCtrl';
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerRecordsScreens(services: Services): void {
-  void services;
+  const deps = checkinDeps(services);
+  services.screens.register('sync_entries', () => new SyncEntriesCtrl(deps));
 }

@@ -3,6 +3,10 @@ import BootPage from '../../admin/BootPage.vue';
 import SetupPage from '../../admin/SetupPage.vue';
 import ReAuthenticatePage from '../../admin/ReAuthenticatePage.vue';
 import AppInfoPage from '../../admin/AppInfoPage.vue';
+import CheckInPage from '../../checkin/CheckInPage.vue';
+import CheckInEntryPage from '../../checkin/CheckInEntryPage.vue';
+import CheckInSuccessPage from '../../checkin/CheckInSuccessPage.vue';
+import SyncEntriesPage from '../../records/SyncEntriesPage.vue';
 
 /** Route name → view. Routes without a view show their title until their screen is built. */
 export const VIEWS: ViewTable = {
@@ -10,4 +14,8 @@ export const VIEWS: ViewTable = {
   setup: SetupPage,
   re_authenticate: ReAuthenticatePage,
   app_info: AppInfoPage,
+  'app.check_in': CheckInPage,
+  'app.check_in_entry': CheckInEntryPage,
+  'app.check_in_success': CheckInSuccessPage,
+  sync_entries: SyncEntriesPage,
 };
