@@ -86,11 +86,9 @@ function openDb(): Promise<IDBDatabase> {
 export function completion(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
+    // A failed request aborts the whole transaction (its error is not swallowed here), so a
+    // batch is written entirely or not at all, and a failure is never reported as success.
     tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
-    tx.onerror = (ev) => {
-      // The abort event follows; keep the error from bubbling to window.onerror as unhandled.
-      ev.preventDefault();
-    };
   });
 }
 
