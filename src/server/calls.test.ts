@@ -7,6 +7,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from './testHarness';
 import { SERVER_NOT_AVAILABLE, UNEXPECTED_ERROR } from './conventions';
+import { storeEnvironmentConfig } from './loginService';
 import { STORE_KEYS, type StoreKey } from '../storage/storeKeys';
 import type { CallResult } from '../core/callResult';
 
@@ -207,5 +208,17 @@ describe('completion without a usable body', () => {
     const [slow, fast] = await Promise.all([outcome(CALLS.identify_face(t)), outcome(CALLS.register_face(t))]);
     expect(slow).toEqual({ ok: false, failure: { error: SERVER_NOT_AVAILABLE } });
     expect(fast).toEqual({ ok: false, failure: { error: UNEXPECTED_ERROR } });
+  });
+});
+
+describe('storeEnvironmentConfig', () => {
+  it.each([
+    ['an answer with both fields', { secure: true, faceRecTimeout: 15 }, { useSecure: true, faceRecTimeout: 15 }],
+    ['an answer without faceRecTimeout', { secure: false }, { useSecure: false }],
+    ['a failure', undefined, { useSecure: false, faceRecTimeout: 30 }],
+  ])('stores %s as the callers need it', async (_name, answer, expected) => {
+    t.store.set('faceRecTimeout', 30);
+    storeEnvironmentConfig(t.store, answer);
+    expect(storeSnapshot(t.store, ['useSecure', 'faceRecTimeout'])).toEqual(expected);
   });
 });
