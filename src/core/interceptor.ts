@@ -89,16 +89,20 @@ export function myHttpInterceptor(deps: InterceptorDeps): WatchedHttp {
         ctrl.abort();
         settle(NO_ANSWER);
       }, timeoutMs);
-      deps.http
-        .send({
-          url,
-          method: 'POST',
-          body: payload,
-          headers: { 'content-type': 'application/json' },
-          timeoutMs,
-          signal: ctrl.signal,
-        })
-        .then(settle, () => settle(NO_ANSWER));
+      try {
+        deps.http
+          .send({
+            url,
+            method: 'POST',
+            body: payload,
+            headers: { 'content-type': 'application/json' },
+            timeoutMs,
+            signal: ctrl.signal,
+          })
+          .then(settle, () => settle(NO_ANSWER));
+      } catch {
+        settle(NO_ANSWER);
+      }
     });
   };
 
@@ -155,11 +159,16 @@ export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | '
   if (state.onlineNotify) return;
   state.onlineNotify = true;
   if (state.switchOfflineMode) return;
-  dialogs
-    .confirm(OFFLINE_PROMPT_TITLE, OFFLINE_PROMPT_MESSAGE, [
+  let asked: Promise<string>;
+  try {
+    asked = dialogs.confirm(OFFLINE_PROMPT_TITLE, OFFLINE_PROMPT_MESSAGE, [
       { text: 'OK', bold: true },
       { text: 'Cancel', cancel: true },
-    ])
+    ]);
+  } catch (err) {
+    asked = Promise.reject(err);
+  }
+  asked
     .then((pressed) => {
       if (pressed !== 'OK') return;
       state.switchOfflineMode = true;
