@@ -6,6 +6,8 @@
  *
  *   PORT   the port (8443 unless given)
  *   HOST   the address to listen on (127.0.0.1 unless given)
+ *   START_DIR  where the build, the CMS data and the certificate go (dist/ and .cache/ unless
+ *              given; tests use a folder of their own)
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -25,13 +27,15 @@ function portFromEnv(): number {
 }
 
 async function main(): Promise<void> {
-  const outDir = resolve(root, 'dist');
+  const base = process.env.START_DIR ? resolve(process.env.START_DIR) : undefined;
+  const outDir = base ? resolve(base, 'dist') : resolve(root, 'dist');
+  const cache = base ?? resolve(root, '.cache');
   const server = await startDevServer({
     port: portFromEnv(),
     host: process.env.HOST ?? '127.0.0.1',
     staticDir: outDir,
-    dbFile: resolve(root, '.cache/devcms.sqlite'),
-    certDir: resolve(root, '.cache/devcert'),
+    dbFile: resolve(cache, 'devcms.sqlite'),
+    certDir: resolve(cache, 'devcert'),
   });
   const stop = () => {
     void server.close().then(() => process.exit(0));
