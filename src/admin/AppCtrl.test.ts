@@ -95,6 +95,13 @@ describe('side menu', () => {
     expect(ctrl.showNotice).toBe(false);
   });
 
+  it('counts at creation too, for entries held before the frame was built', async () => {
+    await held('2026.03.04.09.00.01', { offline: 1, sync: 0 });
+    const ctrl = frame();
+    await settle();
+    expect(ctrl.waitingEntries).toBe(1);
+  });
+
   it('a database error leaves the count at 0', async () => {
     const ctrl = frame();
     ctrl.waitingEntries = 2;

@@ -69,6 +69,9 @@ export class AppCtrl implements ScreenCtrl {
     bus.on('checkOfflineEntries', () => this.checkOfflineEntries());
     bus.on('machine:setup_done', () => this.refreshSwitches());
     bus.on('machine:resetup', () => this.refreshSwitches());
+    // The clock-in screen inside may have been built, and raised its count request, before the
+    // frame around it: count once now so the badge is right from the start.
+    this.checkOfflineEntries();
   }
 
   private refreshSwitches(): void {
