@@ -127,6 +127,14 @@ describe('entries', () => {
     expect(count).toBe(selected ? 1 : 0);
   });
 
+  it('takes only the first unsynced held entries when given a limit', async () => {
+    const { db } = await fresh();
+    for (const h of ['1', '2', '3']) db.addEntry(h, entry(h));
+    db.addEntry('0', entry('0', { offline: 0 }));
+    expect((await db.getUnsyncedOfflineEntries(2).toPromise()).map((r) => r.hash)).toEqual(['1', '2']);
+    expect(await db.getUnsyncedOfflineEntries(0).toPromise()).toEqual([]);
+  });
+
   it('serves the held-entry selection, the count and hash lookups from indexes', async () => {
     const { db } = await fresh();
     const plan = async (sql: string) =>
@@ -134,6 +142,7 @@ describe('entries', () => {
     const { STATEMENTS } = await import('./database');
     expect(await plan(STATEMENTS.unsyncedEntries)).toContain('USING INDEX entries_unsynced');
     expect(await plan(STATEMENTS.countUnsynced)).toContain('USING INDEX entries_unsynced');
+    expect(await plan(STATEMENTS.unsyncedEntriesFirst)).toContain('USING INDEX entries_unsynced');
     expect(await plan(STATEMENTS.hashTaken)).toContain('entries_hash');
   });
 

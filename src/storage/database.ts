@@ -69,6 +69,7 @@ export const STATEMENTS = {
   updateSettings: "UPDATE settings SET value = ? WHERE key='global'",
   insertEntry: 'INSERT INTO entries (hash, data) VALUES (?, ?)',
   unsyncedEntries: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE}`,
+  unsyncedEntriesFirst: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE} ORDER BY id LIMIT ?`,
   countUnsynced: `SELECT count(*) AS n FROM entries WHERE ${UNSYNCED_WHERE}`,
   hashTaken: 'SELECT 1 AS taken FROM entries WHERE hash = ? LIMIT 1',
   entryHashes: 'SELECT DISTINCT hash FROM entries',
@@ -419,8 +420,12 @@ export class Database {
     return this.query<EntryRow>(STATEMENTS.searchEntries, ['%' + search + '%']);
   }
 
-  /** Held entries the server has not confirmed yet. */
-  getUnsyncedOfflineEntries(): Deferred<EntryRow[]> {
+  /** Held entries the server has not confirmed yet, in row order; `limit` takes only the first
+   *  ones (an upload sends at most 10, and each row carries its photo). */
+  getUnsyncedOfflineEntries(limit?: number): Deferred<EntryRow[]> {
+    if (limit !== undefined && Number.isSafeInteger(limit) && limit >= 0) {
+      return this.query<EntryRow>(STATEMENTS.unsyncedEntriesFirst, [limit]);
+    }
     return this.query<EntryRow>(STATEMENTS.unsyncedEntries);
   }
 

@@ -55,6 +55,9 @@ export class PersistentLocalStore implements LocalStore {
   /** Top-level list elements and the list key they belong to, so moving one within its list
    *  (splice, compaction) keeps it instead of copying it. */
   private readonly elementOwner = new WeakMap<object, StoreKey>();
+  /** The JSON text a stored value was copied from, kept until it is written (saves a second
+   *  serialisation of a 40 KB entry); dropped when the value changes in place. */
+  private readonly textOf = new WeakMap<object, string>();
 
   private scheduled = false;
   private inFlight: Promise<boolean> | null = null;
@@ -107,7 +110,7 @@ export class PersistentLocalStore implements LocalStore {
       }
       return;
     }
-    const copy = jsonCopy(value);
+    const copy = this.copy(value);
     if (copy === null || copy === undefined) return this.set(key, null);
     if (typeof copy !== 'object' && Object.is(copy, current)) return;
     this.mem.set(key, copy);
@@ -215,6 +218,7 @@ export class PersistentLocalStore implements LocalStore {
 
   /** A change inside an element or record: rewrite wherever that root still sits. */
   private markNested(key: StoreKey, root: object): void {
+    this.textOf.delete(root);
     const current = this.mem.get(key);
     if (current === root) return this.mark(key, 'whole');
     if (!Array.isArray(current)) return; // detached: no longer stored
@@ -230,9 +234,31 @@ export class PersistentLocalStore implements LocalStore {
     }
     const target = this.targetOf.get(value);
     if (target && this.elementOwner.get(target) === key) return target;
-    const copy = jsonCopy(value);
+    const copy = this.copy(value);
     if (copy !== null && typeof copy === 'object') this.elementOwner.set(copy as object, key);
     return copy ?? null;
+  }
+
+  /** A detached JSON copy, remembering its text for the write. */
+  private copy(value: unknown): unknown {
+    if (value === undefined) return undefined;
+    const text = JSON.stringify(value);
+    if (text === undefined) return undefined;
+    const copy: unknown = JSON.parse(text);
+    if (copy !== null && typeof copy === 'object') this.textOf.set(copy, text);
+    return copy;
+  }
+
+  /** The text to write for a stored value. */
+  private textFor(value: unknown): string {
+    if (value !== null && typeof value === 'object') {
+      const text = this.textOf.get(value);
+      if (text !== undefined) {
+        this.textOf.delete(value);
+        return text;
+      }
+    }
+    return JSON.stringify(value);
   }
 
   private wrap(target: object, ctx: Ctx): object {
@@ -389,7 +415,7 @@ export class PersistentLocalStore implements LocalStore {
           if (el === null || el === undefined) {
             if (i < oldLen) out.push({ key: elementKey(key, i), value: null });
           } else {
-            out.push({ key: elementKey(key, i), value: JSON.stringify(el) });
+            out.push({ key: elementKey(key, i), value: this.textFor(el) });
           }
         }
         for (let i = value.length; i < oldLen; i++) out.push({ key: elementKey(key, i), value: null });
@@ -405,7 +431,7 @@ export class PersistentLocalStore implements LocalStore {
         if (shape?.kind === 'value') out.push({ key: valueKey(key), value: null });
         this.disk.delete(key);
       } else {
-        out.push({ key: valueKey(key), value: JSON.stringify(value) });
+        out.push({ key: valueKey(key), value: this.textFor(value) });
         this.disk.set(key, { kind: 'value' });
       }
     }
