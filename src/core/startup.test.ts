@@ -55,6 +55,8 @@ interface RigOptions {
   keyboard?: boolean;
   t?: TestDatabase;
   opener?: SqlOpener;
+  /** Only the fallback store exists (no device database service). */
+  fallbackOnly?: boolean;
 }
 
 async function rig(o: RigOptions = {}): Promise<Rig> {
@@ -68,7 +70,7 @@ async function rig(o: RigOptions = {}): Promise<Rig> {
   const failures: string[] = [];
   const name = o.name ?? 'browser';
   const database = o.opener
-    ? new Database({ opener: o.opener, fallbackOpener: o.opener, events: t.events, store: t.store, log: t.log })
+    ? new Database({ opener: o.fallbackOnly ? undefined : o.opener, fallbackOpener: o.opener, events: t.events, store: t.store, log: t.log })
     : t.db;
   const platform: StartupPlatform = {
     name,
@@ -176,15 +178,19 @@ describe('start-up', () => {
     expect(r.loading.visible).toBe(false);
   });
 
-  it('reports a database that cannot be opened and goes no further', async () => {
-    const r = await rig({ opener: { open: async () => Promise.reject(new Error('unable to open database file')) } });
+  it.each([
+    ['the device database', false],
+    ['the fallback store', true],
+  ])('reports that %s cannot be opened and raises no boot signal', async (_n, fallbackOnly) => {
+    const r = await rig({ fallbackOnly, opener: { open: async () => Promise.reject(new Error('unable to open database file')) } });
     r.life.ready();
     await new Promise((res) => setImmediate(res));
     r.time.advance(10_000);
     expect(r.startup.failure).toBe('unable to open database file');
     expect(r.failures).toEqual([DATABASE_FAILURE_PREFIX + 'unable to open database file']);
-    expect(r.calls).not.toContain('network listeners');
     expect(r.booted()).toBe(false);
+    // The device path stops before loadApp; the fallback path raised "database:ready" at once.
+    expect(r.calls.includes('network listeners')).toBe(fallbackOnly);
   });
 
   it('goes on when the settings copy fails', async () => {
