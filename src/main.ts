@@ -68,6 +68,10 @@ async function main(): Promise<void> {
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
   const platform = await createWebPlatform({ devicePlatform });
 
+  // Every launch begins on the boot screen, whatever address was opened or reloaded: a clock-in
+  // screen built before the boot check would mark the run as checked and skip the access check.
+  if (location.pathname !== '/boot') history.replaceState(null, '', '/boot' + location.search);
+
   const screens = new ScreenRegistry(<T extends object>(c: T) => reactive(c) as T);
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, AppFrame) });
   const nav = new RouterNavigation(router, screens);
