@@ -394,6 +394,7 @@ describe('held entries', () => {
     expect(rig.store.get('entry')).toEqual([record(held[0])]);
     expect([ctrl.data.nric, ctrl.data.remarks, ctrl.selectedVenue?.value, rig.store.get('myId')]).toEqual(['', '', '0', 'S1234567A']);
     expect(rig.loading.history).toEqual(['show:Saving...', 'hide']);
+    expect(rig.events.filter((e) => e === 'checkOfflineEntries')).toHaveLength(2);
     expect(cms.requests.all('check_in')).toHaveLength(0);
   });
 

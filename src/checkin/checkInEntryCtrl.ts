@@ -789,7 +789,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   private holdEntry(entry: CheckInEntryRecord): void {
-    const { store, database, loading, dialogs, nav, state } = this.deps;
+    const { store, database, loading, dialogs, nav, state, bus } = this.deps;
     database
       .addEntry(entry.hash, entry)
       .success(() => {
@@ -798,6 +798,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
         else store.set('entry', [entry]);
         loading.hide();
         this.saving = false;
+        // The side menu's count of waiting entries includes this one at once.
+        bus.emit('checkOfflineEntries');
         store.set('myId', this.data.nric ?? '');
         if (!state.useFacialRecognition) this.data.nric = '';
         this.data.remarks = '';
