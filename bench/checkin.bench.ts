@@ -1,0 +1,207 @@
+/**
+ * Offline clock-in in Chromium, as a person does it: from the tap on "Clock In/Out" on Enter
+ * Details until the Success screen is shown, with 0 and 5,000 entries already held (in the table
+ * and in the store's entry list, read back by a real start). The built terminal and the dev CMS
+ * server on one origin, a browser profile on disk.
+ *
+ *   npm run bench -- checkin
+ */
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
+import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+
+export const title = 'offline clock-in in Chromium: tap on "Clock In/Out" to the Success screen';
+
+/** Held entries before the run, and whether they carry a 40 KB photo each. */
+const SIZES: Array<{ held: number; photos: boolean }> = [
+  { held: 0, photos: false },
+  { held: 5000, photos: false },
+  { held: 5000, photos: true },
+];
+const WARMUP = 3;
+const SAMPLES = 15;
+
+export interface CheckinFigure {
+  held: number;
+  photos: boolean;
+  /** Tap to the Success screen shown (its page transition included). */
+  medianMs: number;
+  p90Ms: number;
+  /** Tap to the navigation to Success (validation, hash check, committed insert). */
+  saveMedianMs: number;
+  samples: number;
+}
+
+function spki(certPem: string): string {
+  const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+async function shown(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => {
+    const el = document.querySelector(`[data-screen="${r}"]`);
+    return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
+  }, route);
+}
+
+async function enrol(page: Page, cms: DevServer): Promise<void> {
+  await page.goto(cms.url + '/');
+  await shown(page, 'setup');
+  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
+  await field('company-code').fill(DEMO.companyCode);
+  await field('cms-server').fill(cms.serverName);
+  await field('access-code').fill(DEMO.accessCode);
+  await field('machine-code').fill('01');
+  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+  await shown(page, 'app.check_in');
+}
+
+/** Held entries as this terminal makes them offline, in the table and in the store's list. */
+async function seed(page: Page, held: number, photos: boolean): Promise<void> {
+  for (let from = 0; from < held; from += 500) {
+    await page.evaluate(
+      async ({ from, to, photos }) => {
+        const s = window.__varno!;
+        const photo = photos ? 'data:image/jpeg;base64,' + 'Q'.repeat(40 * 1024) : 0;
+        const records = [];
+        for (let i = from; i < to; i++) {
+          const sec = String(i % 60).padStart(2, '0');
+          const min = String(Math.floor(i / 60) % 60).padStart(2, '0');
+          const hour = String(Math.floor(i / 3600)).padStart(2, '0');
+          records.push({
+            nric: 'S1234567A', machineCode: '01', image: photo, location: 'Orchard Tower Fit-out', postal_code: '238801',
+            timestamp: `2026-01-05 ${hour}:${min}:${sec}`, company_id: 17, code: s.store.get('accessCode'),
+            longitude: 103.829, latitude: 1.3067, hash: `2026.01.05.${hour}.${min}.${sec}`, offline: 1,
+            remarks: "Left early: doctor's appointment", custom_list_selected: 'day', custom_list_selected_label: 'Day shift',
+            custom_list_selected2: 'work', custom_list_selected_label2: 'Site work', attachBlob: '', project_custom_list_selected: '',
+            code_facial_recognition: 0,
+          });
+        }
+        await s.database
+          .query("INSERT INTO entries (hash, data) SELECT json_extract(value, '$.hash'), value FROM json_each(?)", [
+            JSON.stringify(records.map((r) => JSON.stringify(r))),
+          ])
+          .toPromise();
+        const list = s.store.get('entry');
+        if (Array.isArray(list)) list.push(...(records as never[]));
+        else s.store.set('entry', records as never);
+        await s.store.flush();
+      },
+      { from, to: Math.min(held, from + 500), photos },
+    );
+  }
+}
+
+async function sample(page: Page): Promise<{ shown: number; saved: number }> {
+  await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
+  await shown(page, 'app.check_in_entry');
+  await page.evaluate(() => {
+    const ctrl = window.__varno!.screens.get('app.check_in_entry') as unknown as {
+      data: { nric?: string };
+      venues: Array<{ value: string }>;
+      chooseVenue(v: unknown): void;
+    };
+    ctrl.data.nric = 'S2345678B';
+    ctrl.chooseVenue(ctrl.venues.find((v) => v.value === '238801'));
+  });
+  const ms = await page.evaluate(
+    () =>
+      new Promise<{ shown: number; saved: number }>((resolve) => {
+        const nav = window.__varno!.nav;
+        const go = nav.go;
+        let saved = NaN;
+        nav.go = (...args: Parameters<typeof go>) => {
+          if (args[0] === 'app.check_in_success' && Number.isNaN(saved)) saved = performance.now() - t0;
+          return go.apply(nav, args);
+        };
+        const button = document.querySelector<HTMLElement>('[data-screen="app.check_in_entry"] [data-test=clock-in]')!;
+        const t0 = performance.now();
+        button.click();
+        const check = () => {
+          const el = document.querySelector('[data-screen="app.check_in_success"]');
+          if (el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible')) {
+            nav.go = go;
+            resolve({ shown: performance.now() - t0, saved });
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  await page.locator('[data-screen="app.check_in_success"] [data-test=done]').click();
+  await shown(page, 'app.check_in');
+  return ms;
+}
+
+export async function runCheckinBench(): Promise<CheckinFigure[]> {
+  const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
+  const figures: CheckinFigure[] = [];
+  try {
+    for (const { held, photos } of SIZES) {
+      cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
+      // A profile on disk: an off-the-record context keeps IndexedDB in memory.
+      const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
+      const context = await launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        // tsx names functions with a helper that the page does not have.
+        await page.addInitScript('globalThis.__name = (f) => f');
+        await enrol(page, cms);
+        await seed(page, held, photos);
+        // A start with the entries held, as the device would begin its day.
+        await page.goto(cms.url + '/');
+        await shown(page, 'app.check_in');
+        await context.setOffline(true);
+        await page.locator('ion-alert button', { hasText: 'OK' }).click();
+        await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+        const times: number[] = [];
+        const saves: number[] = [];
+        for (let k = 0; k < WARMUP + SAMPLES; k++) {
+          const t = await sample(page);
+          if (k >= WARMUP) {
+            times.push(t.shown);
+            saves.push(t.saved);
+          }
+        }
+        const count = await page.evaluate(() => window.__varno!.database.countUnsyncedOfflineEntries().toPromise());
+        if (count !== held + WARMUP + SAMPLES) throw new Error(`expected ${held + WARMUP + SAMPLES} held entries, found ${count}`);
+        figures.push({
+          held,
+          photos,
+          medianMs: quantile(times, 0.5),
+          p90Ms: quantile(times, 0.9),
+          saveMedianMs: quantile(saves, 0.5),
+          samples: SAMPLES,
+        });
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await cms.close();
+  }
+  return figures;
+}
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
+  return Math.round(s[i] * 10) / 10;
+}
+
+export function formatCheckinBench(figures: CheckinFigure[]): string {
+  const base = figures.find((f) => f.held === 0)?.medianMs ?? NaN;
+  const lines = figures.map(
+    (f) =>
+      `  ${String(f.held).padStart(5)} held${f.photos ? ' (40 KB photos)' : ''}: median ${f.medianMs} ms, p90 ${f.p90Ms} ms ` +
+      `(of which the save until navigation ${f.saveMedianMs} ms; n=${f.samples}); ${(f.medianMs / base).toFixed(2)}× the 0 figure`,
+  );
+  lines.push('  target: the 5,000 figure ≤ 1.5× the 0 figure');
+  return lines.join('\n');
+}
