@@ -22,7 +22,8 @@ export interface EntryDatabase {
   addEntry(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
   hashTaken(hash: string): CallResult<boolean, unknown>;
   removeEntry(hash: string): CallResult<unknown, unknown>;
-  getUnsyncedOfflineEntries(): CallResult<EntryRow[], unknown>;
+  /** In row order; `limit` takes only the first ones. */
+  getUnsyncedOfflineEntries(limit?: number): CallResult<EntryRow[], unknown>;
   countUnsyncedOfflineEntries(): CallResult<number, unknown>;
   markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
   syncSettingsFromLocalStore(): unknown;

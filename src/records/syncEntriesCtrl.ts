@@ -9,7 +9,7 @@ import { savedHashes } from '../checkin/entry';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 
 export interface SyncEntriesDeps extends ScreenBasics {
-  database: Pick<EntryDatabase, 'getUnsyncedOfflineEntries' | 'markOfflineEntriesSynced'>;
+  database: Pick<EntryDatabase, 'getUnsyncedOfflineEntries' | 'countUnsyncedOfflineEntries' | 'markOfflineEntriesSynced'>;
   backend: CheckInBackend;
 }
 
@@ -48,29 +48,36 @@ export class SyncEntriesCtrl implements ScreenCtrl {
       void dialogs.alert('Alert', OFFLINE_REFUSAL).then(() => this.startOver());
       return;
     }
+    // How many are held, then only the rows one request carries: never every held photo.
+    const readFailed = (err: unknown) => {
+      this.end();
+      void dialogs.alert('Alert', READ_FAILED_PREFIX + errorText(err));
+    };
     database
-      .getUnsyncedOfflineEntries()
-      .success((rows) => {
-        if (!Array.isArray(rows) || rows.length === 0) {
+      .countUnsyncedOfflineEntries()
+      .success((total) => {
+        if (!(total > 0)) {
           this.end();
           void dialogs.alert('Alert', NOTHING_TO_SYNC).then(() => this.startOver());
           return;
         }
-        this.uploadEntriesToServer(rows);
-        this.isDone = false;
-        loading.show('Uploading entries');
+        database
+          .getUnsyncedOfflineEntries(UPLOAD_BATCH)
+          .success((rows) => {
+            this.uploadEntriesToServer(Array.isArray(rows) ? rows : [], total);
+            this.isDone = false;
+            loading.show('Uploading entries');
+          })
+          .error(readFailed);
       })
-      .error((err) => {
-        this.end();
-        void dialogs.alert('Alert', READ_FAILED_PREFIX + errorText(err));
-      });
+      .error(readFailed);
   }
 
   /**
-   * One upload of the first 10 held entries. Only that batch is parsed and kept in
-   * `offlineEntry` (the request carries no more); the alert still counts every held entry read.
+   * One upload of the first 10 held entries. Only that batch is read, parsed and kept in
+   * `offlineEntry` (the request carries no more); the alert counts every held entry (`total`).
    */
-  uploadEntriesToServer(rows: EntryRow[]): void {
+  uploadEntriesToServer(rows: EntryRow[], total = rows.length): void {
     const { store, backend, database, dialogs, bus } = this.deps;
     const batch: CheckInEntryRecord[] = [];
     for (const row of rows) {
@@ -78,7 +85,12 @@ export class SyncEntriesCtrl implements ScreenCtrl {
       const entry = parseEntry(row);
       if (entry) batch.push(entry);
     }
-    const total = rows.length;
+    if (batch.length === 0) {
+      // Sending an empty batch would go out as a live entry without any values.
+      this.end();
+      void dialogs.alert('Alert', READ_FAILED_PREFIX + 'the held entries are not readable.');
+      return;
+    }
     store.set('offlineEntry', batch);
     backend
       .checkInUser(undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined,
@@ -91,7 +103,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
           for (const hash of saved) {
             const entry = batch.find((e) => String(e.hash) === hash);
             if (!entry) continue;
-            // Marking rewrites every row of the hash: only safe while they all hold one text.
+            // Marking rewrites every row of the hash: only safe while those read hold one text.
             const texts = new Set(rows.filter((r) => r.hash === hash).map((r) => r.data));
             if (texts.size > 1) {
               console.warn('held entries share one hash; left held rather than overwrite one with another');
