@@ -62,6 +62,9 @@ export interface CheckInForm {
   cameraLaunchFor?: string;
 }
 
+/** Title of the notice shown while a camera path is not available. */
+export const CAMERA_MISSING_TITLE = 'Camera';
+
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
 
 export const VENUE_PLACEHOLDER_NAME = 'Please select a venue';
@@ -939,12 +942,13 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   /** The project QR scanner; comes with the camera paths. */
   showQRScanner(): void {
-    console.info('project QR scanning is not available on this terminal yet');
+    // Until the scanner arrives, say so rather than leave the person waiting at a silent screen.
+    void this.deps.dialogs.alert(CAMERA_MISSING_TITLE, 'This venue needs its project QR code, and scanning is not available on this terminal yet.');
   }
 
   /** The identity-card scanner of "Scan Identity Card"; comes with the camera paths. */
   scanIdentityCard(): void {
-    console.info('identity-card scanning is not available on this terminal yet');
+    void this.deps.dialogs.alert(CAMERA_MISSING_TITLE, 'Scanning an identity card is not available on this terminal yet. Please enter your ID.');
   }
 
   /** Restoring the form after a camera restart; comes with the camera paths. */
