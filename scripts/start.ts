@@ -55,7 +55,14 @@ async function main(): Promise<void> {
   console.log(`    Company Code:  ${DEMO.companyCode}`);
   console.log(`    CMS Server:    ${server.serverName}   (prefilled)`);
   console.log(`    Access Code:   ${DEMO.accessCode}`);
-  console.log(`    Machine Code:  any of ${DEMO.machineCodes.join(', ')}`);
+  // Machine codes stay bound to the device that enrolled with them across runs of the kept demo data.
+  const company = server.store.companyByCode(DEMO.companyCode);
+  const free = DEMO.machineCodes.filter((code) => company && !server.store.machine(company.id, code)?.uuid);
+  console.log(
+    free.length
+      ? `    Machine Code:  any of ${free.join(', ')}`
+      : `    Machine Code:  none free (all are bound to enrolled devices); delete ${resolve(cache, 'devcms.sqlite')} to start afresh`,
+  );
   console.log('');
   console.log('  Press Ctrl+C to stop.');
 }
