@@ -17,6 +17,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme.css';
+import './screens.css';
 
 import App from './App.vue';
 import AppFrame from './admin/AppFrame.vue';

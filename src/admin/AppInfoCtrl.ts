@@ -14,6 +14,7 @@ import type { LocalStore, StoreKey } from '../storage/storeKeys';
 import { homeScreenRoute } from './homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import type { MachineCalls, SettingsMirror } from './ports';
+import { onNetworkChange } from '../core/screenBars';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -67,11 +68,9 @@ export class AppInfoCtrl implements ScreenCtrl {
   init(): void {
     const { platform, state, bus } = this.deps;
     this.offlineBar = !state.isOnline || state.switchOfflineMode;
-    bus.on('network:online', () => {
-      if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
-    });
-    bus.on('network:offline', () => {
-      this.offlineBar = true;
+    onNetworkChange(bus, (online) => {
+      if (!online) this.offlineBar = true;
+      else if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
     });
     bus.on('machine:setup_done', () => this.readLines());
     bus.on('machine:resetup', () => this.readLines());

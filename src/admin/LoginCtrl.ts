@@ -15,6 +15,7 @@ import { isOne } from '../server/companySettings';
 import { storeEnvironmentConfig } from '../server/loginService';
 import { homeScreenRoute } from './homeScreen';
 import type { AccessCalls, MachineCalls } from './ports';
+import { onNetworkChange } from '../core/screenBars';
 
 /** Where the device identifier is kept so that it survives a reinstall on iOS. */
 export const SECURE_SERVICE = 'com.varno.mobileapp';
@@ -136,11 +137,9 @@ export class LoginCtrl implements ScreenCtrl {
   init(): void {
     const { state, bus } = this.deps;
     this.offlineBar = !state.isOnline || state.switchOfflineMode;
-    bus.on('network:online', () => {
-      if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
-    });
-    bus.on('network:offline', () => {
-      this.offlineBar = true;
+    onNetworkChange(bus, (online) => {
+      if (!online) this.offlineBar = true;
+      else if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
     });
     this.loadDeviceId();
     this.fill();

@@ -5,6 +5,7 @@
 import type { ScreenCtrl } from '../core/screens';
 import type { EntryDatabase, ScreenBasics } from './deps';
 import { errorText } from '../core/callResult';
+import { onLocationChange, onNetworkChange } from '../core/screenBars';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav'> {
   database: Pick<EntryDatabase, 'syncSettingsFromLocalStore'>;
@@ -28,17 +29,11 @@ export class CheckInCtrl implements ScreenCtrl {
     this.showOffline = !state.isOnline;
     this.switchOfflineMode = state.switchOfflineMode;
     this.showNoGPS = !state.gpsAvailable;
-    bus.on('network:offline', () => {
-      this.showOffline = true;
+    onNetworkChange(bus, (online) => {
+      this.showOffline = !online;
     });
-    bus.on('network:online', () => {
-      this.showOffline = false;
-    });
-    bus.on('gps:on', () => {
-      this.showNoGPS = false;
-    });
-    bus.on('gps:off', () => {
-      this.showNoGPS = true;
+    onLocationChange(bus, (usable) => {
+      this.showNoGPS = !usable;
     });
     try {
       database.syncSettingsFromLocalStore();

@@ -32,6 +32,7 @@ import type {
   NearestVenue,
   ScreenBasics,
 } from './deps';
+import { onLocationChange, onNetworkChange } from '../core/screenBars';
 
 export interface CheckInEntryDeps extends ScreenBasics {
   platform: CheckinPlatform;
@@ -180,17 +181,11 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     this.showNoGPS = !state.gpsAvailable;
     state.tryCheckServerUptime = false;
 
-    bus.on('network:offline', () => {
-      this.showOffline = true;
+    onNetworkChange(bus, (online) => {
+      this.showOffline = !online;
     });
-    bus.on('network:online', () => {
-      this.showOffline = false;
-    });
-    bus.on('gps:on', () => {
-      this.showNoGPS = false;
-    });
-    bus.on('gps:off', () => {
-      this.showNoGPS = true;
+    onLocationChange(bus, (usable) => {
+      this.showNoGPS = !usable;
     });
     bus.on('switchToOffLineMode', () => {
       this.offLineMode = state.switchOfflineMode;

@@ -5,6 +5,7 @@
 import type { ScreenCtrl } from '../core/screens';
 import type { TimerHandle } from '../platform/time';
 import type { CheckinPlatform, EntryDatabase, ScreenBasics } from './deps';
+import { onNetworkChange } from '../core/screenBars';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
@@ -43,11 +44,8 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
     this.switchOfflineMode = state.switchOfflineMode;
     const fr = store.get('requireFacialRecognition');
     state.useFacialRecognition = fr === 1 || fr === '1' || fr === true;
-    bus.on('network:offline', () => {
-      this.showOffline = true;
-    });
-    bus.on('network:online', () => {
-      this.showOffline = false;
+    onNetworkChange(bus, (online) => {
+      this.showOffline = !online;
     });
   }
 
