@@ -10,6 +10,7 @@ import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { Platform } from '../platform';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import type { LocalStore, Venue } from '../storage/storeKeys';
+import type { BackendService } from '../server/backendService';
 
 export interface EntryRow {
   id: number;
@@ -31,26 +32,8 @@ export interface EntryDatabase {
 
 export type Answer = Record<string, unknown>;
 
-export interface CheckInBackend {
-  checkInUser(
-    nric: unknown,
-    image: unknown,
-    postalCode: unknown,
-    timestamp: unknown,
-    hash: unknown,
-    latitude: unknown,
-    longitude: unknown,
-    remarks: unknown,
-    customListSelected: unknown,
-    customListSelectedLabel: unknown,
-    customListSelected2: unknown,
-    customListSelectedLabel2: unknown,
-    attachment: unknown,
-    projectCustomListSelected: unknown,
-    codeFacialRecognition: unknown,
-    sync: boolean | 0 | 1,
-  ): CallResult<Answer, unknown>;
-}
+/** The upload call, as the server layer defines it. */
+export type CheckInBackend = Pick<BackendService, 'checkInUser'>;
 
 export interface AccessCheck {
   checkAccessCode(device: Record<string, unknown>): CallResult<Answer, unknown>;
