@@ -4,28 +4,23 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, devCertSpki, launchChromium, newContext, repoRoot } from './support';
+import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
 
 let cms: DevServer;
 let browser: Browser;
 
-function spki(certPem: string): string {
-  const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
 
 beforeAll(async () => {
   cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
   // Trust the dev CMS origin's own certificate fully, so its service worker registers.
   browser = await launchChromium({
-    args: [`--ignore-certificate-errors-spki-list=${await devCertSpki()},${spki(cms.cert.cert)}`],
+    trustCerts: [cms.cert.cert],
   });
 });
 

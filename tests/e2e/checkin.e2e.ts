@@ -4,12 +4,11 @@
  * Admin, then Clock In/Out, Enter Details, Success and Sync Entries online and offline.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHash, createPublicKey } from 'node:crypto';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { join } from 'node:path';
-import { APP_BUILD, buildOnce, devCertSpki, launchChromium, newContext, repoRoot } from './support';
+import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
 
 let cms: DevServer;
 let browser: Browser;
@@ -17,15 +16,11 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-function spki(certPem: string): string {
-  const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
 
 beforeAll(async () => {
   cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
   browser = await launchChromium({
-    args: [`--ignore-certificate-errors-spki-list=${await devCertSpki()},${spki(cms.cert.cert)}`],
+    trustCerts: [cms.cert.cert],
   });
 });
 

@@ -5,7 +5,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
-import { devCertSpki } from './server';
+import { certSpki, devCertSpki } from './server';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -38,15 +38,22 @@ export function findChromium(): string {
  * still ignore certificate errors for other servers, but service workers need a certificate
  * the browser trusts, not one whose errors are ignored.
  */
-async function trustArgs(): Promise<string[]> {
-  return [`--ignore-certificate-errors-spki-list=${await devCertSpki()}`];
+async function trustArgs(extraCerts: readonly string[] = []): Promise<string[]> {
+  // Chromium reads one such flag: every trusted key goes into the one list.
+  const keys = [await devCertSpki(), ...extraCerts.map(certSpki)];
+  return [`--ignore-certificate-errors-spki-list=${keys.join(',')}`];
+}
+export interface ChromiumOptions extends LaunchOptions {
+  /** PEM certificates of further servers to trust fully (a dev CMS server with its own). */
+  trustCerts?: readonly string[];
 }
 
-export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  const { trustCerts, ...launch } = options;
   return chromium.launch({
     executablePath: findChromium(),
-    ...options,
-    args: [...CHROMIUM_ARGS, ...(await trustArgs()), ...(options.args ?? [])],
+    ...launch,
+    args: [...CHROMIUM_ARGS, ...(await trustArgs(trustCerts)), ...(launch.args ?? [])],
   });
 }
 

@@ -7,6 +7,6 @@
  *   const page = await (await newContext(browser)).newPage();
  *   await page.goto(app.origin + '/');
  */
-export { CHROMIUM_ARGS, findChromium, launchChromium, launchPersistentContext, newContext } from './chromium';
+export { CHROMIUM_ARGS, findChromium, launchChromium, launchPersistentContext, newContext, type ChromiumOptions } from './chromium';
 export { APP_BUILD, HARNESS_BUILD, buildOnce, repoRoot, type BuildSpec } from './build';
-export { devCertSpki, serveStatic, type ServedApp, type ServeOptions } from './server';
+export { certSpki, devCertSpki, serveStatic, type ServedApp, type ServeOptions } from './server';

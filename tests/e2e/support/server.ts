@@ -37,7 +37,12 @@ function devCert(): Promise<DevCert> {
  * (service workers refuse origins whose certificate errors are merely ignored).
  */
 export async function devCertSpki(): Promise<string> {
-  const der = createPublicKey((await devCert()).cert).export({ type: 'spki', format: 'der' });
+  return certSpki((await devCert()).cert);
+}
+
+/** The base64 SHA-256 of a PEM certificate's public key. */
+export function certSpki(certPem: string): string {
+  const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');
 }
 
