@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryKv } from '../platform/fakes/memoryKv';
+import type { KvChange } from '../platform/kv';
 import { NodeKvBackend } from '../platform/node/kv';
 import type { CheckInEntryRecord } from './entryRecord';
 import { openLocalStore, type PersistentLocalStore } from './localStore';
@@ -212,5 +213,57 @@ describe('failures', () => {
 
     await store.flush();
     expect((await reopen(kv)).get('entry')!.map((e) => e!.hash)).toEqual(['a', 'b']);
+  });
+});
+
+/** A backend whose batches wait until the test lets each one finish (or fail). */
+class GatedKv extends MemoryKv {
+  readonly waiting: Array<{ release: () => void; fail: (e: unknown) => void }> = [];
+  override async apply(changes: KvChange[]): Promise<void> {
+    await new Promise<void>((release, fail) => this.waiting.push({ release, fail }));
+    return super.apply(changes);
+  }
+}
+
+const turn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('flush behind a batch in flight (page hide)', () => {
+  it('starts the held-back changes at once instead of after the batch in flight', async () => {
+    const kv = new GatedKv();
+    const store = await openLocalStore(kv, quiet());
+    store.set('myId', 'first');
+    await turn();
+    store.set('lastCountry', 'Singapore');
+    const flushed = store.flush();
+    await turn();
+    expect(kv.waiting).toHaveLength(2);
+    kv.waiting.forEach((w) => w.release());
+    await flushed;
+    const back = await openLocalStore(kv.reopen(), quiet());
+    expect([back.get('myId'), back.get('lastCountry')]).toEqual(['first', 'Singapore']);
+  });
+
+  it('an earlier batch that fails after a later one was written never brings back older data', async () => {
+    const kv = new GatedKv();
+    const store = await openLocalStore(kv, quiet());
+    store.set('myId', 'old');
+    store.set('entry', [rec('h1')]);
+    await turn();
+    store.set('myId', 'new');
+    store.get('entry')!.push(rec('h2'));
+    const flushed = store.flush().catch((e: unknown) => e);
+    await turn();
+    kv.waiting[0].fail(new Error('disk full'));
+    await turn();
+    kv.waiting[1].release();
+    expect(await flushed).toBeInstanceOf(Error);
+    // The retry writes what memory holds now.
+    const retry = store.flush();
+    await turn();
+    kv.waiting.slice(2).forEach((w) => w.release());
+    await retry;
+    const back = await openLocalStore(kv.reopen(), quiet());
+    expect(back.get('myId')).toBe('new');
+    expect(back.get('entry')!.map((e) => e!.hash)).toEqual(['h1', 'h2']);
   });
 });

@@ -60,7 +60,11 @@ export class PersistentLocalStore implements LocalStore {
   private readonly textOf = new WeakMap<object, string>();
 
   private scheduled = false;
-  private inFlight: Promise<boolean> | null = null;
+  /** Batches handed to the backend and not yet settled, in the order they were started. */
+  private readonly inFlight = new Set<Promise<boolean>>();
+  /** Sequence number of the batch that last wrote each backend key, for putting back deletions. */
+  private readonly lastWriter = new Map<string, number>();
+  private batchSeq = 0;
   private failure: unknown = undefined;
 
   constructor(
@@ -125,17 +129,22 @@ export class PersistentLocalStore implements LocalStore {
     return this.mem.has(key);
   }
 
+  /**
+   * Starts what is held back at once, even behind a batch still in flight (the page may be about
+   * to go: the backend keeps overlapping batches in the order they were started), and resolves
+   * when everything is on disk.
+   */
   async flush(): Promise<void> {
-    this.pump();
-    while (this.inFlight) {
-      const ok = await this.inFlight;
-      if (!ok) throw this.failure;
+    this.pump(true);
+    while (this.inFlight.size) {
+      const results = await Promise.all([...this.inFlight]);
+      if (results.includes(false)) throw this.failure ?? new Error('store write failed');
     }
   }
 
   /** True while changes wait to be written (for diagnostics and tests). */
   get pending(): boolean {
-    return this.dirty.size > 0 || this.stale.length > 0 || this.inFlight !== null;
+    return this.dirty.size > 0 || this.stale.length > 0 || this.inFlight.size > 0;
   }
 
   // ---- loading ----
@@ -355,10 +364,13 @@ export class PersistentLocalStore implements LocalStore {
     });
   }
 
-  /** Hands the changes so far to the backend; one batch in flight at a time, so a failed batch
-   *  can be put back exactly and nothing is written on top of it. */
-  private pump(): void {
-    if (this.inFlight || (this.dirty.size === 0 && this.stale.length === 0)) return;
+  /**
+   * Hands the changes so far to the backend. Normally one batch is in flight at a time; `urgent`
+   * (a flush) starts the next one behind it at once. A failed batch is put back from memory,
+   * which holds the newest values, so a retry never writes anything older than a later batch.
+   */
+  private pump(urgent = false): void {
+    if ((this.inFlight.size > 0 && !urgent) || (this.dirty.size === 0 && this.stale.length === 0)) return;
     const marks = this.dirty;
     const stale = this.stale;
     this.dirty = new Map();
@@ -366,6 +378,8 @@ export class PersistentLocalStore implements LocalStore {
     const shapesBefore = new Map<StoreKey, Shape | undefined>();
     for (const key of marks.keys()) shapesBefore.set(key, this.disk.get(key));
     const changes = this.buildChanges(marks, stale);
+    const seq = ++this.batchSeq;
+    for (const c of changes) if (c.value !== null) this.lastWriter.set(c.key, seq);
 
     const batch = Promise.resolve()
       .then(() => this.backend.apply(changes))
@@ -374,17 +388,20 @@ export class PersistentLocalStore implements LocalStore {
         (err: unknown) => {
           this.failure = err;
           this.log.error('store: write failed, will retry with the next change:', errorText(err));
-          this.stale = stale.concat(this.stale);
+          // A deletion is put back only where no later batch has written that key since.
+          const stillStale = stale.filter((k) => (this.lastWriter.get(k) ?? 0) <= seq);
+          this.stale = stillStale.concat(this.stale);
           for (const [key, before] of shapesBefore) this.restoreShape(key, before);
           for (const [key, mark] of marks) this.mark(key, mark === 'whole' ? 'whole' : new Set(mark));
           return false;
         },
       );
-    this.inFlight = batch;
+    this.inFlight.add(batch);
     void batch.then((ok) => {
-      if (this.inFlight === batch) this.inFlight = null;
-      if (ok) {
-        this.failure = undefined;
+      this.inFlight.delete(batch);
+      // A failure is kept for `flush` to report until a later batch has settled everything.
+      if (ok && this.inFlight.size === 0) {
+        if (this.dirty.size === 0 && this.stale.length === 0) this.failure = undefined;
         this.pump();
       }
     });
