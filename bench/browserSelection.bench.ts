@@ -37,7 +37,7 @@ export async function run(): Promise<string> {
           "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) INSERT INTO entries (hash, data) SELECT printf('h%d', i), ? FROM c",
           [held, data],
         );
-        const time = async (sql: string, params: unknown[] = []) => {
+        const time = async (sql: string, params: number[] = []) => {
           const runs: number[] = [];
           let rows: unknown[] = [];
           for (let i = 0; i < 7; i++) {
