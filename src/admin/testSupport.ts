@@ -180,17 +180,4 @@ export async function adminHarness(cms: DevServer, options: HarnessOptions = {})
   };
 }
 
-/** Lets every pending callback, database statement and loopback exchange run. */
-export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise<void>((r) => setImmediate(r));
-    if (i > 50) await new Promise<void>((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Runs pending callbacks and database statements (no network round trip). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
-}
+export { settle, until } from '../platform/fakes/settle';

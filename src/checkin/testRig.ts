@@ -254,20 +254,7 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
   return rig;
 }
 
-/** Waits for pending callbacks, database statements and loopback exchanges. */
-export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await new Promise<void>((r) => setImmediate(r));
-    if (i > 50) await new Promise<void>((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Lets pending callbacks and database statements run (no network round trip). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
-}
+export { settle, until } from '../platform/fakes/settle';
 
 /** A plain copy of a stored entry row's record. */
 export function record(row: EntryRow): Record<string, unknown> {
