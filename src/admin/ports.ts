@@ -3,27 +3,17 @@
  * operations they call, so their tests can hand in the real services or small stand-ins.
  */
 import type { CallResult } from '../core/callResult';
-import type { AppState } from '../core/appState';
-import type { EventBus } from '../core/events';
-import type { BuildSettings } from '../core/buildSettings';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
-import type { Platform } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { CoreServices } from '../core/app';
+import type { LoginService } from '../server/loginService';
+import type { BackendService } from '../server/backendService';
 
 export type Answer = Record<string, unknown>;
 
-/** The device description sent as `device`: the platform's record, `{ uuid }`, or an empty list. */
-export type DeviceField = Record<string, unknown> | unknown[];
+export type { DeviceField } from '../server/loginService';
 
-export interface AccessCalls {
-  checkAccessCode(device: DeviceField): CallResult<Answer, unknown>;
-  getEnvironmentConfig(device: DeviceField): CallResult<Answer, undefined>;
-}
+export type AccessCalls = Pick<LoginService, 'checkAccessCode' | 'getEnvironmentConfig'>;
 
-export interface MachineCalls {
-  setupMachine(uuid: unknown, serverName: string, reSetup: boolean): CallResult<Answer | null, unknown>;
-  deactivateMachine(): CallResult<Answer, unknown>;
-}
+export type MachineCalls = Pick<BackendService, 'setupMachine' | 'deactivateMachine'>;
 
 export interface SettingsMirror {
   syncSettingsFromLocalStore(): unknown;
@@ -35,16 +25,8 @@ export interface HeldEntries {
 }
 
 /** The services every administration screen is built from. */
-export interface AdminDeps {
-  platform: Platform;
-  settings: BuildSettings;
-  state: AppState;
-  bus: EventBus;
-  store: LocalStore;
-  dialogs: Dialogs;
-  loading: Loading;
-  nav: Navigation;
+export type AdminDeps = Pick<CoreServices, 'platform' | 'settings' | 'state' | 'bus' | 'store' | 'dialogs' | 'loading' | 'nav'> & {
   login: AccessCalls;
   backend: MachineCalls;
   database: SettingsMirror & HeldEntries;
-}
+};

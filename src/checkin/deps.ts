@@ -4,13 +4,11 @@
  * services or small fakes.
  */
 import type { CallResult } from '../core/callResult';
-import type { AppState } from '../core/appState';
-import type { EventBus } from '../core/events';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { Platform } from '../platform';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
-import type { LocalStore, Venue } from '../storage/storeKeys';
+import type { Venue } from '../storage/storeKeys';
 import type { BackendService } from '../server/backendService';
+import type { CoreServices } from '../core/app';
 
 export interface EntryRow {
   id: number;
@@ -48,14 +46,7 @@ export interface DeviceCheckRunner {
   checkDiskSpace(): void;
 }
 
-export interface ScreenBasics {
-  state: AppState;
-  bus: EventBus;
-  store: LocalStore;
-  dialogs: Dialogs;
-  loading: Loading;
-  nav: Navigation;
-}
+export type ScreenBasics = Pick<CoreServices, 'state' | 'bus' | 'store' | 'dialogs' | 'loading' | 'nav'>;
 
 export type CheckinPlatform = Pick<
   Platform,
