@@ -4,7 +4,7 @@
  */
 import { startDevServer } from '../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
-import { terminal } from '../src/server/testHarness';
+import { terminal } from '../tests/support/server';
 import type { CheckInEntryRecord } from '../src/storage/entryRecord';
 
 export const title = 'check-in upload through the response watcher';

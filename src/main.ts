@@ -20,7 +20,7 @@ import './theme.css';
 import './screens.css';
 
 import App from './App.vue';
-import AppFrame from './admin/AppFrame.vue';
+import AppPage from './admin/AppPage.vue';
 import { createServices, type Services } from './core/app';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   if (location.pathname !== '/boot') history.replaceState(null, '', '/boot' + location.search);
 
   const screens = new ScreenRegistry(<T extends object>(c: T) => reactive(c) as T);
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, AppFrame) });
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, AppPage) });
   const nav = new RouterNavigation(router, screens);
 
   const services = await createServices(platform, {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { AppCtrl, type MenuItemId } from './AppCtrl';
-import { adminHarness, settle, type AdminHarness } from './testSupport';
+import { adminHarness, settle, type AdminHarness } from '../../tests/support/admin';
 
 let cms: DevServer;
 beforeAll(async () => {

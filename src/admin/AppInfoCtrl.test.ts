@@ -3,7 +3,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { AppInfoCtrl, maskAccessCode } from './AppInfoCtrl';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
-import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness } from './testSupport';
+import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness } from '../../tests/support/admin';
 
 let cms: DevServer;
 beforeAll(async () => {

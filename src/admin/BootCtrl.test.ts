@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { BootCtrl, NETWORK_CONNECTION_MESSAGE, SERVER_UNAVAILABLE_MESSAGE } from './BootCtrl';
-import { adminHarness, settle, until, type AdminHarness } from './testSupport';
+import { adminHarness, settle, until, type AdminHarness } from '../../tests/support/admin';
 
 let cms: DevServer;
 beforeAll(async () => {

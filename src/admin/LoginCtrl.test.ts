@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { LoginCtrl, SECURE_SERVICE, SECURE_UUID_KEY, fieldError, type LoginField } from './LoginCtrl';
-import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness, type HarnessOptions } from './testSupport';
+import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness, type HarnessOptions } from '../../tests/support/admin';
 
 let cms: DevServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import type { Services } from '../core/app';
 import { DeviceChecks } from '../core/deviceChecks';
-import { CheckInCtrl } from './checkInCtrl';
-import { CheckInEntryCtrl, type CheckInEntryDeps } from './checkInEntryCtrl';
-import { CheckInSuccessCtrl } from './checkInSuccessCtrl';
+import { CheckInCtrl } from './CheckInCtrl';
+import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
+import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
 
 /** What the clock-in screens are built from, taken from the composition root's services. */
 export function checkinDeps(services: Services): CheckInEntryDeps {

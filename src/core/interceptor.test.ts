@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { terminal, type Terminal } from '../server/testHarness';
+import { terminal, type Terminal } from '../../tests/support/server';
 import { FakeTime } from '../platform/fakes/time';
 import { FakeNetwork } from '../platform/fakes/network';
 import { FakeDialogs } from '../platform/fakes/dialogs';

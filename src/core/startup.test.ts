@@ -6,7 +6,7 @@ import type { CheckInEntryRecord } from '../storage/entryRecord';
 import { FakeLoading } from '../platform/fakes/dialogs';
 import { FakeTime } from '../platform/fakes/time';
 import type { Lifecycle, PlatformName, ResumeEvent, SqlOpener } from '../platform';
-import { makeTempDir, openTestDatabase, type TestDatabase } from '../storage/testSupport';
+import { makeTempDir, openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 import { Database } from '../storage/database';
 import { DATABASE_FAILURE_PREFIX, startApp, type StartupPlatform, type Startup } from './startup';
 

@@ -1,6 +1,6 @@
 import type { Services } from '../core/app';
 import { checkinDeps } from '../checkin/screens';
-import { SyncEntriesCtrl } from './syncEntriesCtrl';
+import { SyncEntriesCtrl } from './SyncEntriesCtrl';
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerRecordsScreens(services: Services): void {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from './testHarness';
+import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from '../../tests/support/server';
 import { SERVER_NOT_AVAILABLE, UNEXPECTED_ERROR } from './conventions';
 import { storeEnvironmentConfig } from './loginService';
 import { STORE_KEYS, type StoreKey } from '../storage/storeKeys';

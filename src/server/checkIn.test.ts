@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { outcome, terminal, type Terminal } from './testHarness';
+import { outcome, terminal, type Terminal } from '../../tests/support/server';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 
 let cms: DevServer;

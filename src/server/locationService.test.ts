@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
-import { DEVICE_UUID, outcome, terminal, type Terminal } from './testHarness';
+import { DEVICE_UUID, outcome, terminal, type Terminal } from '../../tests/support/server';
 import { distanceKm, nearestVenue } from './locationService';
 import type { Venue } from '../storage/storeKeys';
 

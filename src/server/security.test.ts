@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO } from '../../devserver/store';
-import { DEVICE_UUID, outcome, terminal } from './testHarness';
+import { DEVICE_UUID, outcome, terminal } from '../../tests/support/server';
 import { installNetworkListeners } from '../core/interceptor';
 import { FakeNetwork } from '../platform/fakes/network';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from './testHarness';
+import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from '../../tests/support/server';
 import { STORE_KEYS, type StoreKey } from '../storage/storeKeys';
-import { openTestDatabase } from '../storage/testSupport';
+import { openTestDatabase } from '../../tests/support/storage';
 import { DEACTIVATE_OFFLINE_MESSAGE } from './backendService';
 
 let cms: DevServer;

@@ -7,7 +7,7 @@ import type { SqlOpener } from '../platform/sql';
 import { Database, NothingStarted } from './database';
 import type { CheckInEntryRecord } from './entryRecord';
 import { openLocalStore } from './localStore';
-import { makeTempDir, openTestDatabase, type TestDatabase } from './testSupport';
+import { makeTempDir, openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 
 const open: TestDatabase[] = [];
 async function fresh(): Promise<TestDatabase> {

@@ -6,7 +6,7 @@ import type { KvChange } from '../platform/kv';
 import { NodeKvBackend } from '../platform/node/kv';
 import type { CheckInEntryRecord } from './entryRecord';
 import { openLocalStore, type PersistentLocalStore } from './localStore';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from '../../tests/support/storage';
 
 const rec = (hash: string, extra: Record<string, unknown> = {}): CheckInEntryRecord =>
   ({ hash, timestamp: hash, offline: 1, nric: 'S1', ...extra }) as CheckInEntryRecord;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CheckInEntryRecord } from './entryRecord';
 import type { StoreKey, StoreTypes } from './storeKeys';
-import { openTestDatabase, type TestDatabase } from './testSupport';
+import { openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 
 const open: TestDatabase[] = [];
 afterEach(async () => {

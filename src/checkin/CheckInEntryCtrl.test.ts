@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, record, settle, until, type Rig } from './testRig';
-import { CheckInEntryCtrl, SAVE_FAILED_PREFIX, SWITCH_OFFLINE_MESSAGE, SWITCH_ONLINE_FAILED_MESSAGE } from './checkInEntryCtrl';
+import { checkinRig, record, settle, until, type Rig } from '../../tests/support/checkin';
+import { CheckInEntryCtrl, SAVE_FAILED_PREFIX, SWITCH_OFFLINE_MESSAGE, SWITCH_ONLINE_FAILED_MESSAGE } from './CheckInEntryCtrl';
 
 let cms: DevServer;
 let rig: Rig;

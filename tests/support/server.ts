@@ -2,21 +2,21 @@
  * Test wiring: the real services and LocalStore over the real HTTPS dev CMS server on loopback,
  * with fakes only for the screen ports. Imported by tests only.
  */
-import { createAppState, type AppState } from '../core/appState';
-import { EventBus, type EventName } from '../core/events';
-import { myHttpInterceptor, type WatchedHttp } from '../core/interceptor';
-import { createNodeHttpClient } from '../platform/node/http';
-import { FakeDialogs, FakeMessageBox } from '../platform/fakes/dialogs';
-import type { HttpClient } from '../platform/http';
-import type { Timers } from '../platform/time';
-import type { LocalStore, StoreKey } from '../storage/storeKeys';
-import { openLocalStore } from '../storage/localStore';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { createAppState, type AppState } from '../../src/core/appState';
+import { EventBus, type EventName } from '../../src/core/events';
+import { myHttpInterceptor, type WatchedHttp } from '../../src/core/interceptor';
+import { createNodeHttpClient } from '../../src/platform/node/http';
+import { FakeDialogs, FakeMessageBox } from '../../src/platform/fakes/dialogs';
+import type { HttpClient } from '../../src/platform/http';
+import type { Timers } from '../../src/platform/time';
+import type { LocalStore, StoreKey } from '../../src/storage/storeKeys';
+import { openLocalStore } from '../../src/storage/localStore';
+import { MemoryKv } from '../../src/platform/fakes/memoryKv';
 import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { BackendService, type SettingsMirror } from './backendService';
-import { LoginService } from './loginService';
-import { LocationService } from './locationService';
+import { BackendService, type SettingsMirror } from '../../src/server/backendService';
+import { LoginService } from '../../src/server/loginService';
+import { LocationService } from '../../src/server/locationService';
 
 export const DEVICE_UUID = 'dev-uuid-0001';
 

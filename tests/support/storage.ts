@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EventBus } from '../core/events';
-import { MemoryKv } from '../platform/fakes/memoryKv';
-import { NodeSqliteOpener } from '../platform/node/sqlite';
-import { Database } from './database';
-import { openLocalStore, type PersistentLocalStore } from './localStore';
+import { EventBus } from '../../src/core/events';
+import { MemoryKv } from '../../src/platform/fakes/memoryKv';
+import { NodeSqliteOpener } from '../../src/platform/node/sqlite';
+import { Database } from '../../src/storage/database';
+import { openLocalStore, type PersistentLocalStore } from '../../src/storage/localStore';
 
 export interface TestDatabase {
   db: Database;

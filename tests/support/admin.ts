@@ -3,24 +3,24 @@
  * real persistent store, the real server services over the real HTTPS dev CMS server, and fakes
  * only for the screen ports and the platform services this machine lacks. Imported by tests only.
  */
-import { createAppState, type AppState } from '../core/appState';
-import { EventBus, type EventName } from '../core/events';
-import { myHttpInterceptor } from '../core/interceptor';
-import { DEFAULT_BUILD_SETTINGS } from '../core/buildSettings';
-import type { Navigation, NavOptions } from '../core/ui';
-import type { RouteName } from '../core/routes';
-import { createNodeHttpClient } from '../platform/node/http';
-import { FakeDialogs, FakeLoading, FakeMessageBox } from '../platform/fakes/dialogs';
-import { FakeDiagnostics } from '../platform/fakes/diagnostics';
-import { FakeNetwork } from '../platform/fakes/network';
-import { FakeTime } from '../platform/fakes/time';
-import type { Platform, PlatformName, SecureStorage } from '../platform';
-import { openTestDatabase, type TestDatabase } from '../storage/testSupport';
-import { LoginService } from '../server/loginService';
-import { BackendService } from '../server/backendService';
+import { createAppState, type AppState } from '../../src/core/appState';
+import { EventBus, type EventName } from '../../src/core/events';
+import { myHttpInterceptor } from '../../src/core/interceptor';
+import { DEFAULT_BUILD_SETTINGS } from '../../src/core/buildSettings';
+import type { Navigation, NavOptions } from '../../src/core/ui';
+import type { RouteName } from '../../src/core/routes';
+import { createNodeHttpClient } from '../../src/platform/node/http';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
+import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
+import { FakeNetwork } from '../../src/platform/fakes/network';
+import { FakeTime } from '../../src/platform/fakes/time';
+import type { Platform, PlatformName, SecureStorage } from '../../src/platform';
+import { openTestDatabase, type TestDatabase } from './storage';
+import { LoginService } from '../../src/server/loginService';
+import { BackendService } from '../../src/server/backendService';
 import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import type { AdminDeps } from './ports';
+import type { AdminDeps } from '../../src/admin/ports';
 
 export const DEVICE_UUID = 'admin-test-uuid-0001';
 
@@ -180,4 +180,4 @@ export async function adminHarness(cms: DevServer, options: HarnessOptions = {})
   };
 }
 
-export { settle, until } from '../platform/fakes/settle';
+export { settle, until } from './settle';

@@ -4,28 +4,28 @@
  * HTTPS dev CMS server, and fakes only for the screen ports and the device services this machine
  * lacks (position, diagnostics, browser). Imported by tests only.
  */
-import { createAppState, type AppState } from '../core/appState';
-import type { EventBus, EventName } from '../core/events';
-import { myHttpInterceptor } from '../core/interceptor';
-import type { Navigation, NavOptions } from '../core/ui';
-import type { RouteName } from '../core/routes';
-import { createNodeHttpClient } from '../platform/node/http';
-import { FakeDialogs, FakeLoading, FakeMessageBox } from '../platform/fakes/dialogs';
-import { FakeDiagnostics } from '../platform/fakes/diagnostics';
-import { FakeTime } from '../platform/fakes/time';
-import type { Position, PositionService } from '../platform/position';
-import { openTestDatabase, type TestDatabase } from '../storage/testSupport';
-import type { EntryRow } from '../storage/database';
-import type { LocalStore, Venue } from '../storage/storeKeys';
-import { BackendService } from '../server/backendService';
-import { LoginService } from '../server/loginService';
-import { LocationService } from '../server/locationService';
+import { createAppState, type AppState } from '../../src/core/appState';
+import type { EventBus, EventName } from '../../src/core/events';
+import { myHttpInterceptor } from '../../src/core/interceptor';
+import type { Navigation, NavOptions } from '../../src/core/ui';
+import type { RouteName } from '../../src/core/routes';
+import { createNodeHttpClient } from '../../src/platform/node/http';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
+import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
+import { FakeTime } from '../../src/platform/fakes/time';
+import type { Position, PositionService } from '../../src/platform/position';
+import { openTestDatabase, type TestDatabase } from './storage';
+import type { EntryRow } from '../../src/storage/database';
+import type { LocalStore, Venue } from '../../src/storage/storeKeys';
+import { BackendService } from '../../src/server/backendService';
+import { LoginService } from '../../src/server/loginService';
+import { LocationService } from '../../src/server/locationService';
 import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { CheckInEntryCtrl, type CheckInEntryDeps } from './checkInEntryCtrl';
-import { CheckInSuccessCtrl } from './checkInSuccessCtrl';
-import { CheckInCtrl } from './checkInCtrl';
-import { SyncEntriesCtrl } from '../records/syncEntriesCtrl';
+import { CheckInEntryCtrl, type CheckInEntryDeps } from '../../src/checkin/CheckInEntryCtrl';
+import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
+import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
+import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
 
 export const DEVICE_UUID = 'checkin-test-uuid-0001';
 
@@ -254,7 +254,7 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
   return rig;
 }
 
-export { settle, until } from '../platform/fakes/settle';
+export { settle, until } from './settle';
 
 /** A plain copy of a stored entry row's record. */
 export function record(row: EntryRow): Record<string, unknown> {

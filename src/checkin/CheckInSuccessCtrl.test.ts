@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { checkinRig, until, type Rig } from './testRig';
-import { isWebAddress } from './checkInSuccessCtrl';
+import { checkinRig, until, type Rig } from '../../tests/support/checkin';
+import { isWebAddress } from './CheckInSuccessCtrl';
 
 let cms: DevServer;
 let rig: Rig;

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, record, settle, until, type Rig } from '../checkin/testRig';
+import { checkinRig, record, settle, until, type Rig } from '../../tests/support/checkin';
 import { buildCheckInEntry, readClock } from '../checkin/entry';
-import { OFFLINE_REFUSAL, SYNC_NO_CONNECTION } from './syncEntriesCtrl';
+import { OFFLINE_REFUSAL, SYNC_NO_CONNECTION } from './SyncEntriesCtrl';
 
 let cms: DevServer;
 let rig: Rig;
