@@ -77,8 +77,3 @@ export function createAppState(): AppState {
     appVersion: APP_VERSION,
   };
 }
-
-/** A company switch counts as on when it equals 1, as the number or the text "1". */
-export function isOn(value: unknown): boolean {
-  return value === 1 || value === '1';
-}

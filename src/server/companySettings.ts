@@ -5,31 +5,12 @@
  */
 import type { AppState } from '../core/appState';
 import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
+import { isOne, numberIsOne, numberNotZero, quickAddAllowed } from '../core/switches';
+
+export { isOne, numberIsOne, numberNotZero, quickAddAllowed };
 
 export const VENUE_PLACEHOLDER: Readonly<Venue> = Object.freeze({ value: '0', name: 'Please select a venue' });
 export const STAFF_PLACEHOLDER: Readonly<ListOption> = Object.freeze({ value: '0', name: 'Please select your ID' });
-
-/** The number 1, the text "1" or true. */
-export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1' || value === true;
-}
-
-/** Read as a number, not 0; an absent value counts as not 0. */
-export function numberNotZero(value: unknown): boolean {
-  if (value === undefined) return true;
-  if (value === null || value === false || value === '') return false;
-  return Number(value) !== 0;
-}
-
-/** Read as a number, exactly 1. */
-export function numberIsOne(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '' && Number(value) === 1;
-}
-
-/** Only the text "true" switches quick venue adding on. */
-export function quickAddAllowed(value: unknown): boolean {
-  return value === 'true';
-}
 
 /** The empty text, 0 and a missing value count as empty in the server's lists. */
 export function isEmptyField(value: unknown): boolean {
