@@ -11,7 +11,7 @@ import { createAppState } from './appState';
 import { EventBus } from './events';
 import type { Dialogs, Loading, Navigation } from './ui';
 import { ScreenRegistry } from './screens';
-import type { Platform } from '../platform';
+import type { BarcodeScanner, KeyboardWedge, Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import { buildSettings, type BuildSettings } from './buildSettings';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from './interceptor';
@@ -55,6 +55,10 @@ export interface Services extends CoreServices {
   backend: BackendService;
   location: LocationService;
   camera: Camera;
+  /** The barcode and QR scanner; absent where the device has none. */
+  scanner?: BarcodeScanner;
+  /** Scanners that type their reading (start screen). */
+  keyboardWedge?: KeyboardWedge;
   startup: Startup;
 }
 
@@ -118,6 +122,8 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     }),
     location: new LocationService({ http, store }),
     camera: new Camera(platform.camera),
+    scanner: platform.scanner,
+    keyboardWedge: platform.keyboardWedge,
     startup,
   };
   registerAdminScreens(services);

@@ -5,6 +5,7 @@ import type { Diagnostics } from './diagnostics';
 import type { DiskSpace } from './diskSpace';
 import type { CameraPort } from './camera';
 import type { BarcodeScanner } from './scanner';
+import type { KeyboardWedge } from './keyboardWedge';
 import type { PositionService } from './position';
 import type { SecureStorage } from './secureStorage';
 import type { ExternalBrowser } from './browser';
@@ -22,6 +23,7 @@ export type * from './diagnostics';
 export type * from './diskSpace';
 export type * from './camera';
 export type * from './scanner';
+export type * from './keyboardWedge';
 export type * from './position';
 export type * from './secureStorage';
 export type * from './browser';
@@ -59,6 +61,8 @@ export interface Platform {
   diskSpace?: DiskSpace;
   camera?: CameraPort;
   scanner?: BarcodeScanner;
+  /** Scanners that type their reading as key presses. */
+  keyboardWedge?: KeyboardWedge;
   position?: PositionService;
   secureStorage?: SecureStorage;
   splash?: SplashScreen;

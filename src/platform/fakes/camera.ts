@@ -17,6 +17,11 @@ export class FakeCamera implements CameraPort {
     return this;
   }
 
+  /** The person closes the camera without a picture. */
+  willCancel(): this {
+    return this.willFail('No Image Selected');
+  }
+
   willFail(text: string): this {
     this.next = { failure: text };
     return this;

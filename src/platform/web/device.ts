@@ -33,3 +33,22 @@ export async function loadWebDeviceIdentity(): Promise<DeviceIdentity> {
   Object.freeze(description);
   return { describe: () => ({ ...description }) };
 }
+
+export interface NavigatorLike {
+  userAgent: string;
+  maxTouchPoints?: number;
+  userAgentData?: { platform?: string };
+}
+
+/**
+ * The mobile system the browser runs on: "android", "ios" (iPhone, iPod, iPad, and iPadOS,
+ * whose Safari reports a Mac with a touch screen), or "browser" for any other.
+ */
+export function detectSystem(nav: NavigatorLike = navigator as NavigatorLike): 'android' | 'ios' | 'browser' {
+  const platform = nav.userAgentData?.platform?.toLowerCase() ?? '';
+  const ua = nav.userAgent ?? '';
+  if (platform === 'android' || /\bAndroid\b/i.test(ua)) return 'android';
+  if (platform === 'ios' || /\b(iPhone|iPad|iPod)\b/.test(ua)) return 'ios';
+  if (/\bMacintosh\b/.test(ua) && (nav.maxTouchPoints ?? 0) > 1) return 'ios';
+  return 'browser';
+}

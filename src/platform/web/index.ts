@@ -10,9 +10,12 @@ import type { Platform } from '../index';
 import { systemClock, systemTimers } from '../time';
 import { createFetchHttpClient } from './http';
 import { createWebDiagnostics } from './diagnostics';
-import { loadWebDeviceIdentity } from './device';
+import { detectSystem, loadWebDeviceIdentity } from './device';
+import { createWebCamera, hasVideoInput } from './camera';
+import { createWebBarcodeScanner } from './scanner';
+import { createWebKeyboardWedge } from './keyboardWedge';
 import { createIndexedDbKvBackend } from './kv';
-import { createWebLifecycle, loadPendingCameraResult } from './lifecycle';
+import { clearPendingCameraResult, createWebLifecycle, loadPendingCameraResult, storePendingCameraResult } from './lifecycle';
 import { createWebNetworkState } from './network';
 import { createWebSecureStorage } from './secureStorage';
 import { createWorkerSqlOpener } from './sql';
@@ -42,18 +45,20 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
   if (!isTerminalLockHeld()) {
     throw new Error('createWebPlatform: take the terminal lock first (acquireTerminalLock)');
   }
-  const [kv, pending, device] = await Promise.all([
+  const [kv, pending, device, camera] = await Promise.all([
     createIndexedDbKvBackend(),
     loadPendingCameraResult().catch((e) => {
       console.warn('pending camera result could not be read', e);
       return undefined;
     }),
     options.devicePlatform ? loadWebDeviceIdentity() : Promise.resolve(undefined),
+    hasVideoInput(),
   ]);
   // One worker database serves as the device database and as the fallback store.
   const sql = createWorkerSqlOpener();
   const platform: Platform = {
-    name: 'browser',
+    // The system the browser runs on decides the tablet rules (disk-space guard, front camera).
+    name: options.devicePlatform ? detectSystem() : 'browser',
     lifecycle: createWebLifecycle({ pending }),
     clock: systemClock,
     timers: systemTimers,
@@ -64,7 +69,13 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     kv,
     position: createWebPositionService(),
     secureStorage: createWebSecureStorage(),
+    keyboardWedge: createWebKeyboardWedge(),
   };
+  // Camera and scanner count as present when the browser has a camera at all.
+  if (camera) {
+    platform.camera = createWebCamera({ pending: { store: storePendingCameraResult, clear: clearPendingCameraResult } });
+    platform.scanner = createWebBarcodeScanner();
+  }
   if (options.devicePlatform) {
     platform.sql = sql;
     platform.device = device;

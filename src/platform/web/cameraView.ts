@@ -1,0 +1,108 @@
+/**
+ * The full-screen views of the camera and the scanner: plain DOM laid over the app (above
+ * Ionic's overlays), a live preview filling the screen and large buttons. Texts are set as
+ * text, never as markup.
+ */
+
+export interface VideoOverlay {
+  root: HTMLElement;
+  video: HTMLVideoElement;
+  /** Takes the view off the page; safe to call more than once. */
+  remove(): void;
+}
+
+const Z_TOP = '2147483000';
+
+function style(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
+  Object.assign(el.style, css);
+}
+
+function button(label: string, testId: string, css: Partial<CSSStyleDeclaration>): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = label;
+  b.dataset.testid = testId;
+  style(b, { font: '600 18px system-ui, sans-serif', border: 'none', cursor: 'pointer', ...css });
+  return b;
+}
+
+function overlay(kind: string, mirrored: boolean, doc: Document): VideoOverlay {
+  const root = doc.createElement('div');
+  root.dataset.testid = kind;
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  style(root, { position: 'fixed', inset: '0', zIndex: Z_TOP, background: '#000', overflow: 'hidden', touchAction: 'none' });
+  const video = doc.createElement('video');
+  video.autoplay = true;
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  style(video, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' });
+  // The front camera is shown as a mirror, as people expect; the picture itself is not mirrored.
+  if (mirrored) video.style.transform = 'scaleX(-1)';
+  root.appendChild(video);
+  doc.body.appendChild(root);
+  return {
+    root,
+    video,
+    remove: () => {
+      video.srcObject = null;
+      root.remove();
+    },
+  };
+}
+
+export interface CaptureView extends VideoOverlay {
+  shutter: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+/** The camera: preview, a large round shutter button and "Cancel". */
+export function createCaptureView(mirrored: boolean, doc: Document = document): CaptureView {
+  const base = overlay('camera-view', mirrored, doc);
+  const bar = doc.createElement('div');
+  style(bar, {
+    position: 'absolute', left: '0', right: '0', bottom: '0', height: '128px', display: 'flex',
+    alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.45)',
+  });
+  const shutter = button('', 'camera-shutter', {
+    width: '84px', height: '84px', borderRadius: '50%', background: '#fff', boxShadow: '0 0 0 6px rgba(255,255,255,0.45)',
+  });
+  shutter.setAttribute('aria-label', 'Take Photo');
+  const cancel = button('Cancel', 'camera-cancel', {
+    position: 'absolute', left: '24px', background: 'transparent', color: '#fff', padding: '16px',
+  });
+  bar.append(cancel, shutter);
+  base.root.appendChild(bar);
+  return { ...base, shutter, cancel };
+}
+
+export interface ScanView extends VideoOverlay {
+  /** The scan-area frame; only what it shows is decoded. */
+  frame: HTMLElement;
+  cancel: HTMLButtonElement;
+}
+
+/** The scanner: preview, the prompt, the scan-area frame and "Cancel". */
+export function createScanView(prompt: string, doc: Document = document): ScanView {
+  const base = overlay('scan-view', false, doc);
+  const frame = doc.createElement('div');
+  frame.dataset.testid = 'scan-area';
+  style(frame, {
+    position: 'absolute', left: '8%', right: '8%', top: '30%', height: '40%', border: '3px solid #fff',
+    borderRadius: '12px', boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
+  });
+  const text = doc.createElement('p');
+  text.textContent = prompt;
+  text.dataset.testid = 'scan-prompt';
+  style(text, {
+    position: 'absolute', left: '0', right: '0', top: '12%', margin: '0', padding: '0 24px', textAlign: 'center',
+    color: '#fff', font: '500 20px system-ui, sans-serif',
+  });
+  const cancel = button('Cancel', 'scan-cancel', {
+    position: 'absolute', left: '50%', bottom: '32px', transform: 'translateX(-50%)', minWidth: '160px',
+    padding: '16px 32px', borderRadius: '32px', background: '#fff', color: '#000',
+  });
+  base.root.append(frame, text, cancel);
+  return { ...base, frame, cancel };
+}
