@@ -89,14 +89,14 @@ export function createScanView(prompt: string, doc: Document = document): ScanVi
   const frame = doc.createElement('div');
   frame.dataset.testid = 'scan-area';
   style(frame, {
-    position: 'absolute', left: '8%', right: '8%', top: '30%', height: '40%', border: '3px solid #fff',
+    position: 'absolute', left: '8%', right: '8%', top: '25%', height: '50%', border: '3px solid #fff',
     borderRadius: '12px', boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
   });
   const text = doc.createElement('p');
   text.textContent = prompt;
   text.dataset.testid = 'scan-prompt';
   style(text, {
-    position: 'absolute', left: '0', right: '0', top: '12%', margin: '0', padding: '0 24px', textAlign: 'center',
+    position: 'absolute', left: '0', right: '0', top: '10%', margin: '0', padding: '0 24px', textAlign: 'center',
     color: '#fff', font: '500 20px system-ui, sans-serif',
   });
   const cancel = button('Cancel', 'scan-cancel', {

@@ -30,7 +30,8 @@ import {
 
 export { acquireTerminalLock, isTerminalLockHeld, TERMINAL_IN_USE_MESSAGE, type TerminalLock } from './terminalLock';
 export { flushOnPageHide } from './kv';
-export { storePendingCameraResult, clearPendingCameraResult } from './lifecycle';
+export { storePendingCameraResult, clearPendingCameraResult, loadPendingCameraResult } from './lifecycle';
+export type { WebBarcodeScanner, ScanStats } from './scanner';
 export { registerServiceWorker } from './serviceWorker';
 
 export interface WebPlatformOptions {

@@ -10,7 +10,9 @@ import {
   createWebPlatform,
   registerServiceWorker,
   storePendingCameraResult,
+  loadPendingCameraResult,
   TERMINAL_IN_USE_MESSAGE,
+  type WebBarcodeScanner,
   flushOnPageHide,
 } from '../../../src/platform/web';
 import { openLocalStore } from '../../../src/storage/localStore';
@@ -72,6 +74,15 @@ const harness = {
   },
   storePending: (r: PendingResult) => storePendingCameraResult(r),
   clearPending: (id?: string) => clearPendingCameraResult(id),
+  pendingNow: () => loadPendingCameraResult(),
+  /** Camera and scanner present (the browser has a video input). */
+  hasCamera: () => ({ camera: !!need().camera, scanner: !!need().scanner }),
+  scannerStats: () => (need().scanner as WebBarcodeScanner | undefined)?.stats,
+  /** Readings of the keyboard wedge, once `listenWedge` has subscribed. */
+  wedgeReadings: [] as string[],
+  listenWedge() {
+    need().keyboardWedge?.onReading((text) => harness.wedgeReadings.push(text));
+  },
 };
 
 declare global {

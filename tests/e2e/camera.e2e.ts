@@ -1,0 +1,151 @@
+/**
+ * The browser camera, scanner and keyboard-wedge adapters in Chromium with its fake camera,
+ * through the platform harness page. Each browser shows one video the test made: a Code 39
+ * identity card, a project QR code, or a scene without any code.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import jpeg from 'jpeg-js';
+import { HARNESS_BUILD, buildOnce, launchChromium, newContext, serveStatic, type ServedApp } from './support';
+import { barcodeFrame, fakeCameraArgs, orientedJpeg, sceneFrame, writeY4m } from './support/fakeCamera';
+
+let served: ServedApp;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  served = await serveStatic(await buildOnce(HARNESS_BUILD));
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.map((b) => b.close()));
+  await served?.close();
+});
+
+async function browserShowing(y4m: string | undefined, fake = true): Promise<Browser> {
+  const b = await launchChromium({ args: fake ? fakeCameraArgs(y4m) : [] });
+  browsers.push(b);
+  return b;
+}
+
+interface Opened {
+  page: Page;
+  requests: string[];
+}
+
+async function openHarness(browser: Browser): Promise<Opened> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  // The context sees the workers' requests too.
+  context.on('request', (r) => requests.push(r.url()));
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${served.origin}/`);
+  await page.waitForFunction(() => window.harness && window.harness.state !== 'starting');
+  expect(await page.evaluate(() => window.harness.state)).toBe('ready');
+  return { page, requests };
+}
+
+const scan = (page: Page, options: Record<string, unknown> = {}) =>
+  page.evaluate((o) => window.harness.platform().scanner!.scan(o), options);
+
+describe('scanner on a fake camera', () => {
+  it('reads a Code 39 identity card, loading the decoder from this origin only when it opens', async () => {
+    const { page, requests } = await openHarness(await browserShowing(writeY4m(barcodeFrame('code39', 'S1234567D'), 'code39')));
+    expect(await page.evaluate(() => window.harness.hasCamera())).toEqual({ camera: true, scanner: true });
+    expect(requests.filter((u) => u.includes('zxing'))).toEqual([]);
+
+    const reading = page.evaluate(() => window.harness.platform().scanner!.scan({}));
+    await page.getByText('Place a barcode inside the scan area').waitFor();
+    expect(await page.locator('[data-testid=scan-area]').isVisible()).toBe(true);
+    expect(await reading).toEqual({ text: 'S1234567D', format: 'CODE_39', cancelled: false });
+    expect(await page.locator('[data-testid=scan-view]').count()).toBe(0);
+
+    const wasm = requests.filter((u) => u.endsWith('.wasm') && u.includes('zxing'));
+    expect(wasm.length).toBe(1);
+    expect(wasm[0].startsWith(served.origin + '/')).toBe(true);
+    expect(requests.filter((u) => !u.startsWith(served.origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
+    // A second scan uses the loaded decoder.
+    expect((await scan(page)).text).toBe('S1234567D');
+    expect(requests.filter((u) => u.endsWith('.wasm') && u.includes('zxing')).length).toBe(1);
+  });
+
+  it('reads a project QR code', async () => {
+    const { page } = await openHarness(await browserShowing(writeY4m(barcodeFrame('qrcode', 'VARNO-PRJ-018956', 0.25), 'qr')));
+    expect(await scan(page, { timeoutMs: 30000 })).toEqual({ text: 'VARNO-PRJ-018956', format: 'QR_CODE', cancelled: false });
+  });
+});
+
+describe('scanner, camera and wedge on a scene without a code', () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openHarness(await browserShowing(writeY4m(sceneFrame(), 'scene'))));
+  });
+
+  it('gives empty text on "Cancel" and "TimedOut" when the time-out runs out', async () => {
+    const cancelled = scan(page);
+    await page.locator('[data-testid=scan-cancel]').click();
+    expect(await cancelled).toEqual({ text: '', format: '', cancelled: true });
+    expect(await page.locator('[data-testid=scan-view]').count()).toBe(0);
+    expect(await scan(page, { timeoutMs: 1200 })).toEqual({ text: 'TimedOut', format: '', cancelled: false });
+    expect(await page.locator('[data-testid=scan-view]').count()).toBe(0);
+  });
+
+  it('takes a photo at 500×500, quality 75, as Base64 JPEG within the size, keeping it until the page has it', async () => {
+    const photo = page.evaluate(() =>
+      window.harness.platform().camera!.getPicture({ source: 'camera', quality: 75, targetWidth: 500, targetHeight: 500, frontCamera: true, correctOrientation: true }),
+    );
+    await page.locator('[data-testid=camera-shutter]').waitFor();
+    // While the camera is open, a reload would find that no picture was taken.
+    await page.waitForFunction(async () => (await window.harness.pendingNow())?.result.pluginStatus === 'Error');
+    expect((await page.evaluate(() => window.harness.pendingNow()))?.result).toEqual({ pluginServiceName: 'Camera', pluginStatus: 'Error', result: 'No Image Selected' });
+    await page.locator('[data-testid=camera-shutter]').click();
+    const base64 = await photo;
+    expect(base64.startsWith('data:')).toBe(false);
+    const bytes = Buffer.from(base64, 'base64');
+    expect(bytes.length).toBeLessThanOrEqual(80 * 1024);
+    const image = jpeg.decode(bytes);
+    expect([image.width, image.height]).toEqual([500, 375]);
+    expect(await page.locator('[data-testid=camera-view]').count()).toBe(0);
+    await page.waitForFunction(async () => (await window.harness.pendingNow()) === undefined);
+  });
+
+  it('rejects with "No Image Selected" when the camera is cancelled, and forgets the open camera', async () => {
+    const photo = page.evaluate(() => window.harness.platform().camera!.getPicture({ source: 'camera', quality: 75 }).catch((e: unknown) => `rejected: ${String(e)}`));
+    await page.locator('[data-testid=camera-cancel]').click();
+    expect(await photo).toBe('rejected: No Image Selected');
+    await page.waitForFunction(async () => (await window.harness.pendingNow()) === undefined);
+  });
+
+  it('returns a file from the chooser upright, scaled to fit', async () => {
+    // Stored 80 wide and 40 high, tagged to be turned a quarter clockwise: upright it is 40×80.
+    const file = await orientedJpeg(80, 40, 6);
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(() =>
+      window.harness.platform().camera!.getPicture({ source: 'library', quality: 90, targetWidth: 30, targetHeight: 60 }),
+    );
+    await (await chooser).setFiles({ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: file });
+    const image = jpeg.decode(Buffer.from(await picked, 'base64'));
+    expect([image.width, image.height]).toEqual([30, 60]);
+    // The stored top (red) is now on the right, the bottom (blue) on the left.
+    const at = (x: number, y: number) => Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3));
+    expect(at(image.width - 3, 30)[0]).toBeGreaterThan(150);
+    expect(at(2, 30)[2]).toBeGreaterThan(150);
+  });
+
+  it('reads a keyboard-wedge burst ending in Enter as one reading, and not typing', async () => {
+    await page.evaluate(() => window.harness.listenWedge());
+    await page.keyboard.type('S765', { delay: 120 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('S2345678B', { delay: 2 });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.harness.wedgeReadings.length > 0);
+    expect(await page.evaluate(() => window.harness.wedgeReadings)).toEqual(['S2345678B']);
+  });
+});
+
+describe('a browser without a camera', () => {
+  it('offers neither camera nor scanner', async () => {
+    const { page } = await openHarness(await browserShowing(undefined, false));
+    expect(await page.evaluate(() => window.harness.hasCamera())).toEqual({ camera: false, scanner: false });
+  });
+});
