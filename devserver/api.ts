@@ -4,7 +4,8 @@
  * the rules are listed in devserver/README.md.
  */
 import { createHash } from 'node:crypto';
-import type { Company, CompanySettings, DevStore, Machine, VenueRow } from './store';
+import jpeg from 'jpeg-js';
+import type { Company, CompanySettings, DevStore, FaceRow, Machine, VenueRow } from './store';
 
 export type Body = Record<string, unknown>;
 
@@ -16,6 +17,8 @@ export interface ApiAnswer {
 export interface ApiContext {
   store: DevStore;
   now(): Date;
+  /** An answer the switchboard decided for this request (see Fault.answer). */
+  forced?: { answer: 'accept' | 'refuse'; staffId?: string };
 }
 
 export type Endpoint = (ctx: ApiContext, body: Body) => ApiAnswer;
@@ -99,6 +102,70 @@ function photoFingerprint(image: unknown): string | undefined {
   const payload = image.slice(PHOTO_PREFIX.length).trim();
   if (payload === '' || !/^[A-Za-z0-9+/=\s]+$/.test(payload)) return undefined;
   return createHash('sha256').update(Buffer.from(payload, 'base64')).digest('hex');
+}
+
+/**
+ * A 64-bit average hash of the picture: its grey values in 8×8 cells, one bit a cell for
+ * lighter than the mean. Two photos of one scene differ in a few bits. Undefined when the data
+ * is not a JPEG that decodes.
+ */
+export function imageHash(image: unknown): string | undefined {
+  if (typeof image !== 'string' || !image.startsWith(PHOTO_PREFIX)) return undefined;
+  let decoded: { width: number; height: number; data: Uint8Array };
+  try {
+    decoded = jpeg.decode(Buffer.from(image.slice(PHOTO_PREFIX.length), 'base64'), {
+      useTArray: true, formatAsRGBA: true, maxResolutionInMP: 12, maxMemoryUsageInMB: 128,
+    });
+  } catch {
+    return undefined;
+  }
+  const { width, height, data } = decoded;
+  if (width < 8 || height < 8) return undefined;
+  const cells = new Array<number>(64).fill(0);
+  const counts = new Array<number>(64).fill(0);
+  for (let y = 0; y < height; y++) {
+    const cy = Math.min(7, Math.floor((y * 8) / height));
+    for (let x = 0; x < width; x++) {
+      const p = (y * width + x) * 4;
+      const c = cy * 8 + Math.min(7, Math.floor((x * 8) / width));
+      cells[c] += 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+      counts[c] += 1;
+    }
+  }
+  const grey = cells.map((v, i) => v / counts[i]);
+  const mean = grey.reduce((a, b) => a + b, 0) / 64;
+  let bits = 0n;
+  for (const g of grey) bits = (bits << 1n) | (g > mean ? 1n : 0n);
+  return bits.toString(16).padStart(16, '0');
+}
+
+/** How many bits two image hashes differ in. */
+export function hashDistance(a: string, b: string): number {
+  let x = BigInt('0x' + a) ^ BigInt('0x' + b);
+  let n = 0;
+  while (x > 0n) {
+    n += Number(x & 1n);
+    x >>= 1n;
+  }
+  return n;
+}
+
+/** Photos whose image hashes differ in at most this many bits show the same face. */
+export const FACE_MATCH_BITS = 6;
+
+/** The registered face a photo shows: the very same picture, else the nearest close image hash. */
+function recognise(ctx: ApiContext, companyId: number, image: unknown, fingerprint: string): FaceRow | undefined {
+  const same = ctx.store.faceByFingerprint(companyId, fingerprint);
+  if (same) return same;
+  const hash = imageHash(image);
+  if (!hash) return undefined;
+  let best: { face: FaceRow; d: number } | undefined;
+  for (const face of ctx.store.faces(companyId)) {
+    if (!face.imageHash) continue;
+    const d = hashDistance(hash, face.imageHash);
+    if (d <= FACE_MATCH_BITS && (!best || d < best.d)) best = { face, d };
+  }
+  return best?.face;
 }
 
 /** All but the first character and the last four hidden: S1234567A → S****567A. */
@@ -222,8 +289,10 @@ export const validateProjectQr: Endpoint = (ctx, body) => {
   if (!sameId(body.company_id, found.company.code)) return ok({ success: false, msg: 'Company does not match' });
   const venue = ctx.store.venue(found.company.id, body.project_code);
   if (!venue) return ok({ success: false, msg: `Unknown project ${text(body.project_code)}` });
+  const refused = { success: false, msg: `This QR code does not belong to ${venue.name}` };
+  if (ctx.forced) return ok(ctx.forced.answer === 'accept' ? { success: true, msg: 'QR code verified' } : refused);
   if (!venue.require_qr) return ok({ success: true, msg: 'No QR code needed for this project' });
-  if (text(body.qr_value) !== venue.qr_code) return ok({ success: false, msg: `This QR code does not belong to ${venue.name}` });
+  if (text(body.qr_value) !== venue.qr_code) return ok(refused);
   return ok({ success: true, msg: 'QR code verified' });
 };
 
@@ -282,20 +351,41 @@ export const registerFace: Endpoint = (ctx, body) => {
   const fingerprint = photoFingerprint(body.image1);
   if (!fingerprint) return ok({ success: false, msg: 'No face photo received' });
   const staff = ctx.store.staff(company.id).find((s) => s.staffId === staffId);
-  ctx.store.registerFace(company.id, { staffId, staffCard: card, staffName: text(body.staff_name) || staff?.name || '', fingerprint });
+  ctx.store.registerFace(company.id, {
+    staffId,
+    staffCard: card,
+    staffName: text(body.staff_name) || staff?.name || '',
+    fingerprint,
+    imageHash: imageHash(body.image1) ?? null,
+  });
   return ok({ success: true, msg: `Face registered for ${staffId}` });
 };
 
-/** A face is recognised when the very same picture was registered (its SHA-256 matches). */
+/** The face the switchboard's accepted answer names. */
+function forcedFace(ctx: ApiContext, company: Company, staffId: string | undefined): FaceRow | undefined {
+  const faces = ctx.store.faces(company.id);
+  if (staffId === undefined) return faces[0];
+  const registered = faces.find((f) => f.staffId === staffId);
+  if (registered) return registered;
+  const staff = ctx.store.staff(company.id).find((s) => s.staffId === staffId);
+  return { staffId, staffCard: staff?.cardNo ?? '', staffName: staff?.name ?? '', fingerprint: '', imageHash: null };
+}
+
+/**
+ * A face is recognised when the very same picture was registered, or one whose image hash is
+ * within a few bits of the photo's (another photo of the same scene).
+ */
 export const identifyFace: Endpoint = (ctx, body) => {
   const found = machineOf(ctx, body);
   if (typeof found === 'string') return ok({ success: false, error: found });
   const { company } = found;
   if (!sameId(body.company_id, company.code)) return ok({ success: false, error: 'Company does not match' });
+  const unknown = { success: false, error: 'Face not recognised', verify: { redirect: 'register_face' } };
+  if (ctx.forced?.answer === 'refuse') return ok(unknown);
   const fingerprint = photoFingerprint(body.image1);
-  if (!fingerprint) return ok({ success: false, error: 'No face photo received' });
-  const face = ctx.store.faceByFingerprint(company.id, fingerprint);
-  if (!face) return ok({ success: false, error: 'Face not recognised', verify: { redirect: 'register_face' } });
+  if (!fingerprint && !ctx.forced) return ok({ success: false, error: 'No face photo received' });
+  const face = ctx.forced ? forcedFace(ctx, company, ctx.forced.staffId) : recognise(ctx, company.id, body.image1, fingerprint!);
+  if (!face) return ok(unknown);
   return ok({
     success: true,
     staff: { id: face.staffId, id_masked: maskId(face.staffId), staff_name: face.staffName, card_no: face.staffCard },

@@ -19,6 +19,13 @@ export interface Fault {
   drop?: boolean;
   /** Apply to this many requests only, then clear itself. */
   times?: number;
+  /**
+   * Decide the answer of `validate_project_qr` or `identify_face` whatever was sent (once the
+   * access code and machine are right): "accept" the QR code or recognise a face, or "refuse".
+   */
+  answer?: 'accept' | 'refuse';
+  /** The staff member an accepted `identify_face` names; the latest registered face unless given. */
+  staffId?: string;
 }
 
 export const ALL_ENDPOINTS = '*';
@@ -65,6 +72,8 @@ export function faultProblem(value: unknown): string | undefined {
   for (const s of ['body', 'contentType'] as const) {
     if (f[s] !== undefined && typeof f[s] !== 'string') return `${s} must be text`;
   }
+  if (f.answer !== undefined && f.answer !== 'accept' && f.answer !== 'refuse') return 'answer must be "accept" or "refuse"';
+  if (f.staffId !== undefined && typeof f.staffId !== 'string') return 'staffId must be text';
   for (const b of ['refuse', 'drop'] as const) {
     if (f[b] !== undefined && typeof f[b] !== 'boolean') return `${b} must be true or false`;
   }

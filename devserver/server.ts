@@ -11,6 +11,7 @@ import { createStaticHandler } from './static';
 import { DevStore } from './store';
 import { FaultBoard, faultProblem, type Fault } from './faults';
 import { ENDPOINTS, type Body } from './api';
+import { projectQrPage } from './projectQr';
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -138,6 +139,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const admin = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (!isLoopback(req.socket.remoteAddress)) return send(res, 403, JSON.stringify({ error: 'loopback only' }));
+    if (path === '/__dev/qr' && req.method === 'GET') return send(res, 200, projectQrPage(store), 'text/html; charset=UTF-8');
     if (path !== '/__dev/faults') return send(res, 404, JSON.stringify({ error: 'no such admin endpoint' }));
     if (req.method === 'GET') return send(res, 200, JSON.stringify(faults.list()));
     // A JSON content type keeps other sites' pages from posting here without a preflight.
@@ -184,7 +186,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     let out;
     try {
-      out = ENDPOINTS[endpointKey]({ store, now }, body as Body);
+      out = ENDPOINTS[endpointKey]({ store, now, forced: fault?.answer ? { answer: fault.answer, staffId: fault.staffId } : undefined }, body as Body);
     } catch (err) {
       console.error('dev CMS endpoint failed:', err instanceof Error ? err.message : String(err));
       return send(res, 500, JSON.stringify({ success: 0, error: 'Internal server error' }));

@@ -81,6 +81,8 @@ export interface FaceRow {
   staffCard: string;
   staffName: string;
   fingerprint: string;
+  /** A small perceptual hash of the picture (16 hex digits); null when it could not be decoded. */
+  imageHash: string | null;
 }
 
 export interface DemoCredentials {
@@ -116,7 +118,7 @@ CREATE TABLE IF NOT EXISTS entries (
 CREATE TABLE IF NOT EXISTS faces (
   id INTEGER PRIMARY KEY AUTOINCREMENT, company_id INTEGER NOT NULL, staff_id TEXT NOT NULL,
   staff_card TEXT NOT NULL, staff_name TEXT NOT NULL, fingerprint TEXT NOT NULL,
-  registered_at TEXT NOT NULL, UNIQUE (company_id, fingerprint));
+  registered_at TEXT NOT NULL, image_hash TEXT, UNIQUE (company_id, fingerprint));
 `;
 
 export const DEMO: DemoCredentials = {
@@ -136,6 +138,9 @@ export class DevStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    // Data kept from before faces had an image hash.
+    const faceColumns = this.db.prepare('PRAGMA table_info(faces)').all() as Array<{ name: string }>;
+    if (!faceColumns.some((c) => c.name === 'image_hash')) this.db.exec('ALTER TABLE faces ADD COLUMN image_hash TEXT');
     const count = this.db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
     if (count.n === 0) this.seedDemo();
   }
@@ -354,18 +359,27 @@ export class DevStore {
   registerFace(companyId: number, f: FaceRow): void {
     this.db
       .prepare(
-        `INSERT INTO faces (company_id, staff_id, staff_card, staff_name, fingerprint, registered_at) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO faces (company_id, staff_id, staff_card, staff_name, fingerprint, image_hash, registered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (company_id, fingerprint) DO UPDATE SET staff_id = excluded.staff_id,
-           staff_card = excluded.staff_card, staff_name = excluded.staff_name, registered_at = excluded.registered_at`,
+           staff_card = excluded.staff_card, staff_name = excluded.staff_name, image_hash = excluded.image_hash,
+           registered_at = excluded.registered_at`,
       )
-      .run(companyId, f.staffId, f.staffCard, f.staffName, f.fingerprint, new Date().toISOString());
+      .run(companyId, f.staffId, f.staffCard, f.staffName, f.fingerprint, f.imageHash, new Date().toISOString());
+  }
+
+  private static face(r: { staff_id: string; staff_card: string; staff_name: string; fingerprint: string; image_hash: string | null }): FaceRow {
+    return { staffId: r.staff_id, staffCard: r.staff_card, staffName: r.staff_name, fingerprint: r.fingerprint, imageHash: r.image_hash };
   }
 
   faceByFingerprint(companyId: number, fingerprint: string): FaceRow | undefined {
-    const r = this.db.prepare('SELECT * FROM faces WHERE company_id = ? AND fingerprint = ?').get(companyId, fingerprint) as
-      | { staff_id: string; staff_card: string; staff_name: string; fingerprint: string }
-      | undefined;
-    return r ? { staffId: r.staff_id, staffCard: r.staff_card, staffName: r.staff_name, fingerprint: r.fingerprint } : undefined;
+    const r = this.db.prepare('SELECT * FROM faces WHERE company_id = ? AND fingerprint = ?').get(companyId, fingerprint);
+    return r ? DevStore.face(r as Parameters<typeof DevStore.face>[0]) : undefined;
+  }
+
+  /** Every registered face of the company, the latest registration first. */
+  faces(companyId: number): FaceRow[] {
+    const rows = this.db.prepare('SELECT * FROM faces WHERE company_id = ? ORDER BY registered_at DESC, id DESC').all(companyId);
+    return rows.map((r) => DevStore.face(r as Parameters<typeof DevStore.face>[0]));
   }
 
   hasFace(companyId: number, staffId: string): boolean {

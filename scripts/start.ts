@@ -63,6 +63,7 @@ async function main(): Promise<void> {
       ? `    Machine Code:  any of ${free.join(', ')}`
       : `    Machine Code:  none free (all are bound to enrolled devices); delete ${resolve(cache, 'devcms.sqlite')} to start afresh`,
   );
+  console.log((await import('../devserver/projectQr')).projectQrText(server.store, server.url));
   console.log('');
   console.log('  Press Ctrl+C to stop.');
 }
