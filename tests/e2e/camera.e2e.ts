@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
-import { HARNESS_BUILD, buildOnce, launchChromium, newContext, serveStatic, type ServedApp } from './support';
+import { APP_BUILD, HARNESS_BUILD, buildOnce, launchChromium, newContext, serveStatic, type ServedApp } from './support';
 import { barcodeFrame, fakeCameraArgs, orientedJpeg, sceneFrame, writeY4m } from './support/fakeCamera';
 
 let served: ServedApp;
@@ -32,14 +32,14 @@ interface Opened {
   requests: string[];
 }
 
-async function openHarness(browser: Browser): Promise<Opened> {
+async function openHarness(browser: Browser, query = ''): Promise<Opened> {
   const context = await newContext(browser);
   const page = await context.newPage();
   const requests: string[] = [];
   // The context sees the workers' requests too.
   context.on('request', (r) => requests.push(r.url()));
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`${served.origin}/`);
+  await page.goto(`${served.origin}/${query}`);
   await page.waitForFunction(() => window.harness && window.harness.state !== 'starting');
   expect(await page.evaluate(() => window.harness.state)).toBe('ready');
   return { page, requests };
@@ -49,8 +49,13 @@ const scan = (page: Page, options: Record<string, unknown> = {}) =>
   page.evaluate((o) => window.harness.platform().scanner!.scan(o), options);
 
 describe('scanner on a fake camera', () => {
+  let code39: Browser;
+  beforeAll(async () => {
+    code39 = await browserShowing(writeY4m(barcodeFrame('code39', 'S1234567D'), 'code39'));
+  });
+
   it('reads a Code 39 identity card, loading the decoder from this origin only when it opens', async () => {
-    const { page, requests } = await openHarness(await browserShowing(writeY4m(barcodeFrame('code39', 'S1234567D'), 'code39')));
+    const { page, requests } = await openHarness(code39);
     expect(await page.evaluate(() => window.harness.hasCamera())).toEqual({ camera: true, scanner: true });
     expect(requests.filter((u) => u.includes('zxing'))).toEqual([]);
 
@@ -67,6 +72,20 @@ describe('scanner on a fake camera', () => {
     // A second scan uses the loaded decoder.
     expect((await scan(page)).text).toBe('S1234567D');
     expect(requests.filter((u) => u.endsWith('.wasm') && u.includes('zxing')).length).toBe(1);
+  });
+
+  it('scans offline once the service worker has kept the decoder', async () => {
+    const { page } = await openHarness(code39, '?sw=1');
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      const keys = await (await caches.open('varno-shell-v1')).keys();
+      return keys.some((r) => r.url.includes('zxing_reader')) && keys.some((r) => r.url.includes('scanner.worker'));
+    });
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.harness?.state === 'ready');
+    expect((await scan(page)).text).toBe('S1234567D');
+    await page.context().close();
   });
 
   it('reads a project QR code', async () => {
@@ -140,6 +159,31 @@ describe('scanner, camera and wedge on a scene without a code', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => window.harness.wedgeReadings.length > 0);
     expect(await page.evaluate(() => window.harness.wedgeReadings)).toEqual(['S2345678B']);
+  });
+});
+
+describe("the terminal's first screen", () => {
+  it('does not load the scanner or its wasm', async () => {
+    const app = await serveStatic(await buildOnce(APP_BUILD));
+    try {
+      const { page, requests } = await (async () => {
+        const context = await newContext(await browserShowing(undefined));
+        const p = await context.newPage();
+        const seen: string[] = [];
+        // The service worker fetches every built file to keep it for offline use; the page must not.
+        context.on('request', (r) => {
+          if (!r.serviceWorker()) seen.push(r.url());
+        });
+        await p.goto(`${app.origin}/`);
+        await p.waitForLoadState('networkidle');
+        return { page: p, requests: seen };
+      })();
+      expect(requests.some((u) => u.includes('sqlite'))).toBe(true);
+      expect(requests.filter((u) => u.includes('zxing') || u.includes('scanner.worker') || u.includes('ponyfill'))).toEqual([]);
+      await page.context().close();
+    } finally {
+      await app.close();
+    }
   });
 });
 
