@@ -88,9 +88,13 @@ describe('scanner on a fake camera', () => {
     await page.context().close();
   });
 
-  it('reads a project QR code', async () => {
-    const { page } = await openHarness(await browserShowing(writeY4m(barcodeFrame('qrcode', 'VARNO-PRJ-018956', 0.25), 'qr')));
-    expect(await scan(page, { timeoutMs: 30000 })).toEqual({ text: 'VARNO-PRJ-018956', format: 'QR_CODE', cancelled: false });
+  it.each([
+    ['a project QR code', 'qrcode', 'VARNO-PRJ-018956', 0.25, 'QR_CODE'],
+    ['a Code 128 label', 'code128', 'G7654321N', 0.6, 'CODE_128'],
+    ['a PDF417 card', 'pdf417', 'T0123456D LIM MEI LING', 0.6, 'PDF_417'],
+  ])('reads %s', async (_n, bcid, text, fill, format) => {
+    const { page } = await openHarness(await browserShowing(writeY4m(barcodeFrame(bcid, text, fill), bcid)));
+    expect(await scan(page, { timeoutMs: 30000 })).toEqual({ text, format, cancelled: false });
   });
 });
 
@@ -125,6 +129,21 @@ describe('scanner, camera and wedge on a scene without a code', () => {
     const image = jpeg.decode(bytes);
     expect([image.width, image.height]).toEqual([500, 375]);
     expect(await page.locator('[data-testid=camera-view]').count()).toBe(0);
+    await page.waitForFunction(async () => (await window.harness.pendingNow()) === undefined);
+  });
+
+  it('hands the open camera\'s "no picture" to the next start when the page is reloaded meanwhile', async () => {
+    // The reload ends this evaluation.
+    const open = page.evaluate(() => window.harness.platform().camera!.getPicture({ source: 'camera', quality: 75 })).catch(() => 'ended');
+    await page.locator('[data-testid=camera-shutter]').waitFor();
+    await page.waitForFunction(async () => (await window.harness.pendingNow()) !== undefined);
+    await page.reload();
+    expect(await open).toBe('ended');
+    await page.waitForFunction(() => window.harness?.state === 'ready');
+    await page.waitForFunction(() => window.harness.events.some((e) => e.kind === 'resume'));
+    expect(await page.evaluate(() => window.harness.events.filter((e) => e.kind === 'resume'))).toEqual([
+      { kind: 'resume', event: { action: 'resume', pendingResult: { pluginServiceName: 'Camera', pluginStatus: 'Error', result: 'No Image Selected' } } },
+    ]);
     await page.waitForFunction(async () => (await window.harness.pendingNow()) === undefined);
   });
 
@@ -187,9 +206,48 @@ describe("the terminal's first screen", () => {
   });
 });
 
-describe('a browser without a camera', () => {
-  it('offers neither camera nor scanner', async () => {
+describe('a browser without a camera, or without the permission', () => {
+  it('offers neither camera nor scanner without a camera', async () => {
     const { page } = await openHarness(await browserShowing(undefined, false));
     expect(await page.evaluate(() => window.harness.hasCamera())).toEqual({ camera: false, scanner: false });
+  });
+
+  it('rejects with the browser\'s reason when the permission is refused', async () => {
+    // No fake prompt: headless Chromium refuses the camera question.
+    const b = await launchChromium({ args: ['--use-fake-device-for-media-stream'] });
+    browsers.push(b);
+    const { page } = await openHarness(b);
+    const failures = await page.evaluate(async () => {
+      const p = window.harness.platform();
+      const text = (e: unknown) => `rejected: ${String(e)}`;
+      return [
+        await p.camera!.getPicture({ source: 'camera' }).catch(text),
+        await p.scanner!.scan({}).then(() => 'read', text),
+      ];
+    });
+    expect(failures).toEqual(['rejected: Permission denied', 'rejected: Permission denied']);
+    expect(await page.locator('[data-testid=camera-view], [data-testid=scan-view]').count()).toBe(0);
+  });
+});
+
+describe('the tablet rules', () => {
+  it.each([
+    ['an Android tablet', 'Mozilla/5.0 (Linux; Android 14; SM-X210) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36', 'android'],
+    ['an iPad', 'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1', 'ios'],
+  ])('take the system of %s, and measure the disk from the storage estimate', async (_n, userAgent, system) => {
+    const context = await newContext(await browserShowing(undefined, false), { userAgent });
+    const page = await context.newPage();
+    await page.goto(`${served.origin}/`);
+    await page.waitForFunction(() => window.harness?.state === 'ready');
+    const seen = await page.evaluate(async () => {
+      const p = window.harness.platform();
+      const space = await p.diskSpace!.measure();
+      const { usage = 0, quota = 0 } = await navigator.storage.estimate();
+      return { name: p.name, free: space.free, expected: quota - usage, total: space.total };
+    });
+    expect(seen.name).toBe(system);
+    expect(seen.total).toBeGreaterThan(0);
+    expect(Math.abs(seen.free - seen.expected)).toBeLessThan(1024 * 1024);
+    await context.close();
   });
 });
