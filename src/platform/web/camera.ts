@@ -112,10 +112,10 @@ async function shoot(doc: Document, media: MediaDevices | undefined, opts: Pictu
     for (const t of stream.getTracks()) t.stop();
     view.remove();
   };
+  let frame: HTMLCanvasElement;
   try {
     view.video.srcObject = stream;
-    await view.video.play().catch(() => undefined);
-    const frame = await new Promise<HTMLCanvasElement>((resolve, reject) => {
+    const taken = new Promise<HTMLCanvasElement>((resolve, reject) => {
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') finish(() => reject(NO_IMAGE_SELECTED));
       };
@@ -131,14 +131,21 @@ async function shoot(doc: Document, media: MediaDevices | undefined, opts: Pictu
       view.shutter.addEventListener('click', () => {
         const v = view.video;
         if (v.videoWidth === 0 || v.videoHeight === 0) return;
-        finish(() => resolve(drawScaled(doc, v, { width: v.videoWidth, height: v.videoHeight }, opts)));
+        finish(() => {
+          try {
+            resolve(drawScaled(doc, v, { width: v.videoWidth, height: v.videoHeight }, opts));
+          } catch (err) {
+            reject(err);
+          }
+        });
       });
     });
-    stop();
-    return await encodeJpeg(frame, opts.quality);
+    view.video.play().catch(() => undefined);
+    frame = await taken;
   } finally {
     stop();
   }
+  return encodeJpeg(frame, opts.quality);
 }
 
 async function pickImage(doc: Document, opts: PictureOptions): Promise<string> {

@@ -70,6 +70,8 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
     if (!media?.getUserMedia) throw 'No camera available';
     const formats = detectorFormats(opts.formats, DETECTOR_FORMATS);
     if (formats.length === 0) throw 'None of the barcode formats asked for can be read';
+    // The decoder starts loading while the camera starts.
+    const w = decoder(formats);
     const stream = await media.getUserMedia({
       audio: false,
       video: { facingMode: { ideal: opts.frontCamera ? 'user' : 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
@@ -77,7 +79,6 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
       throw mediaErrorText(err);
     });
     const view = createScanView(opts.prompt ?? SCAN_PROMPT, doc);
-    const w = decoder(formats);
     stats.decodeMs = [];
     stats.engine = engine;
 
