@@ -11,7 +11,7 @@ import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
 import type { LocalStore, StoreKey } from '../storage/storeKeys';
-import { homeScreenRoute } from './homeScreen';
+import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import type { MachineCalls, SettingsMirror } from './ports';
 import { onNetworkChange } from '../core/screenBars';

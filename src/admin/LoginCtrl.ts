@@ -11,9 +11,9 @@ import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
-import { isOne } from '../server/companySettings';
+import { isOne } from '../core/switches';
 import { storeEnvironmentConfig } from '../server/loginService';
-import { homeScreenRoute } from './homeScreen';
+import { homeScreenRoute } from '../core/homeScreen';
 import type { AccessCalls, MachineCalls } from './ports';
 import { onNetworkChange } from '../core/screenBars';
 

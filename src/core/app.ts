@@ -7,6 +7,7 @@
  * a controller receives what it uses from `Services` through its constructor.
  */
 import type { AppState } from './appState';
+import type { ScreenBasics } from './screenDeps';
 import { createAppState } from './appState';
 import { EventBus } from './events';
 import type { Dialogs, Loading, Navigation } from './ui';
@@ -25,14 +26,13 @@ import { Camera } from '../server/camera';
 import { registerAdminScreens } from '../admin/screens';
 import { registerCheckinScreens } from '../checkin/screens';
 import { registerRecordsScreens } from '../records/screens';
-import { registerFacesLocationsScreens } from '../faces_locations/screens';
 
 export interface StartupStatus {
   /** Set when start-up could not go on (the local database could not be opened). */
   startupFailure?: string;
 }
 
-export interface CoreServices {
+export interface CoreServices extends ScreenBasics {
   platform: Platform;
   settings: BuildSettings;
   state: AppState;
@@ -123,7 +123,6 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
   registerAdminScreens(services);
   registerCheckinScreens(services);
   registerRecordsScreens(services);
-  registerFacesLocationsScreens(services);
   return services;
 }
 

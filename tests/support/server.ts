@@ -14,7 +14,8 @@ import { openLocalStore } from '../../src/storage/localStore';
 import { MemoryKv } from '../../src/platform/fakes/memoryKv';
 import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { BackendService, type SettingsMirror } from '../../src/server/backendService';
+import { BackendService } from '../../src/server/backendService';
+import type { SettingsMirror } from '../../src/storage/database';
 import { LoginService } from '../../src/server/loginService';
 import { LocationService } from '../../src/server/locationService';
 
@@ -46,7 +47,7 @@ export interface TerminalOptions {
   /** A store to use instead of a fresh one over an in-memory backend. */
   store?: LocalStore;
   /** The database service to hand the setup call; otherwise its updates are only counted. */
-  settingsMirror?: SettingsMirror;
+  settingsMirror?: Pick<SettingsMirror, 'syncSettingsFromLocalStore'>;
   timers?: Timers;
 }
 
