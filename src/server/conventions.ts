@@ -55,8 +55,6 @@ export const flagIsOne: SuccessTest = (body) => body.success === 1 || body.succe
 /** `success` is exactly the boolean true. */
 export const flagIsTrue: SuccessTest = (body) => body.success === true;
 
-export const anyBody: SuccessTest = () => true;
-
 /** The fixed failure for an answer without body, chosen by that answer's own status. */
 export function fixedFailure(status: number): FixedFailure {
   return { error: status === 200 ? UNEXPECTED_ERROR : SERVER_NOT_AVAILABLE };
