@@ -156,8 +156,10 @@ export class BootCtrl {
       return;
     }
     if (state.httpResponse !== 200) {
-      // An error page is no answer to use: the store stays as it was.
-      void dialogs.alert('Server unavailable', SERVER_UNAVAILABLE_MESSAGE, 'OK').then(() => this.route()).catch(noted('server notice'));
+      // An error page is no answer to use: the store stays as it was. The notice stays open over
+      // the next screen, which opens at once; its "OK" only closes it (a second routing would
+      // open that screen again).
+      void dialogs.alert('Server unavailable', SERVER_UNAVAILABLE_MESSAGE, 'OK').catch(noted('server notice'));
       this.route();
       return;
     }
