@@ -175,6 +175,7 @@ describe('the access code', () => {
     await onScreen(page, 'System Admin');
     await field(page, 'access-code').fill(DEMO.accessCode);
     await field(page, 'company-code').fill(DEMO.companyCode);
+    await field(page, 'cms-server').fill(cms.serverName);
     expect(await field(page, 'access-code').inputValue()).toBe(DEMO.accessCode);
     expect(await exposures(page, DEMO.accessCode)).toEqual([]);
     await field(page, 'machine-code').fill('01');
