@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { version } from '../../package.json';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { ScreenRegistry } from '../core/screens';
@@ -48,7 +49,7 @@ describe('Machine Information', () => {
       { label: 'Access Code:', value: '*'.repeat(DEMO.accessCode.length) },
       { label: 'Machine Code:', value: '03' },
       { label: 'Remarks:', value: 'SN-DEMO-0001' },
-      { label: 'Version:', value: '4.0.58' },
+      { label: 'Version:', value: version },
     ]);
     expect(JSON.stringify(ctrl.lines)).not.toContain(DEMO.accessCode);
   });

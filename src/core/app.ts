@@ -16,7 +16,9 @@ import type { Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import { buildSettings, type BuildSettings } from './buildSettings';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from './interceptor';
-import { Startup } from './startup';
+import { Startup, type StartupStatus } from './startup';
+
+export type { StartupStatus };
 import { Database } from '../storage/database';
 import { openLocalStore } from '../storage/localStore';
 import { LoginService } from '../server/loginService';
@@ -26,11 +28,6 @@ import { Camera } from '../server/camera';
 import { registerAdminScreens } from '../admin/screens';
 import { registerCheckinScreens } from '../checkin/screens';
 import { registerRecordsScreens } from '../records/screens';
-
-export interface StartupStatus {
-  /** Set when start-up could not go on (the local database could not be opened). */
-  startupFailure?: string;
-}
 
 export interface CoreServices extends ScreenBasics {
   platform: Platform;
