@@ -11,7 +11,7 @@ import type { RouteName } from '../core/routes';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
-import { isOne } from '../server/companySettings';
+import { isOne } from '../core/switches';
 import type { HeldEntries } from './ports';
 
 export interface AppFrameDeps {
@@ -65,7 +65,7 @@ export class AppCtrl implements ScreenCtrl {
     this.faceRecognitionShown = face !== undefined && face !== null && face !== '' ? isOne(face) : state.useFacialRecognition;
     this.quickAddLocationShown = store.get('allowQuickAddLocation') === true ? true : state.allowQuickAddLocation;
     // Read once: a change shows when the frame is created again.
-    this.entryRecordsShown = store.get('enableCheckEntryRecords') === true || isOne(store.get('enableCheckEntryRecords'));
+    this.entryRecordsShown = isOne(store.get('enableCheckEntryRecords'));
     bus.on('checkOfflineEntries', () => this.checkOfflineEntries());
     bus.on('machine:setup_done', () => this.refreshSwitches());
     bus.on('machine:resetup', () => this.refreshSwitches());

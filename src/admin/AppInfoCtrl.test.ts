@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { version } from '../../package.json';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { ScreenRegistry } from '../core/screens';
 import { AppInfoCtrl, maskAccessCode } from './AppInfoCtrl';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness } from '../../tests/support/admin';
@@ -24,6 +26,7 @@ afterEach(() => h.close());
 function screen(): AppInfoCtrl {
   const ctrl = new AppInfoCtrl(h);
   ctrl.init();
+  ctrl.entered();
   return ctrl;
 }
 
@@ -46,7 +49,7 @@ describe('Machine Information', () => {
       { label: 'Access Code:', value: '*'.repeat(DEMO.accessCode.length) },
       { label: 'Machine Code:', value: '03' },
       { label: 'Remarks:', value: 'SN-DEMO-0001' },
-      { label: 'Version:', value: '4.0.58' },
+      { label: 'Version:', value: version },
     ]);
     expect(JSON.stringify(ctrl.lines)).not.toContain(DEMO.accessCode);
   });
@@ -131,5 +134,21 @@ describe('Machine Information', () => {
     screen();
     await settle();
     expect(h.state.deviceUUID).toBe('enrolled-uuid');
+  });
+
+  it('decides its "Offline Mode" bar and rereads its lines at every opening', () => {
+    const screens = new ScreenRegistry();
+    screens.register('app_info', () => new AppInfoCtrl(h));
+    screens.enter('app_info');
+    const ctrl = screens.get<AppInfoCtrl>('app_info')!;
+    expect(ctrl.offlineBar).toBe(false);
+    h.state.switchOfflineMode = true;
+    h.store.set('machineCode', '0042');
+    screens.enter('app.check_in');
+    screens.enter('app_info');
+    expect(ctrl.offlineBar).toBe(true);
+    h.bus.emit('network:online');
+    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.lines.find((l) => l.label === 'Machine Code:')?.value).toBe('0042');
   });
 });

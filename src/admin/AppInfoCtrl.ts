@@ -11,7 +11,7 @@ import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
 import type { LocalStore, StoreKey } from '../storage/storeKeys';
-import { homeScreenRoute } from './homeScreen';
+import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import type { MachineCalls, SettingsMirror } from './ports';
 import { onNetworkChange } from '../core/screenBars';
@@ -54,6 +54,8 @@ export class AppInfoCtrl implements ScreenCtrl {
   private readonly deps: Readonly<AppInfoDeps>;
   lines: InfoLine[] = [];
   offlineBar = false;
+  /** Offline mode was on when the screen was opened: the bar stays for this visit. */
+  private offlineModeAtOpening = false;
   busy = false;
 
   constructor(deps: AppInfoDeps) {
@@ -64,16 +66,21 @@ export class AppInfoCtrl implements ScreenCtrl {
     return { text: 'For support, email', address: this.deps.settings.supportEmail };
   }
 
-  /** Opening the screen. */
+  /** Building the screen: listeners kept for the run. */
   init(): void {
-    const { platform, state, bus } = this.deps;
-    this.offlineBar = !state.isOnline || state.switchOfflineMode;
+    const { bus } = this.deps;
     onNetworkChange(bus, (online) => {
-      if (!online) this.offlineBar = true;
-      else if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
+      this.offlineBar = !online || this.offlineModeAtOpening;
     });
     bus.on('machine:setup_done', () => this.readLines());
     bus.on('machine:resetup', () => this.readLines());
+  }
+
+  /** Every opening: the bar as things stand now, the enrolled identifier, the lines. */
+  entered(): void {
+    const { platform, state } = this.deps;
+    this.offlineModeAtOpening = state.switchOfflineMode;
+    this.offlineBar = !state.isOnline || this.offlineModeAtOpening;
     const secure = platform.secureStorage;
     if (platform.name === 'ios' && secure) {
       // Deactivate with the identifier the device was enrolled under.
@@ -84,10 +91,6 @@ export class AppInfoCtrl implements ScreenCtrl {
         })
         .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
     }
-    this.readLines();
-  }
-
-  entered(): void {
     this.readLines();
   }
 

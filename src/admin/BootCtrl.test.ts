@@ -265,6 +265,9 @@ describe('boot screen: access check', () => {
     boot();
     await until(() => h.nav.history.length > 0, 'routing');
     expect(h.dialogs.shown.map((d) => d.title)).toEqual(['Server unavailable']);
+    // The fake alert has closed by now: its "OK" must not route a second time.
+    await settle();
+    expect(h.nav.history).toEqual([{ route: 'app.check_in', params: {}, root: true }]);
     expect(h.store.get('venues')).toEqual([{ value: '1', name: 'Kept' }]);
     expect(h.store.get('booted')).toBe(false);
   });

@@ -10,17 +10,7 @@ import type { Dialogs, Navigation } from '../core/ui';
 import { isRouteName, type RouteName } from '../core/routes';
 import { startDeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
 import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
-import {
-  STAFF_PLACEHOLDER,
-  VENUE_PLACEHOLDER,
-  clearCustomLists,
-  isOne,
-  numberIsOne,
-  numberNotZero,
-  quickAddAllowed,
-  saveCustomList,
-  saveCustomList2,
-} from '../server/companySettings';
+import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER, applyCompanySettings, hasCountries, hasValue } from '../server/companySettings';
 import { storeEnvironmentConfig } from '../server/loginService';
 import type { AccessCalls, Answer, DeviceField, SettingsMirror } from './ports';
 
@@ -38,11 +28,6 @@ export interface BootDeps {
   nav: Navigation;
   login: AccessCalls;
   database: Pick<SettingsMirror, 'syncSettingsFromLocalStore'>;
-}
-
-/** The empty text, the number 0 and false: what the set-up test does not count as a company code. */
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
 /** A refusal of the access code: `success` is 0, "0", false or the empty text. */
@@ -171,8 +156,10 @@ export class BootCtrl {
       return;
     }
     if (state.httpResponse !== 200) {
-      // An error page is no answer to use: the store stays as it was.
-      void dialogs.alert('Server unavailable', SERVER_UNAVAILABLE_MESSAGE, 'OK').then(() => this.route()).catch(noted('server notice'));
+      // An error page is no answer to use: the store stays as it was. The notice stays open over
+      // the next screen, which opens at once; its "OK" only closes it (a second routing would
+      // open that screen again).
+      void dialogs.alert('Server unavailable', SERVER_UNAVAILABLE_MESSAGE, 'OK').catch(noted('server notice'));
       this.route();
       return;
     }
@@ -189,39 +176,13 @@ export class BootCtrl {
     store.set('countries', []);
     if (Array.isArray(answer.venues)) store.set('venues', [...(answer.venues as Venue[]), { ...VENUE_PLACEHOLDER }]);
     if (Array.isArray(answer.staffs)) store.set('staffs', [...(answer.staffs as ListOption[]), { ...STAFF_PLACEHOLDER }]);
-    if (answer.countries !== undefined && answer.countries !== null && answer.countries !== 0) {
-      store.set('countries', answer.countries as unknown[]);
-    }
+    if (hasCountries(answer.countries)) store.set('countries', answer.countries as unknown[]);
   }
 
   /** The company settings, once per start. */
   private applyCompanySettings(answer: Answer): void {
     const { store, state, bus, database } = this.deps;
-    // An answer without them keeps the machine and company codes: losing either would leave the
-    // device not set up at the next start.
-    if (answer.machine_code !== undefined && answer.machine_code !== null) store.set('machineCode', answer.machine_code as string);
-    store.set('companyName', answer.company_name as string);
-    if (hasValue(answer.company_code)) store.set('companyCode', answer.company_code as string);
-    store.set('serialNumber', answer.serial_number as string);
-    store.set('requirePhoto', answer.require_photo);
-    store.set('requireFacialRecognition', answer.require_facial_recognition);
-    store.set('faceAutoDetect', answer.face_auto_detect);
-    store.set('showTemperature', numberNotZero(answer.show_temperature));
-    store.set('enableCheckEntryRecords', numberNotZero(answer.enable_check_entry_records));
-    store.set('enableCardAlphanumeric', numberIsOne(answer.enable_card_alphanumeric));
-    const quickAdd = quickAddAllowed(answer.allow_quick_add_location);
-    store.set('allowQuickAddLocation', quickAdd);
-    state.allowQuickAddLocation = quickAdd;
-    store.set('defaultProjectCodeViewingRights', answer.company_default_project_code_viewing_rights);
-    bus.emit('machine:setup_done');
-    clearCustomLists(store);
-    saveCustomList(store, answer.custom_list);
-    saveCustomList2(store, answer.custom_list_2);
-    state.checkInInited = true;
-    store.set('booted', true);
-    state.useCamera = isOne(store.get('requirePhoto'));
-    state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
-    state.checkInViaFaceRecognition = isOne(store.get('faceAutoDetect'));
+    applyCompanySettings(store, state, answer, { from: 'boot', settingsStored: () => bus.emit('machine:setup_done') });
     database.syncSettingsFromLocalStore();
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { ScreenRegistry } from '../core/screens';
 import { LoginCtrl, SECURE_SERVICE, SECURE_UUID_KEY, fieldError, type LoginField } from './LoginCtrl';
 import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness, type HarnessOptions } from '../../tests/support/admin';
 
@@ -29,6 +30,7 @@ afterEach(async () => {
 function screen(reSetup = false): LoginCtrl {
   const ctrl = new LoginCtrl(h, reSetup);
   ctrl.init();
+  ctrl.entered();
   return ctrl;
 }
 
@@ -230,16 +232,67 @@ describe('device identifier and offline bar', () => {
     expect(h.store.has('uuid')).toBe(false);
   });
 
-  it('shows the "Offline Mode" bar while the network is away or offline mode was on', () => {
+  it('shows the "Offline Mode" bar while the network is away, or for the visit when offline mode was on at its opening', () => {
     h.state.isOnline = false;
-    const ctrl = screen();
+    const screens = new ScreenRegistry();
+    screens.register('re_authenticate', () => new LoginCtrl(h, true));
+    screens.enter('re_authenticate');
+    const ctrl = screens.get<LoginCtrl>('re_authenticate')!;
     expect(ctrl.offlineBar).toBe(true);
     h.bus.emit('network:online');
     expect(ctrl.offlineBar).toBe(false);
     h.bus.emit('network:offline');
     expect(ctrl.offlineBar).toBe(true);
+    // Offline mode switched on while the screen is open: the bar still follows the network.
     h.state.switchOfflineMode = true;
     h.bus.emit('network:online');
+    expect(ctrl.offlineBar).toBe(false);
+    // The next opening decides afresh: offline mode on, the bar stays whatever the network does.
+    screens.enter('app.check_in');
+    screens.enter('re_authenticate');
     expect(ctrl.offlineBar).toBe(true);
+    h.bus.emit('network:online');
+    expect(ctrl.offlineBar).toBe(true);
+    h.state.switchOfflineMode = false;
+    h.state.isOnline = true;
+    screens.enter('app.check_in');
+    screens.enter('re_authenticate');
+    expect(ctrl.offlineBar).toBe(false);
+  });
+});
+
+describe('opened again in the same run', () => {
+  it('Re-Authenticate after "Cancel" shows the stored values again and no messages', async () => {
+    h.enrol();
+    const screens = new ScreenRegistry();
+    screens.register('re_authenticate', () => new LoginCtrl(h, true));
+    screens.enter('re_authenticate');
+    const ctrl = screens.get<LoginCtrl>('re_authenticate')!;
+    ctrl.form.machineCode = '9';
+    ctrl.form.cmsServer = 'typo.example';
+    ctrl.doAuth();
+    expect(ctrl.messages.machineCode).toBeDefined();
+    ctrl.cancelAuth();
+    screens.enter('app.check_in');
+    screens.enter('re_authenticate');
+    expect(screens.get<LoginCtrl>('re_authenticate')).toBe(ctrl);
+    expect(ctrl.form).toMatchObject({ companyCode: DEMO.companyCode, cmsServer: cms.serverName, accessCode: DEMO.accessCode, machineCode: '01' });
+    expect([ctrl.submitted, ctrl.messages]).toEqual([false, {}]);
+  });
+
+  it('System Admin after a deactivation shows the emptied store, not the values typed at the first setup', async () => {
+    const screens = new ScreenRegistry();
+    screens.register('setup', () => new LoginCtrl(h, false));
+    screens.enter('setup');
+    const ctrl = screens.get<LoginCtrl>('setup')!;
+    type(ctrl, { companyCode: DEMO.companyCode, machineCode: '' });
+    ctrl.doAuth();
+    expect(ctrl.messages.machineCode).toBe('* Machine Code is required');
+    // Meanwhile the device was set up and deactivated again: the store holds none of it.
+    for (const key of ['companyCode', 'accessCode', 'machineCode', 'companyName'] as const) h.store.remove(key);
+    screens.enter('app_info');
+    screens.enter('setup');
+    expect(ctrl.form).toMatchObject({ companyCode: '', cmsServer: cms.serverName, accessCode: '', machineCode: '' });
+    expect(ctrl.messages).toEqual({});
   });
 });

@@ -11,9 +11,9 @@ import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
-import { isOne } from '../server/companySettings';
+import { isOne } from '../core/switches';
 import { storeEnvironmentConfig } from '../server/loginService';
-import { homeScreenRoute } from './homeScreen';
+import { homeScreenRoute } from '../core/homeScreen';
 import type { AccessCalls, MachineCalls } from './ports';
 import { onNetworkChange } from '../core/screenBars';
 
@@ -77,6 +77,8 @@ export class LoginCtrl implements ScreenCtrl {
   /** A setup request is on its way; the button waits for it. */
   busy = false;
   offlineBar = false;
+  /** Offline mode was on when the screen was opened: the bar stays for this visit. */
+  private offlineModeAtOpening = false;
 
   /** `reSetup` on: the Re-Authenticate screen. */
   constructor(
@@ -133,14 +135,22 @@ export class LoginCtrl implements ScreenCtrl {
     return FIELDS.every((f) => fieldError(f, this.form[f]) === undefined);
   }
 
-  /** Opening the screen. */
+  /** Building the screen: the bar follows the network for the rest of the run. */
   init(): void {
-    const { state, bus } = this.deps;
-    this.offlineBar = !state.isOnline || state.switchOfflineMode;
-    onNetworkChange(bus, (online) => {
-      if (!online) this.offlineBar = true;
-      else if (!this.deps.state.switchOfflineMode) this.offlineBar = false;
+    onNetworkChange(this.deps.bus, (online) => {
+      this.offlineBar = !online || this.offlineModeAtOpening;
     });
+  }
+
+  /**
+   * Every opening, also after "Cancel" or a deactivation in the same run: the form as the store
+   * holds it, no submission attempted, and the bar as things stand now.
+   */
+  entered(): void {
+    const { state } = this.deps;
+    this.offlineModeAtOpening = state.switchOfflineMode;
+    this.offlineBar = !state.isOnline || this.offlineModeAtOpening;
+    this.submitted = false;
     this.loadDeviceId();
     this.fill();
   }

@@ -1,23 +1,25 @@
 /**
- * What the administration screens take from the server and database services: only the
- * operations they call, so their tests can hand in the real services or small stand-ins.
+ * What the administration screens take from the services: only the operations they call, in
+ * this area's own terms, so their tests can hand in the real services or small stand-ins.
  */
 import type { CallResult } from '../core/callResult';
-import type { CoreServices } from '../core/app';
-import type { LoginService } from '../server/loginService';
-import type { BackendService } from '../server/backendService';
+import type { BuildSettings } from '../core/buildSettings';
+import type { ScreenBasics } from '../core/screenDeps';
+import type { Platform } from '../platform';
+import type { Answer } from '../server/conventions';
+import type { SettingsMirror } from '../storage/database';
+import type { DeviceField } from '../server/loginService';
 
-export type Answer = Record<string, unknown>;
+export type { Answer, DeviceField, SettingsMirror };
 
-export type { DeviceField } from '../server/loginService';
+export interface AccessCalls {
+  checkAccessCode(device: DeviceField): CallResult<Answer, unknown>;
+  getEnvironmentConfig(device: DeviceField): CallResult<Answer, unknown>;
+}
 
-export type AccessCalls = Pick<LoginService, 'checkAccessCode' | 'getEnvironmentConfig'>;
-
-export type MachineCalls = Pick<BackendService, 'setupMachine' | 'deactivateMachine'>;
-
-export interface SettingsMirror {
-  syncSettingsFromLocalStore(): unknown;
-  deleteSettingsFromLocalStore(): unknown;
+export interface MachineCalls {
+  setupMachine(uuid: unknown, serverName: string, reSetup: boolean): CallResult<Answer | null, unknown>;
+  deactivateMachine(): CallResult<Answer, unknown>;
 }
 
 export interface HeldEntries {
@@ -25,8 +27,10 @@ export interface HeldEntries {
 }
 
 /** The services every administration screen is built from. */
-export type AdminDeps = Pick<CoreServices, 'platform' | 'settings' | 'state' | 'bus' | 'store' | 'dialogs' | 'loading' | 'nav'> & {
+export interface AdminDeps extends ScreenBasics {
+  platform: Platform;
+  settings: BuildSettings;
   login: AccessCalls;
   backend: MachineCalls;
   database: SettingsMirror & HeldEntries;
-};
+}

@@ -7,6 +7,7 @@
  * a controller receives what it uses from `Services` through its constructor.
  */
 import type { AppState } from './appState';
+import type { ScreenBasics } from './screenDeps';
 import { createAppState } from './appState';
 import { EventBus } from './events';
 import type { Dialogs, Loading, Navigation } from './ui';
@@ -15,7 +16,9 @@ import type { BarcodeScanner, KeyboardWedge, Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import { buildSettings, type BuildSettings } from './buildSettings';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from './interceptor';
-import { Startup } from './startup';
+import { Startup, type StartupStatus } from './startup';
+
+export type { StartupStatus };
 import { Database } from '../storage/database';
 import { openLocalStore } from '../storage/localStore';
 import { LoginService } from '../server/loginService';
@@ -25,14 +28,8 @@ import { Camera } from '../server/camera';
 import { registerAdminScreens } from '../admin/screens';
 import { registerCheckinScreens } from '../checkin/screens';
 import { registerRecordsScreens } from '../records/screens';
-import { registerFacesLocationsScreens } from '../faces_locations/screens';
 
-export interface StartupStatus {
-  /** Set when start-up could not go on (the local database could not be opened). */
-  startupFailure?: string;
-}
-
-export interface CoreServices {
+export interface CoreServices extends ScreenBasics {
   platform: Platform;
   settings: BuildSettings;
   state: AppState;
@@ -129,7 +126,6 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
   registerAdminScreens(services);
   registerCheckinScreens(services);
   registerRecordsScreens(services);
-  registerFacesLocationsScreens(services);
   return services;
 }
 

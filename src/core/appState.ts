@@ -1,3 +1,4 @@
+import { version } from '../../package.json';
 /** Run-time variables shared by every screen and service. Starts afresh at every launch. */
 export interface DeviceSpace {
   /** Bytes used by the app. */
@@ -46,7 +47,8 @@ export interface AppState {
   readonly appVersion: string;
 }
 
-export const APP_VERSION = '4.0.58';
+/** The version of the build, as package.json names it. */
+export const APP_VERSION: string = version;
 
 export function createAppState(): AppState {
   return {

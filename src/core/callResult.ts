@@ -84,16 +84,6 @@ export function rejected<T = never, E = unknown>(failure: E): Deferred<T, E> {
   return d;
 }
 
-/** Wraps a promise; a rejection becomes the failure value. */
-export function fromPromise<T, E = unknown>(p: Promise<T>): Deferred<T, E> {
-  const d = new Deferred<T, E>();
-  p.then(
-    (v) => d.resolve(v),
-    (e) => d.reject(e as E),
-  );
-  return d;
-}
-
 // One handler's exception must not keep the others from running, nor escape as an
 // unhandled rejection that would take the page down.
 function runSafely<V>(handler: (v: V) => void, value: V): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { version } from '../../package.json';
 import { EventBus } from './events';
 import { createAppState } from './appState';
 import { sortByKey } from './util';
@@ -34,7 +35,7 @@ describe('event bus', () => {
 describe('app state and helpers', () => {
   it('starts at the initial values', () => {
     const s = createAppState();
-    expect([s.httpResponse, s.switchOnlineResponse, s.deviceUUID, s.deviceInfo, s.appVersion]).toEqual([0, 0, 0, undefined, '4.0.58']);
+    expect([s.httpResponse, s.switchOnlineResponse, s.deviceUUID, s.deviceInfo, s.appVersion]).toEqual([0, 0, 0, undefined, version]);
     expect([s.safeEntryIntegrate, s.safeEntryURL, s.resumedData]).toEqual([0, 0, {}]);
   });
 

@@ -51,8 +51,4 @@ export class EventBus {
       }
     }
   }
-
-  listenerCount(name: EventName): number {
-    return this.listeners.get(name)?.length ?? 0;
-  }
 }

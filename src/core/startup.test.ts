@@ -5,31 +5,11 @@ import { createAppState, type AppState } from './appState';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import { FakeLoading } from '../platform/fakes/dialogs';
 import { FakeTime } from '../platform/fakes/time';
-import type { Lifecycle, PlatformName, ResumeEvent, SqlOpener } from '../platform';
+import type { PlatformName, ResumeEvent, SqlOpener } from '../platform';
+import { FakeLifecycle } from '../platform/fakes/lifecycle';
 import { makeTempDir, openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 import { Database } from '../storage/database';
 import { DATABASE_FAILURE_PREFIX, startApp, type StartupPlatform, type Startup } from './startup';
-
-class FakeLifecycle implements Lifecycle {
-  private readyCbs: Array<() => void> = [];
-  pauseCbs: Array<() => void> = [];
-  resumeCbs: Array<(e: ResumeEvent) => void> = [];
-  onReady(cb: () => void): void {
-    this.readyCbs.push(cb);
-  }
-  onPause(cb: () => void): void {
-    this.pauseCbs.push(cb);
-  }
-  onResume(cb: (e: ResumeEvent) => void): void {
-    this.resumeCbs.push(cb);
-  }
-  ready(): void {
-    for (const cb of this.readyCbs.splice(0)) cb();
-  }
-  resume(e: ResumeEvent): void {
-    for (const cb of this.resumeCbs) cb(e);
-  }
-}
 
 interface Rig {
   t: TestDatabase;

@@ -12,6 +12,12 @@ import type { LocalStore } from '../storage/storeKeys';
 
 export const BOOT_DELAY_MS = 2000;
 export const SPLASH_DELAY_MS = 2000;
+/** What the boot screen shows of start-up. */
+export interface StartupStatus {
+  /** Set when start-up could not go on (the local database could not be opened). */
+  startupFailure?: string;
+}
+
 export const DATABASE_FAILURE_PREFIX = 'The local database could not be opened: ';
 
 /** What start-up needs of the database service. */

@@ -1,14 +1,20 @@
 /**
- * The one home of the company-switch tests. A switch counts as on when it equals 1 (the number
- * or the text "1"); the few settings that arrive in other forms have their own named test here.
+ * The one home of the company-switch tests. Each stored switch and each field of the server's
+ * settings has its named test here; no screen compares a switch's value itself.
  */
 
-/** The number 1 or the text "1": the rule for stored company switches and a venue's `require_qr`. */
+/**
+ * The number 1 or the text "1": a venue's `require_qr` and `safe_entry`, the fields the server
+ * sends per venue.
+ */
 export function isOn(value: unknown): boolean {
   return value === 1 || value === '1';
 }
 
-/** The number 1, the text "1" or true. */
+/**
+ * The number 1, the text "1" or true: the company switches kept as received (`requirePhoto`,
+ * `requireFacialRecognition`, `faceAutoDetect`) and the flags the terminal stores as booleans.
+ */
 export function isOne(value: unknown): boolean {
   return value === 1 || value === '1' || value === true;
 }

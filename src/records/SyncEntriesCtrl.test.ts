@@ -88,9 +88,10 @@ describe('Sync Entries', () => {
   ])('reports a failed upload (%j), keeps every entry held and starts over on "OK"', async (fault, message) => {
     await hold(2);
     cms.faults.set('check_in', fault);
-    rig.syncScreen();
+    const ctrl = rig.syncScreen();
     await until(() => rig.nav.history.length > 0, 'start over');
     expect(alerts()).toEqual([message]);
+    expect([ctrl.isDone, rig.loading.visible]).toEqual([true, false]);
     expect(await rig.heldRows()).toHaveLength(2);
     expect(rig.nav.history).toEqual([{ route: 'app.check_in', params: {}, root: true }]);
   });
@@ -119,6 +120,15 @@ describe('Sync Entries', () => {
     await until(() => ctrl.isDone, 'the run');
     expect(alerts()).toEqual(['Unable to read the entries held on this device. Reason: no such table: entries']);
     expect(rig.loading.visible).toBe(false);
+  });
+
+  it('ends a run whose held rows none can be read with the overlay hidden and "Done" shown', async () => {
+    await rig.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.08.00.00', '{"offline":1,"nric":']).toPromise();
+    const ctrl = rig.syncScreen();
+    await until(() => rig.dialogs.shown.length > 0, 'the message');
+    expect(alerts()).toEqual(['Unable to read the entries held on this device. Reason: the held entries are not readable.']);
+    expect([ctrl.isDone, rig.loading.visible, rig.loading.history]).toEqual([true, false, ['show:Checking entries', 'show:Uploading entries', 'hide']]);
+    expect(cms.requests.all('check_in')).toHaveLength(0);
   });
 
   it('starts one run at a time', async () => {

@@ -2,19 +2,35 @@
  * Sync Entries: uploads the held entries, at most 10 in one request, says how many the server
  * saved, and marks those as synced in the table. One run per opening of the screen.
  */
-import { errorText } from '../core/callResult';
+import { errorText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
-import type { CheckInBackend, EntryDatabase, EntryRow, ScreenBasics } from '../checkin/deps';
+import type { ScreenBasics } from '../core/screenDeps';
+import { homeScreenRoute } from '../core/homeScreen';
 import { savedHashes } from '../checkin/entry';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { EntryRow } from '../storage/database';
+import type { Answer } from '../server/conventions';
+import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
 
-export interface SyncEntriesDeps extends ScreenBasics {
-  database: Pick<EntryDatabase, 'getUnsyncedOfflineEntries' | 'countUnsyncedOfflineEntries' | 'markOfflineEntriesSynced'>;
-  backend: CheckInBackend;
+/** The held entries in the local database, as the upload screens use them. */
+export interface HeldEntryStore {
+  /** In row order; `limit` takes only the first ones. */
+  getUnsyncedOfflineEntries(limit?: number): CallResult<EntryRow[], unknown>;
+  countUnsyncedOfflineEntries(): CallResult<number, unknown>;
+  markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
 }
 
-/** Most records one upload request carries. */
-export const UPLOAD_BATCH = 10;
+/** The check-in upload: in sync mode (last argument 1) the first 10 entries of `offlineEntry`. */
+export interface HeldEntryUpload {
+  checkInUser(...args: unknown[]): CallResult<Answer, unknown>;
+}
+
+export interface SyncEntriesDeps extends ScreenBasics {
+  database: HeldEntryStore;
+  backend: HeldEntryUpload;
+}
+
+const UPLOAD_BATCH = MAX_ENTRIES_PER_UPLOAD;
 
 export const OFFLINE_REFUSAL = 'You are currently offline and unable to upload entries.';
 export const NOTHING_TO_SYNC = 'No entries to sync.';
@@ -64,9 +80,10 @@ export class SyncEntriesCtrl implements ScreenCtrl {
         database
           .getUnsyncedOfflineEntries(UPLOAD_BATCH)
           .success((rows) => {
-            this.uploadEntriesToServer(Array.isArray(rows) ? rows : [], total);
+            // The overlay goes up first: an upload that ends at once (no readable row) hides it.
             this.isDone = false;
             loading.show('Uploading entries');
+            this.uploadEntriesToServer(Array.isArray(rows) ? rows : [], total);
           })
           .error(readFailed);
       })
@@ -128,9 +145,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   startOver(): void {
     const { state, store, nav, bus } = this.deps;
     bus.emit('checkOfflineEntries');
-    const fr = store.get('requireFacialRecognition');
-    const faces = (fr === 1 || fr === '1') && !state.serverNotAvailable && !state.switchOfflineMode;
-    nav.go(faces ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
   }
 
   private end(): void {

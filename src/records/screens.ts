@@ -1,9 +1,7 @@
-import type { Services } from '../core/app';
-import { checkinDeps } from '../checkin/screens';
-import { SyncEntriesCtrl } from './SyncEntriesCtrl';
+import type { ScreenRegistry } from '../core/screens';
+import { SyncEntriesCtrl, type SyncEntriesDeps } from './SyncEntriesCtrl';
 
 /** Registers this subsystem's screen logic with the screen registry. */
-export function registerRecordsScreens(services: Services): void {
-  const deps = checkinDeps(services);
-  services.screens.register('sync_entries', () => new SyncEntriesCtrl(deps));
+export function registerRecordsScreens(services: SyncEntriesDeps & { screens: ScreenRegistry }): void {
+  services.screens.register('sync_entries', () => new SyncEntriesCtrl(services));
 }

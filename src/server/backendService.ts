@@ -5,6 +5,7 @@ import type { Dialogs } from '../core/ui';
 import type { MessageBox } from '../platform/messageBox';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { SettingsMirror } from '../storage/database';
 import {
   answerBody,
   apiNamespace,
@@ -16,14 +17,13 @@ import {
   flagIsTrue,
   serverAddress,
   settleFrom,
+  type Answer,
   type SuccessTest,
 } from './conventions';
-import { isOne, storeSetupSettings } from './companySettings';
 
-/** The database service's write-back of the mirrored settings. */
-export interface SettingsMirror {
-  syncSettingsFromLocalStore(): unknown;
-}
+export type { Answer };
+import { applyCompanySettings } from './companySettings';
+
 
 export interface BackendServiceDeps {
   /** The HTTP client as wrapped by the response watcher. */
@@ -34,10 +34,9 @@ export interface BackendServiceDeps {
   /** The platform's plain message box (deactivation refusal). */
   messageBox: MessageBox;
   /** Absent in tests that do not look at the settings mirror. */
-  settingsMirror?: SettingsMirror;
+  settingsMirror?: Pick<SettingsMirror, 'syncSettingsFromLocalStore'>;
 }
 
-export type Answer = Record<string, unknown>;
 
 /** Most records one upload request carries. */
 export const MAX_ENTRIES_PER_UPLOAD = 10;
@@ -81,8 +80,8 @@ export class BackendService {
     return settleFrom(http.post(url, body), result, (answer) => {
       const data = answerBody(answer);
       if (store.get('booted') === true) result.resolve(data);
-      if (answer.status !== -1 && data && isOne(data.success)) {
-        storeSetupSettings(store, state, data, serverName);
+      if (answer.status !== -1 && data && flagIsOne(data)) {
+        applyCompanySettings(store, state, data, { from: 'setup', serverName });
         syncMirror(settingsMirror);
         result.resolve(data);
         return;
@@ -270,7 +269,7 @@ export function setupErrorMessage(status: number, body: Answer | null): string {
   return 'Error setting up machine: ' + reason;
 }
 
-function syncMirror(mirror: SettingsMirror | undefined): void {
+function syncMirror(mirror: Pick<SettingsMirror, 'syncSettingsFromLocalStore'> | undefined): void {
   if (!mirror) return;
   try {
     mirror.syncSettingsFromLocalStore();

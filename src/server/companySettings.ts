@@ -1,13 +1,10 @@
 /**
- * The company settings as the setup answer carries them, and how each lands in the LocalStore.
- * The boot access check applies the same fields with its own differences (it lives with the boot
- * screen); the conversions and the custom-list steps here serve both.
+ * The company settings as the setup answer and the boot access answer carry them, and how each
+ * lands in the LocalStore. One applier serves both; where the two differ, `source` says which.
  */
 import type { AppState } from '../core/appState';
 import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
 import { isOne, numberIsOne, numberNotZero, quickAddAllowed } from '../core/switches';
-
-export { isOne, numberIsOne, numberNotZero, quickAddAllowed };
 
 export const VENUE_PLACEHOLDER: Readonly<Venue> = Object.freeze({ value: '0', name: 'Please select a venue' });
 export const STAFF_PLACEHOLDER: Readonly<ListOption> = Object.freeze({ value: '0', name: 'Please select your ID' });
@@ -82,44 +79,73 @@ export function setupStaffs(staffs: unknown): ListOption[] {
   return stored;
 }
 
+/** The empty text, the number 0 and false: not a company code. */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+export type SettingsSource =
+  /** A successful setup: `serverName` is the name the setup was sent to. */
+  | { from: 'setup'; serverName: string }
+  /** The first successful access check of a start; `settingsStored` runs before the custom lists. */
+  | { from: 'boot'; settingsStored?: () => void };
+
 /**
- * Stores a setup answer that passed its test, in the order the settings are laid down.
- * `serverName` is the name the setup was sent to.
+ * Applies the company settings of an answer that passed its test, in the order they are laid
+ * down. The setup also stores the server name, the company identifier and the venue and staff
+ * lists in their setup form; the boot check refreshes its lists itself, keeps `showTemperature`
+ * as a flag and sets the run's switches in `AppState`.
  */
-export function storeSetupSettings(store: LocalStore, state: AppState, answer: Record<string, unknown>, serverName: string): void {
-  store.set('venues', []);
-  store.set('staffs', []);
-  store.set('venuesPostalCodes', []);
-  // An answer without a machine code keeps the one typed at setup: every later call needs it.
-  if (answer.machine_code !== undefined) store.set('machineCode', answer.machine_code as string);
-  store.set('cmsServer', serverName);
-  store.set('companyId', answer.company_id);
+export function applyCompanySettings(store: LocalStore, state: AppState, answer: Record<string, unknown>, source: SettingsSource): void {
+  const setup = source.from === 'setup';
+  if (setup) {
+    store.set('venues', []);
+    store.set('staffs', []);
+    store.set('venuesPostalCodes', []);
+  }
+  // An answer without a machine code or company code keeps the ones held: every later call needs
+  // the first, and losing the second would leave the device not set up at the next start.
+  if (answer.machine_code !== undefined && answer.machine_code !== null) store.set('machineCode', answer.machine_code as string);
+  if (setup) {
+    store.set('cmsServer', source.serverName);
+    store.set('companyId', answer.company_id);
+  }
   store.set('companyName', answer.company_name as string);
-  store.set('companyCode', answer.company_code as string);
+  if (hasValue(answer.company_code)) store.set('companyCode', answer.company_code as string);
   store.set('serialNumber', answer.serial_number as string);
   store.set('requirePhoto', answer.require_photo);
   store.set('requireFacialRecognition', answer.require_facial_recognition);
   store.set('faceAutoDetect', answer.face_auto_detect);
-  store.set('showTemperature', answer.show_temperature);
+  store.set('showTemperature', setup ? answer.show_temperature : numberNotZero(answer.show_temperature));
   store.set('enableCardAlphanumeric', numberIsOne(answer.enable_card_alphanumeric));
   store.set('enableCheckEntryRecords', numberNotZero(answer.enable_check_entry_records));
   const quickAdd = quickAddAllowed(answer.allow_quick_add_location);
   store.set('allowQuickAddLocation', quickAdd);
   state.allowQuickAddLocation = quickAdd;
   store.set('defaultProjectCodeViewingRights', answer.company_default_project_code_viewing_rights);
+  if (source.from === 'boot') source.settingsStored?.();
   clearCustomLists(store);
   saveCustomList(store, answer.custom_list);
   saveCustomList2(store, answer.custom_list_2);
   store.set('booted', true);
   state.checkInInited = true;
-  const venues = setupVenues(answer.venues);
-  store.set('venues', venues);
-  store.set(
-    'venuesPostalCodes',
-    venues.slice(1).map((v) => v.value),
-  );
-  store.set('staffs', setupStaffs(answer.staffs));
-  if (answer.countries !== undefined && answer.countries !== null && answer.countries !== 0) {
-    store.set('countries', answer.countries as unknown[]);
+  if (setup) {
+    const venues = setupVenues(answer.venues);
+    store.set('venues', venues);
+    store.set(
+      'venuesPostalCodes',
+      venues.slice(1).map((v) => v.value),
+    );
+    store.set('staffs', setupStaffs(answer.staffs));
+    if (hasCountries(answer.countries)) store.set('countries', answer.countries as unknown[]);
+  } else {
+    state.useCamera = isOne(store.get('requirePhoto'));
+    state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
+    state.checkInViaFaceRecognition = isOne(store.get('faceAutoDetect'));
   }
+}
+
+/** `countries` is stored when present and not 0. */
+export function hasCountries(countries: unknown): boolean {
+  return countries !== undefined && countries !== null && countries !== 0;
 }

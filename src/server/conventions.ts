@@ -11,6 +11,9 @@ export const apiNamespaceV2 = '/wp-json/varno/v2';
 export const UNEXPECTED_ERROR = 'Unexpected error. Please try again';
 export const SERVER_NOT_AVAILABLE = 'Server not available now. Please try again later.';
 
+/** An answer's body, a JSON object. */
+export type Answer = Record<string, unknown>;
+
 /** The failure value of a call that got no usable body. */
 export interface FixedFailure {
   error: string;
@@ -51,8 +54,6 @@ export const flagIsOne: SuccessTest = (body) => body.success === 1 || body.succe
 
 /** `success` is exactly the boolean true. */
 export const flagIsTrue: SuccessTest = (body) => body.success === true;
-
-export const anyBody: SuccessTest = () => true;
 
 /** The fixed failure for an answer without body, chosen by that answer's own status. */
 export function fixedFailure(status: number): FixedFailure {

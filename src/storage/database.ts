@@ -85,10 +85,17 @@ export interface SettingsRow extends SqlRow {
   value: string | null;
 }
 
-export interface EntryRow extends SqlRow {
+/** A row of the `entries` table: the entry's hash and its JSON text. */
+export type EntryRow = {
   id: number;
   hash: string | null;
   data: string | null;
+};
+
+/** The settings row's write-back from the store, and its removal. */
+export interface SettingsMirror {
+  syncSettingsFromLocalStore(): unknown;
+  deleteSettingsFromLocalStore(): unknown;
 }
 
 /** The failure of an operation that was given nothing to do and started no statement. */
@@ -129,7 +136,7 @@ const SWITCH_REFILL_KEYS = [
 
 type Compiled = Partial<Record<SettingsKey, unknown>>;
 
-export class Database {
+export class Database implements SettingsMirror {
   private readonly opener?: SqlOpener;
   private readonly fallbackOpener: SqlOpener;
   private readonly events: EventBus;

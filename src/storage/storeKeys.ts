@@ -69,68 +69,63 @@ export interface StoreTypes {
 
 export type StoreKey = keyof StoreTypes;
 
-export type KeyKind = 'text' | 'number' | 'boolean' | 'server' | 'list' | 'record';
-
 export interface KeyDef {
-  kind: KeyKind;
+  /** Kept in the database's settings row too. */
   mirrored: boolean;
 }
 
-const m = (kind: KeyKind): KeyDef => ({ kind, mirrored: true });
-const local = (kind: KeyKind): KeyDef => ({ kind, mirrored: false });
+const MIRRORED = { mirrored: true } as const;
+const LOCAL = { mirrored: false } as const;
 
-export const STORE_KEYS: { readonly [K in StoreKey]: KeyDef } = {
-  companyName: m('text'),
-  companyCode: m('text'),
-  companyId: m('server'),
-  accessCode: m('text'),
-  cmsServer: m('text'),
-  machineCode: m('text'),
-  serialNumber: m('text'),
-  uuid: m('text'),
-  version: m('text'),
-  allowQuickAddLocation: m('server'),
-  defaultProjectCodeViewingRights: m('server'),
-  requireFacialRecognition: m('server'),
-  requirePhoto: m('server'),
-  faceAutoDetect: m('server'),
-  useSecure: m('server'),
-  venues: m('list'),
-  venuesPostalCodes: m('list'),
-  customListOptions: m('list'),
-  customListLabel: m('text'),
-  myId: m('text'),
-  currentLatitude: m('number'),
-  currentLongitude: m('number'),
-  customListLabel2: m('text'),
-  customListOptions2: m('list'),
-  staffs: m('list'),
-  booted: local('boolean'),
-  countries: local('list'),
-  dataCameraTest: local('record'),
-  dataCheckIn: local('record'),
-  dataRegisterFace: local('record'),
-  enableCardAlphanumeric: local('server'),
-  enableCheckEntryRecords: local('server'),
-  entry: local('list'),
-  faceRecTimeout: local('number'),
-  flagsCheckIn: local('record'),
-  lastCountry: local('text'),
-  lastNavState: local('text'),
-  offlineEntry: local('list'),
-  showTemperature: local('server'),
-};
+/** Every key and where it lives; the mirrored ones in settings-row order. */
+export const STORE_KEYS = {
+  companyName: MIRRORED,
+  companyCode: MIRRORED,
+  companyId: MIRRORED,
+  accessCode: MIRRORED,
+  cmsServer: MIRRORED,
+  machineCode: MIRRORED,
+  serialNumber: MIRRORED,
+  uuid: MIRRORED,
+  version: MIRRORED,
+  allowQuickAddLocation: MIRRORED,
+  defaultProjectCodeViewingRights: MIRRORED,
+  requireFacialRecognition: MIRRORED,
+  requirePhoto: MIRRORED,
+  faceAutoDetect: MIRRORED,
+  useSecure: MIRRORED,
+  venues: MIRRORED,
+  venuesPostalCodes: MIRRORED,
+  customListOptions: MIRRORED,
+  customListLabel: MIRRORED,
+  myId: MIRRORED,
+  currentLatitude: MIRRORED,
+  currentLongitude: MIRRORED,
+  customListLabel2: MIRRORED,
+  customListOptions2: MIRRORED,
+  staffs: MIRRORED,
+  booted: LOCAL,
+  countries: LOCAL,
+  dataCameraTest: LOCAL,
+  dataCheckIn: LOCAL,
+  dataRegisterFace: LOCAL,
+  enableCardAlphanumeric: LOCAL,
+  enableCheckEntryRecords: LOCAL,
+  entry: LOCAL,
+  faceRecTimeout: LOCAL,
+  flagsCheckIn: LOCAL,
+  lastCountry: LOCAL,
+  lastNavState: LOCAL,
+  offlineEntry: LOCAL,
+  showTemperature: LOCAL,
+} as const satisfies { readonly [K in StoreKey]: KeyDef };
+
+export type SettingsKey = { [K in StoreKey]: (typeof STORE_KEYS)[K]['mirrored'] extends true ? K : never }[StoreKey];
 
 /** The mirrored keys in settings-row order. */
-export const SETTINGS_KEYS = [
-  'companyName', 'companyCode', 'companyId', 'accessCode', 'cmsServer', 'machineCode',
-  'serialNumber', 'uuid', 'version', 'allowQuickAddLocation', 'defaultProjectCodeViewingRights',
-  'requireFacialRecognition', 'requirePhoto', 'faceAutoDetect', 'useSecure', 'venues',
-  'venuesPostalCodes', 'customListOptions', 'customListLabel', 'myId', 'currentLatitude',
-  'currentLongitude', 'customListLabel2', 'customListOptions2', 'staffs',
-] as const satisfies readonly StoreKey[];
-
-export type SettingsKey = (typeof SETTINGS_KEYS)[number];
+export const SETTINGS_KEYS: readonly SettingsKey[] = (Object.keys(STORE_KEYS) as StoreKey[]).filter(
+  (key): key is SettingsKey => STORE_KEYS[key].mirrored,
+);
 
 export function isStoreKey(key: string): key is StoreKey {
   return Object.prototype.hasOwnProperty.call(STORE_KEYS, key);

@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
+import { version } from '../../package.json';
 
 let cms: DevServer;
 let browser: Browser;
@@ -53,6 +54,41 @@ async function alertShown(page: Page): Promise<{ title: string; message: string;
 async function pressAlertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert').last().locator('button', { hasText: text }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/**
+ * Every visible button of the page can be found by its role and name, as a screen reader finds
+ * it: nothing left hidden from assistive technology once the alerts and overlays have closed.
+ */
+async function expectButtonsReachable(page: Page): Promise<string[]> {
+  await expect.poll(() => page.locator('ion-alert, ion-loading').count(), { timeout: 10000 }).toBe(0);
+  const names = [...new Set((await page.locator('ion-button').filter({ visible: true }).allTextContents()).map((t) => t.trim()).filter(Boolean))];
+  expect(names.length).toBeGreaterThan(0);
+  for (const name of names) {
+    await expect
+      .poll(() => page.getByRole('button', { name, exact: true }).filter({ visible: true }).count(), { timeout: 5000, message: name })
+      .toBeGreaterThan(0);
+  }
+  return names;
+}
+
+/** Where a secret stands in the page: its serialised HTML, any attribute, any text (shadow roots too). */
+async function exposures(page: Page, secret: string): Promise<string[]> {
+  const found = await page.evaluate((secret) => {
+    const out: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        for (const a of Array.from(el.attributes)) if (a.value.includes(secret)) out.push(`${el.tagName.toLowerCase()}[${a.name}]`);
+        for (const n of Array.from(el.childNodes)) {
+          if (n.nodeType === Node.TEXT_NODE && n.textContent?.includes(secret)) out.push(`${el.tagName.toLowerCase()} text`);
+        }
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return out;
+  }, secret);
+  return [...((await page.content()).includes(secret) ? ['page.content()'] : []), ...found];
 }
 
 function field(page: Page, name: string) {
@@ -133,6 +169,57 @@ describe('enrolment', () => {
   });
 });
 
+describe('the access code', () => {
+  it('stands in no attribute or text of the page, only in the masked field\'s value, on System Admin and Re-Authenticate', async () => {
+    const { context, page } = await fresh();
+    await onScreen(page, 'System Admin');
+    await field(page, 'access-code').fill(DEMO.accessCode);
+    await field(page, 'company-code').fill(DEMO.companyCode);
+    await field(page, 'cms-server').fill(cms.serverName);
+    expect(await field(page, 'access-code').inputValue()).toBe(DEMO.accessCode);
+    expect(await exposures(page, DEMO.accessCode)).toEqual([]);
+    await field(page, 'machine-code').fill('01');
+    await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+    await onScreen(page, 'Clock In/Out');
+    await menuItems(page);
+    await openMenuItem(page, 're_authenticate');
+    await onScreen(page, 'Re-Authenticate');
+    const masked = page.locator('[data-screen=re_authenticate] [data-test=access-code] input');
+    await expect.poll(() => masked.inputValue()).toBe(DEMO.accessCode);
+    expect(await masked.getAttribute('type')).toBe('password');
+    expect(await exposures(page, DEMO.accessCode)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('after alerts and the loading overlay', () => {
+  it('every visible button is reachable by role and name: after "Offline", and after Sync Entries\' overlay and its alert', async () => {
+    const { context, page } = await fresh();
+    await enrol(page, '02');
+    await onScreen(page, 'Clock In/Out');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await alertShown(page);
+    await pressAlertButton(page, 'Ok');
+    await onScreen(page, 'Clock In/Out');
+    expect(await expectButtonsReachable(page)).toEqual(expect.arrayContaining(['Manual Entry', 'Scan Identity Card']));
+    await context.setOffline(false);
+
+    // "Checking entries", then "No entries to sync." over it; "OK" leads back to Clock In/Out.
+    await page.getByRole('button', { name: 'Menu' }).or(page.locator('[data-test=menu-button]').filter({ visible: true })).first().click();
+    await page.locator('[data-test=menu-sync_entries]').click();
+    const alert = await alertShown(page);
+    expect(alert.message).toMatch(/No entries to sync\.|You are currently offline/);
+    await pressAlertButton(page, 'OK');
+    await onScreen(page, 'Clock In/Out');
+    expect(await expectButtonsReachable(page)).toEqual(expect.arrayContaining(['Manual Entry', 'Scan Identity Card']));
+    await page.getByRole('button', { name: 'Manual Entry' }).click();
+    await onScreen(page, 'Enter Details');
+    await context.close();
+  });
+});
+
 describe('an enrolled device', () => {
   it('Machine Information masks the access code; Re-Authenticate sets up again; Deactivate returns to System Admin and keeps held entries', async () => {
     const { context, page, errors } = await fresh();
@@ -165,7 +252,7 @@ describe('an enrolled device', () => {
       `Access Code: ${'*'.repeat(DEMO.accessCode.length)}`,
       'Machine Code: 03',
       'Remarks: SN-DEMO-0001',
-      'Version: 4.0.58',
+      `Version: ${version}`,
     ]);
     expect(await page.content()).not.toContain(DEMO.accessCode);
 
@@ -197,6 +284,8 @@ describe('an enrolled device', () => {
     expect(await page.locator('ion-alert b, ion-alert i').count()).toBe(0);
     await pressAlertButton(page, 'Re-Setup');
     await onScreen(page, 'System Admin');
+    await expectButtonsReachable(page);
+    await page.getByRole('button', { name: 'Authenticate' }).click();
     await context.close();
   });
 

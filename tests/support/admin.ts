@@ -4,73 +4,25 @@
  * only for the screen ports and the platform services this machine lacks. Imported by tests only.
  */
 import { createAppState, type AppState } from '../../src/core/appState';
-import { EventBus, type EventName } from '../../src/core/events';
+import type { EventName } from '../../src/core/events';
 import { myHttpInterceptor } from '../../src/core/interceptor';
 import { DEFAULT_BUILD_SETTINGS } from '../../src/core/buildSettings';
-import type { Navigation, NavOptions } from '../../src/core/ui';
-import type { RouteName } from '../../src/core/routes';
 import { createNodeHttpClient } from '../../src/platform/node/http';
 import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
 import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
 import { FakeNetwork } from '../../src/platform/fakes/network';
 import { FakeTime } from '../../src/platform/fakes/time';
-import type { Platform, PlatformName, SecureStorage } from '../../src/platform';
+import type { Platform, PlatformName } from '../../src/platform';
+import { FakeSecureStorage } from '../../src/platform/fakes/secureStorage';
 import { openTestDatabase, type TestDatabase } from './storage';
 import { LoginService } from '../../src/server/loginService';
 import { BackendService } from '../../src/server/backendService';
 import type { DevServer } from '../../devserver/server';
-import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import type { AdminDeps } from '../../src/admin/ports';
+import { DEVICE_UUID, RecordingBrowser, RecordingNav, enrol } from './common';
 
-export const DEVICE_UUID = 'admin-test-uuid-0001';
-
-export interface Navigated {
-  route: RouteName;
-  params: Record<string, unknown>;
-  root: boolean;
-}
-
-/** Records every navigation; `current` is the last route gone to. */
-export class RecordingNav implements Navigation {
-  readonly history: Navigated[] = [];
-  backs = 0;
-
-  go(route: RouteName, params: Record<string, unknown> = {}, options: NavOptions = {}): void {
-    this.history.push({ route, params, root: options.root === true });
-  }
-
-  current(): RouteName | undefined {
-    return this.history[this.history.length - 1]?.route;
-  }
-
-  back(): void {
-    this.backs += 1;
-  }
-
-  routes(): RouteName[] {
-    return this.history.map((h) => h.route);
-  }
-}
-
-/** Secure storage kept in memory, surviving as long as the test keeps the object (a reinstall). */
-export class FakeSecureStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-
-  async get(service: string, key: string, fallback: string): Promise<string> {
-    return this.values.get(`${service}/${key}`) ?? fallback;
-  }
-
-  async set(service: string, key: string, value: string): Promise<void> {
-    this.values.set(`${service}/${key}`, value);
-  }
-}
-
-export class RecordingBrowser {
-  readonly opened: string[] = [];
-  open(url: string): void {
-    this.opened.push(url);
-  }
-}
+export { DEVICE_UUID, RecordingBrowser, RecordingNav };
+export { FakeSecureStorage };
 
 export interface AdminHarness extends AdminDeps {
   cms: DevServer;
@@ -168,13 +120,7 @@ export async function adminHarness(cms: DevServer, options: HarnessOptions = {})
     time,
     events,
     enrol(machineCode = '01') {
-      cms.store.bindMachine(DEMO_COMPANY_ID, machineCode, uuid);
-      store.set('cmsServer', cms.serverName);
-      store.set('accessCode', DEMO.accessCode);
-      store.set('machineCode', machineCode);
-      store.set('companyCode', DEMO.companyCode);
-      store.set('companyName', DEMO.companyName);
-      store.set('companyId', DEMO_COMPANY_ID);
+      enrol(cms, store, machineCode, uuid);
     },
     close: () => tdb.close(),
   };

@@ -13,12 +13,13 @@ import type { LocalStore, StoreKey } from '../../src/storage/storeKeys';
 import { openLocalStore } from '../../src/storage/localStore';
 import { MemoryKv } from '../../src/platform/fakes/memoryKv';
 import type { DevServer } from '../../devserver/server';
-import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { BackendService, type SettingsMirror } from '../../src/server/backendService';
+import { BackendService } from '../../src/server/backendService';
+import type { SettingsMirror } from '../../src/storage/database';
 import { LoginService } from '../../src/server/loginService';
 import { LocationService } from '../../src/server/locationService';
+import { DEVICE_UUID, enrol } from './common';
 
-export const DEVICE_UUID = 'dev-uuid-0001';
+export { DEVICE_UUID };
 
 export interface Terminal {
   cms: DevServer;
@@ -46,7 +47,7 @@ export interface TerminalOptions {
   /** A store to use instead of a fresh one over an in-memory backend. */
   store?: LocalStore;
   /** The database service to hand the setup call; otherwise its updates are only counted. */
-  settingsMirror?: SettingsMirror;
+  settingsMirror?: Pick<SettingsMirror, 'syncSettingsFromLocalStore'>;
   timers?: Timers;
 }
 
@@ -89,13 +90,7 @@ export async function terminal(cms: DevServer, options: TerminalOptions = {}): P
     events: [],
     mirrorSyncs: 0,
     enrol(machineCode = '01') {
-      cms.store.bindMachine(DEMO_COMPANY_ID, machineCode, DEVICE_UUID);
-      store.set('cmsServer', cms.serverName);
-      store.set('accessCode', DEMO.accessCode);
-      store.set('machineCode', machineCode);
-      store.set('companyCode', DEMO.companyCode);
-      store.set('companyName', DEMO.companyName);
-      store.set('companyId', DEMO_COMPANY_ID);
+      enrol(cms, store, machineCode);
       store.set('defaultProjectCodeViewingRights', 'company');
       store.set('booted', true);
       state.checkInInited = true;

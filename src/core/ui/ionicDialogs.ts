@@ -1,6 +1,22 @@
 import { alertController, loadingController } from '@ionic/vue';
 import type { DialogButton, Dialogs, Loading } from '../ui';
 
+const OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
+
+/**
+ * Gives the page back to assistive technology once no overlay is open. Ionic hides the router
+ * outlet while an overlay is up and shows it again when the last one closes, but an overlay that
+ * closes while another is still leaving counts that one as open, and the outlet stays hidden:
+ * its buttons then have no role a screen reader can reach.
+ */
+function releasePage(): void {
+  if (typeof document === 'undefined') return;
+  const open = Array.from(document.querySelectorAll(OVERLAYS)).some((el) => el.isConnected && !el.classList.contains('overlay-hidden'));
+  if (open) return;
+  for (const outlet of Array.from(document.querySelectorAll('ion-router-outlet[aria-hidden]'))) outlet.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
 /**
  * Styled alerts and questions. Ionic is configured with innerHTML templates off, so every
  * header, message and button text is set as text: a server's reason can never become markup.
@@ -15,6 +31,7 @@ export class IonicDialogs implements Dialogs {
     });
     await alert.present();
     await alert.onDidDismiss();
+    releasePage();
   }
 
   async confirm(title: string, message: string, buttons: DialogButton[]): Promise<string> {
@@ -34,6 +51,7 @@ export class IonicDialogs implements Dialogs {
     });
     await alert.present();
     await alert.onDidDismiss();
+    releasePage();
     return pressed ?? (buttons.find((b) => b.cancel) ?? buttons[0]).text;
   }
 }
@@ -51,8 +69,8 @@ export class IonicLoading implements Loading {
       if (gen !== this.generation) return; // hidden or replaced meanwhile
       this.current = el;
       await el.present();
-      if (previous) void previous.dismiss();
-      if (gen !== this.generation) void el.dismiss();
+      if (previous) void close(previous);
+      if (gen !== this.generation) void close(el);
     })();
   }
 
@@ -60,6 +78,11 @@ export class IonicLoading implements Loading {
     this.generation++;
     const el = this.current;
     this.current = undefined;
-    if (el) void el.dismiss();
+    if (el) void close(el);
   }
+}
+
+async function close(el: HTMLIonLoadingElement): Promise<void> {
+  await el.dismiss();
+  releasePage();
 }

@@ -12,13 +12,13 @@ const FRAME_CHILDREN: RouteName[] = ['app.check_in', 'app.check_in_entry', 'app.
  * the boot screen, so every launch begins there.
  */
 export function buildRoutes(views: ViewTable, frame: Component): RouteRecordRaw[] {
-  const record = (name: RouteName, path: string): RouteRecordRaw => ({
-    name,
-    path,
-    component: views[name] ?? ScreenPlaceholder,
-    props: { title: ROUTE_TITLES[name] },
-    meta: { title: ROUTE_TITLES[name] },
-  });
+  const record = (name: RouteName, path: string): RouteRecordRaw => {
+    const view = views[name];
+    // Only the placeholder takes the title as a property; a screen's own view names its title.
+    return view
+      ? { name, path, component: view, meta: { title: ROUTE_TITLES[name] } }
+      : { name, path, component: ScreenPlaceholder, props: { title: ROUTE_TITLES[name] }, meta: { title: ROUTE_TITLES[name] } };
+  };
   const top = (Object.keys(ROUTES) as RouteName[]).filter((n) => n !== 'app' && !FRAME_CHILDREN.includes(n));
   return [
     { path: '/', redirect: '/boot' },

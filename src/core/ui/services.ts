@@ -1,11 +1,21 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Services } from '../app';
-import type { ScreenCtrl } from '../screens';
+import type { BuildSettings } from '../buildSettings';
+import type { ScreenCtrl, ScreenRegistry } from '../screens';
 import type { RouteName } from '../routes';
+import type { StartupStatus } from '../startup';
 
-export const SERVICES: InjectionKey<Services> = Symbol('services');
+/** What the views take from the services: their screen logic, the build's settings, start-up's status. */
+export interface ViewServices {
+  screens: Pick<ScreenRegistry, 'get'>;
+  settings: BuildSettings;
+  status: StartupStatus;
+  /** The web shell hands Ionic's router to the navigation service through this. */
+  attachIonRouter?: (router: unknown) => void;
+}
 
-export function useServices(): Services {
+export const SERVICES: InjectionKey<ViewServices> = Symbol('services');
+
+export function useServices(): ViewServices {
   const s = inject(SERVICES);
   if (!s) throw new Error('services not provided');
   return s;

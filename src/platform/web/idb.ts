@@ -131,12 +131,3 @@ export async function putValue(store: StoreName, key: IDBValidKey, value: unknow
   commitNow(tx);
   await done;
 }
-
-export async function deleteValue(store: StoreName, key: IDBValidKey): Promise<void> {
-  const db = await openTerminalDb();
-  const tx = writeTransaction(db, store);
-  const done = completion(tx);
-  tx.objectStore(store).delete(key);
-  commitNow(tx);
-  await done;
-}

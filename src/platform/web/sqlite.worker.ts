@@ -68,7 +68,8 @@ async function handle(msg: SqlRequest): Promise<SqlResponse> {
         util = await pool;
       } catch (e) {
         pool = undefined; // the next open tries again
-        return { id: msg.id, ok: false, error: `the local database could not be opened: ${errorText(e)}` };
+        // The reason only: start-up says what failed ("The local database could not be opened: ").
+        return { id: msg.id, ok: false, error: errorText(e) };
       }
       const db = new util.OpfsSAHPoolDb(`/${msg.name}.sqlite3`);
       const id = nextDb++;

@@ -1,6 +1,0 @@
-import type { Services } from '../core/app';
-
-/** Registers this subsystem's screen logic with the screen registry. */
-export function registerFacesLocationsScreens(services: Services): void {
-  void services;
-}
