@@ -817,26 +817,9 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   private sendEntry(entry: CheckInEntryRecord): void {
-    const { backend, store } = this.deps;
+    const { backend } = this.deps;
     backend
-      .checkInUser(
-        entry.nric,
-        entry.image,
-        entry.postal_code,
-        entry.timestamp,
-        entry.hash,
-        store.get('currentLatitude'),
-        store.get('currentLongitude'),
-        entry.remarks,
-        entry.custom_list_selected,
-        entry.custom_list_selected_label,
-        entry.custom_list_selected2,
-        entry.custom_list_selected_label2,
-        entry.attachBlob,
-        entry.project_custom_list_selected,
-        store.get('requireFacialRecognition'),
-        0,
-      )
+      .checkInEntry(entry)
       .success((answer) => this.onAccepted(entry, answer))
       .error((failure) => this.onRefused(failure));
   }
