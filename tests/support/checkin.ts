@@ -6,6 +6,7 @@
  */
 import { createAppState, type AppState } from '../../src/core/appState';
 import type { EventBus, EventName } from '../../src/core/events';
+import { ConnectionMode } from '../../src/core/connectionMode';
 import { myHttpInterceptor } from '../../src/core/interceptor';
 import type { Navigation, NavOptions } from '../../src/core/ui';
 import type { RouteName } from '../../src/core/routes';
@@ -88,6 +89,7 @@ export interface Rig {
   diskChecksRun: number;
   mirrorWrites: number;
   events: EventName[];
+  mode: ConnectionMode;
   deps: CheckInEntryDeps;
   /** Built and initialised, as the screen registry does on the first visit. */
   entryScreen(): CheckInEntryCtrl;
@@ -120,7 +122,13 @@ export function serverVenues(cms: DevServer): Venue[] {
 
 const WATCHED: EventName[] = ['checkOfflineEntries', 'sync:start', 'gps:on', 'switchToOffLineMode', 'response:error'];
 
-export async function checkinRig(cms: DevServer, options: { timeoutMs?: number } = {}): Promise<Rig> {
+export interface RigOptions {
+  timeoutMs?: number;
+  /** The request time-out runs on the rig's clock (`time.advance`) instead of real time. */
+  requestTimeoutOnClock?: boolean;
+}
+
+export async function checkinRig(cms: DevServer, options: RigOptions = {}): Promise<Rig> {
   cms.faults.clear();
   cms.requests.clear();
   const tdb = await openTestDatabase();
@@ -139,8 +147,14 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
   const position = new FakePosition();
   const browser = new RecordingBrowser();
   const http = createNodeHttpClient({ ca: cms.cert.cert });
-  // Real timers for the request time-out (short); the screens' own timers run on the fake clock.
-  const watched = myHttpInterceptor({ http, state, events: bus, timeoutMs: options.timeoutMs ?? 3000 });
+  // Real timers for the request time-out (short) unless asked; the screens' own timers run on the fake clock.
+  const watched = myHttpInterceptor({
+    http,
+    state,
+    events: bus,
+    timeoutMs: options.timeoutMs ?? 3000,
+    timers: options.requestTimeoutOnClock ? time : undefined,
+  });
   const login = new LoginService({ http: watched, store, state });
   const backend = new BackendService({ http: watched, store, state, dialogs, messageBox, settingsMirror: tdb.db });
   const location = new LocationService({ http: watched, store });
@@ -197,6 +211,7 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
     diskChecksRun: 0,
     mirrorWrites: 0,
     events,
+    mode: new ConnectionMode(state, bus),
     deps: undefined as unknown as CheckInEntryDeps,
     entryScreen() {
       const c = new CheckInEntryCtrl(rig.deps);
@@ -250,6 +265,7 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
       startDeviceChecks: () => void (rig.deviceChecksRun += 1),
       checkDiskSpace: () => void (rig.diskChecksRun += 1),
     },
+    mode: rig.mode,
   };
   return rig;
 }
