@@ -272,6 +272,21 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
 
 export { settle, until } from './settle';
 
+export function venueRow(ctrl: CheckInEntryCtrl, value: string): Venue {
+  const row = ctrl.form.venues.find((v) => v.value === value);
+  if (!row) throw new Error(`no venue ${value}`);
+  return row;
+}
+
+/** The screen built and shown, with a typed ID and a chosen venue. */
+export function filledEntry(rig: Rig, nric = 'S1234567A', venue = '238801'): CheckInEntryCtrl {
+  const ctrl = rig.entryScreen();
+  ctrl.entered({ showCamera: '0' });
+  ctrl.form.data.nric = nric;
+  ctrl.chooseVenue(venueRow(ctrl, venue));
+  return ctrl;
+}
+
 /** A plain copy of a stored entry row's record. */
 export function record(row: EntryRow): Record<string, unknown> {
   return JSON.parse(row.data ?? 'null') as Record<string, unknown>;
