@@ -55,3 +55,24 @@ describe('validation on the screen', () => {
     expect([ctrl.form.formSubmitted, ctrl.showRequiredId, ctrl.form.requiredIdText]).toEqual([true, true, '* ID is required']);
   });
 });
+
+describe('the face identification countdown', () => {
+  it.each([
+    [undefined, 10],
+    [null, 10],
+    ['', 10],
+    ['soon', 10],
+    [0, 0],
+    [5, 5],
+    ['7', 7],
+  ])('faceRecTimeout %j counts down from %i', (stored, secs) => {
+    expect(faceTimeoutSecs(stored)).toBe(secs);
+  });
+
+  it('the screen takes a stored 0 as it is', () => {
+    rig.store.set('faceRecTimeout', 0);
+    expect(rig.entryScreen().timeoutSecs).toBe(0);
+    rig.store.remove('faceRecTimeout');
+    expect(rig.entryScreen().timeoutSecs).toBe(10);
+  });
+});

@@ -84,4 +84,15 @@ describe('the form', () => {
     ctrl.chooseStaff(ctrl.form.staffs.find((s) => s.name === 'Rajesh Kumar')!);
     expect(ctrl.form.data.nric).toBe('S3456789C');
   });
+
+  it('sorts copies: building and entering the screen leave the stored lists in their order', () => {
+    const venues = rig.store.get('venues')!.map((v) => v.name);
+    const staffs = rig.store.get('staffs')!.map((v) => v.name);
+    expect(venues).not.toEqual([...venues].sort());
+    const ctrl = rig.entryScreen();
+    ctrl.entered({});
+    expect(ctrl.form.venues.map((v) => v.name)).toEqual([...venues].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase())));
+    expect(rig.store.get('venues')!.map((v) => v.name)).toEqual(venues);
+    expect(rig.store.get('staffs')!.map((v) => v.name)).toEqual(staffs);
+  });
 });
