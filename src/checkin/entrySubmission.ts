@@ -241,8 +241,9 @@ export class EntrySubmission {
       .checkInEntry(entry)
       .success((answer) => this.onAccepted(entry, answer))
       .error((failure) => {
-        // Status -1: no answer came, so the server may have taken the entry all the same.
-        if (this.deps.state.httpResponse === -1) this.keepReading(entry, attempt);
+        // Status -1: no answer came, so the server may have taken the entry all the same. (The
+        // offline question may already have reset `httpResponse`; `switchOnlineResponse` keeps it.)
+        if (this.deps.state.switchOnlineResponse === -1) this.keepReading(entry, attempt);
         this.onRefused(failure);
       });
   }
