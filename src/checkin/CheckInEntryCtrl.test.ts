@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { checkinRig, filledEntry, type Rig } from '../../tests/support/checkin';
-import { faceTimeoutSecs } from './CheckInEntryCtrl';
+import { faceTimeoutSecs } from './cameraPaths';
 
 let cms: DevServer;
 let rig: Rig;

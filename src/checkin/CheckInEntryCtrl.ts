@@ -8,7 +8,7 @@ import type { ConnectionMode } from '../core/connectionMode';
 import { onNetworkChange } from '../core/screenBars';
 import type { ScreenCtrl } from '../core/screens';
 import type { ListOption, Venue } from '../storage/storeKeys';
-import { CameraPaths } from './cameraPaths';
+import { CameraPaths, FACE_TIMEOUT_DEFAULT_SECS, faceTimeoutSecs } from './cameraPaths';
 import type { AccessCheck, CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue, ScreenBasics } from './deps';
 import { compactEntryList } from './entry';
 import { showsIdField, showsRequiredId, submitButtons, type SubmitButtons } from './entryControls';
@@ -31,16 +31,6 @@ export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRe
 
 export const SECURE_SERVICE = 'com.varno.mobileapp';
 export const SECURE_UUID_KEY = 'varno_uuid';
-/** The face identification countdown when `faceRecTimeout` holds no value. */
-export const FACE_TIMEOUT_DEFAULT_SECS = 10;
-
-/** The stored countdown: a number kept as it is (0 included); only a missing value becomes 10. */
-export function faceTimeoutSecs(stored: unknown): number {
-  if (stored === undefined || stored === null || stored === '') return FACE_TIMEOUT_DEFAULT_SECS;
-  const secs = Number(stored);
-  return Number.isFinite(secs) ? secs : FACE_TIMEOUT_DEFAULT_SECS;
-}
-
 export class CheckInEntryCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInEntryDeps>;
   readonly form: EntryForm;

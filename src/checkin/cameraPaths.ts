@@ -9,6 +9,16 @@ import type { Dialogs } from '../core/ui';
 /** Title of the notice shown while a camera path is not available. */
 export const CAMERA_MISSING_TITLE = 'Camera';
 
+/** The face identification countdown when `faceRecTimeout` holds no value. */
+export const FACE_TIMEOUT_DEFAULT_SECS = 10;
+
+/** The stored countdown: a number kept as it is (0 included); only a missing value becomes 10. */
+export function faceTimeoutSecs(stored: unknown): number {
+  if (stored === undefined || stored === null || stored === '') return FACE_TIMEOUT_DEFAULT_SECS;
+  const secs = Number(stored);
+  return Number.isFinite(secs) ? secs : FACE_TIMEOUT_DEFAULT_SECS;
+}
+
 export interface CameraPathDeps {
   state: AppState;
   dialogs: Dialogs;

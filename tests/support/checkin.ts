@@ -19,6 +19,7 @@ import { openTestDatabase, type TestDatabase } from './storage';
 import type { EntryRow } from '../../src/storage/database';
 import type { LocalStore, Venue } from '../../src/storage/storeKeys';
 import { BackendService } from '../../src/server/backendService';
+import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER } from '../../src/server/companySettings';
 import { LoginService } from '../../src/server/loginService';
 import { LocationService } from '../../src/server/locationService';
 import type { DevServer } from '../../devserver/server';
@@ -103,7 +104,7 @@ export interface Rig {
 
 /** The venues as the boot access check stores them: every field the server sends, placeholder first. */
 export function serverVenues(cms: DevServer): Venue[] {
-  const out: Venue[] = [{ value: '0', name: 'Please select a venue' }];
+  const out: Venue[] = [{ ...VENUE_PLACEHOLDER }];
   for (const v of cms.store.venues(DEMO_COMPANY_ID)) {
     const row: Venue = { value: v.value, name: v.name, require_qr: v.require_qr };
     if (v.safe_entry) {
@@ -182,7 +183,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
   ]);
   store.set('venues', serverVenues(cms));
   store.set('staffs', [
-    { value: '0', name: 'Please select your ID' },
+    { ...STAFF_PLACEHOLDER },
     ...cms.store.staff(DEMO_COMPANY_ID).map((s) => ({ value: s.staffId, name: s.name })),
   ]);
   state.checkInInited = true;
