@@ -3,7 +3,8 @@
  * and "Scan Identity Card" both lead to Enter Details.
  */
 import type { ScreenCtrl } from '../core/screens';
-import type { ConnectionModeView, EntryDatabase, ScreenBasics } from './deps';
+import type { ConnectionModeView } from '../core/connectionMode';
+import type { EntryDatabase, ScreenBasics } from './deps';
 import { errorText } from '../core/callResult';
 import { onNetworkChange } from '../core/screenBars';
 

@@ -5,7 +5,6 @@
  */
 import type { AppState } from '../core/appState';
 import type { CallResult } from '../core/callResult';
-import type { ConnectionModeView, ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { Clock, Diagnostics, ExternalBrowser, MessageBox, PlatformName, PositionService, SecureStorage, Timers } from '../platform';
@@ -56,13 +55,6 @@ export interface ScreenBasics {
   loading: Loading;
   nav: Navigation;
 }
-
-/** The connection mode: read by every clock-in screen, moved by Enter Details. */
-export interface ModeDeps {
-  mode: ConnectionMode;
-}
-
-export type { ConnectionModeView };
 
 export interface CheckinPlatform {
   name: PlatformName;
