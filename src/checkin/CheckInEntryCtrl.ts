@@ -31,6 +31,7 @@ export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRe
 
 export const SECURE_SERVICE = 'com.varno.mobileapp';
 export const SECURE_UUID_KEY = 'varno_uuid';
+
 export class CheckInEntryCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInEntryDeps>;
   readonly form: EntryForm;
