@@ -102,12 +102,11 @@ async function sample(page: Page): Promise<{ shown: number; saved: number }> {
   await shown(page, 'app.check_in_entry');
   await page.evaluate(() => {
     const ctrl = window.__varno!.screens.get('app.check_in_entry') as unknown as {
-      data: { nric?: string };
-      venues: Array<{ value: string }>;
+      form: { data: { nric?: string }; venues: Array<{ value: string }> };
       chooseVenue(v: unknown): void;
     };
-    ctrl.data.nric = 'S2345678B';
-    ctrl.chooseVenue(ctrl.venues.find((v) => v.value === '238801'));
+    ctrl.form.data.nric = 'S2345678B';
+    ctrl.chooseVenue(ctrl.form.venues.find((v) => v.value === '238801'));
   });
   const ms = await page.evaluate(
     () =>

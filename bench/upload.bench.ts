@@ -32,21 +32,20 @@ export async function run(): Promise<string> {
   try {
     const t = await terminal(cms);
     t.enrol();
-    const none = undefined;
     const live: number[] = [];
     for (let i = 0; i < 30; i++) {
       const start = performance.now();
       await t.backend
-        .checkInUser('S2345678B', PHOTO, '609601', '2026-08-02 10:00:00', `2026.08.02.10.00.${String(i).padStart(2, '0')}`, 1.33, 103.74, '', '', '', '', '', '', '', 0, 0)
+        .checkInEntry({ nric: 'S2345678B', image: PHOTO, postal_code: '609601', timestamp: '2026-08-02 10:00:00', hash: `2026.08.02.10.00.${String(i).padStart(2, '0')}`, latitude: 1.33, longitude: 103.74, offline: 0 })
         .toPromise();
       live.push(performance.now() - start);
     }
     const upload: number[] = [];
     let bytes = 0;
     for (let r = 0; r < 20; r++) {
-      t.store.set('offlineEntry', Array.from({ length: 10 }, (_, i) => held(r, i)));
+      const batch = Array.from({ length: 10 }, (_, i) => held(r, i));
       const start = performance.now();
-      await t.backend.checkInUser(none, none, none, none, none, none, none, none, none, none, none, none, none, none, none, 1).toPromise();
+      await t.backend.uploadEntries(batch).toPromise();
       upload.push(performance.now() - start);
       bytes = cms.requests.last('check_in')!.raw.length;
     }

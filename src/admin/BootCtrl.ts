@@ -6,6 +6,7 @@
  */
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
+import { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs, Navigation } from '../core/ui';
 import { isRouteName, type RouteName } from '../core/routes';
 import { startDeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
@@ -80,15 +81,10 @@ export class BootCtrl {
     } else if (setUp) {
       if (!state.onlineNotify) {
         state.onlineNotify = true;
-        if (!state.switchOfflineMode) {
+        if (!new ConnectionMode(state, bus).offline) {
           void dialogs
             .confirm('Offline', SERVER_UNAVAILABLE_MESSAGE, [{ text: 'Ok', bold: true }])
-            .then(() => {
-              state.switchOfflineMode = true;
-              state.serverNotAvailable = true;
-              state.isOnline = false;
-              bus.emit('switchToOffLineMode');
-            })
+            .then(() => new ConnectionMode(state, bus).enterOffline({ serverDown: true, networkDown: true, announce: true }))
             .catch(noted('offline notice'));
         }
       }

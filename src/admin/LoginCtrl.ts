@@ -5,6 +5,7 @@
  */
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
+import { ConnectionMode } from '../core/connectionMode';
 import type { BuildSettings } from '../core/buildSettings';
 import type { Navigation } from '../core/ui';
 import type { ScreenCtrl } from '../core/screens';
@@ -215,8 +216,7 @@ export class LoginCtrl implements ScreenCtrl {
         this.getEnvironmentConfig(faceRequired);
         this.submitted = false;
         this.fill();
-        state.switchOfflineMode = false;
-        state.serverNotAvailable = false;
+        new ConnectionMode(state, bus).leaveOffline({ serverUp: true });
       })
       .error(() => {
         // The setup call has shown its own alert; the form keeps what was typed.

@@ -3,19 +3,19 @@
  * and "Scan Identity Card" both lead to Enter Details.
  */
 import type { ScreenCtrl } from '../core/screens';
+import type { ConnectionModeView } from '../core/connectionMode';
 import type { EntryDatabase, ScreenBasics } from './deps';
 import { errorText } from '../core/callResult';
-import { onLocationChange, onNetworkChange } from '../core/screenBars';
+import { onNetworkChange } from '../core/screenBars';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav'> {
   database: Pick<EntryDatabase, 'syncSettingsFromLocalStore'>;
+  mode: ConnectionModeView;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInDeps>;
   showOffline = false;
-  switchOfflineMode = false;
-  showNoGPS = false;
 
   constructor(deps: CheckInDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -27,13 +27,8 @@ export class CheckInCtrl implements ScreenCtrl {
     // From now on a failed request no longer switches into offline mode by itself.
     state.checkInInited = true;
     this.showOffline = !state.isOnline;
-    this.switchOfflineMode = state.switchOfflineMode;
-    this.showNoGPS = !state.gpsAvailable;
     onNetworkChange(bus, (online) => {
       this.showOffline = !online;
-    });
-    onLocationChange(bus, (usable) => {
-      this.showNoGPS = !usable;
     });
     try {
       database.syncSettingsFromLocalStore();
@@ -43,7 +38,12 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   get showOfflineBar(): boolean {
-    return this.showOffline || this.switchOfflineMode;
+    return this.showOffline || this.deps.mode.offline;
+  }
+
+  /** Follows `gpsAvailable`, which the device checks and the location watch keep current. */
+  get showNoGPS(): boolean {
+    return !this.deps.state.gpsAvailable;
   }
 
   manualEntry(): void {

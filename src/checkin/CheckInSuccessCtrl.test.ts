@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { checkinRig, until, type Rig } from '../../tests/support/checkin';
+import { checkGPS } from '../core/deviceChecks';
 import { isWebAddress } from './CheckInSuccessCtrl';
 
 let cms: DevServer;
@@ -84,7 +85,7 @@ describe('Success', () => {
   });
 
   it('leaves offline mode when the last answer had status 200', () => {
-    rig.state.switchOfflineMode = true;
+    rig.mode.enterOffline();
     const ctrl = rig.successScreen();
     expect(ctrl.showOfflineBar).toBe(true);
     rig.state.switchOnlineResponse = 200;
@@ -113,8 +114,8 @@ describe('Success', () => {
     if (held) await holdOne();
     rig.store.set('requireFacialRecognition', faces ? 1 : 0);
     const ctrl = rig.successScreen();
-    rig.state.switchOfflineMode = offline;
-    rig.state.serverNotAvailable = down;
+    if (offline) rig.mode.enterOffline();
+    if (down) rig.mode.markServerDown();
     ctrl.startOver();
     await until(() => rig.nav.history.length > 0, 'navigation');
     expect(rig.nav.history).toEqual([{ route, params: {}, root: true }]);
@@ -135,18 +136,31 @@ describe('Clock In/Out', () => {
     expect([rig.state.checkInInited, rig.mirrorWrites, rig.events]).toEqual([true, 1, ['checkOfflineEntries']]);
   });
 
-  it('shows "Offline Mode" while the network is down, unless offline mode was on when built', () => {
+  it('shows "Offline Mode" while the network is down or offline mode is on', () => {
     rig.state.isOnline = false;
     const ctrl = rig.startScreen();
     expect(ctrl.showOfflineBar).toBe(true);
     rig.bus.emit('network:online');
     expect(ctrl.showOfflineBar).toBe(false);
-    rig.state.switchOfflineMode = true;
-    const kept = rig.startScreen();
-    rig.bus.emit('network:online');
-    expect(kept.showOfflineBar).toBe(true);
-    rig.bus.emit('gps:off');
-    expect(kept.showNoGPS).toBe(true);
+    // The screen is kept for the run: its bar follows the mode, both ways.
+    rig.mode.enterOffline();
+    expect(ctrl.showOfflineBar).toBe(true);
+    rig.mode.leaveOffline();
+    expect(ctrl.showOfflineBar).toBe(false);
+  });
+
+  it('"Location is off" follows the device check that ends after the screen is built', async () => {
+    // A warm start: the screen is built while the location check is still on its way.
+    rig.state.gpsAvailable = false;
+    const ctrl = rig.startScreen();
+    expect(ctrl.showNoGPS).toBe(true);
+    checkGPS({ platform: { device: undefined, diagnostics: rig.diagnostics, diskSpace: undefined, messageBox: rig.messageBox }, state: rig.state, bus: rig.bus });
+    await until(() => rig.state.gpsAvailable, 'the location check');
+    expect(ctrl.showNoGPS).toBe(false);
+    rig.diagnostics.locationEnabled = false;
+    checkGPS({ platform: { device: undefined, diagnostics: rig.diagnostics, diskSpace: undefined, messageBox: rig.messageBox }, state: rig.state, bus: rig.bus });
+    await until(() => !rig.state.gpsAvailable, 'the location check');
+    expect(ctrl.showNoGPS).toBe(true);
   });
 
   it('opens Enter Details for typing or scanning, every time', () => {

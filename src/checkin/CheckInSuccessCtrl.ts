@@ -4,17 +4,18 @@
  */
 import type { ScreenCtrl } from '../core/screens';
 import type { TimerHandle } from '../platform/time';
+import type { ConnectionMode } from '../core/connectionMode';
+import { isOn, isOne } from '../core/switches';
 import type { CheckinPlatform, EntryDatabase, ScreenBasics } from './deps';
 import { onNetworkChange } from '../core/screenBars';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
   database: Pick<EntryDatabase, 'countUnsyncedOfflineEntries'>;
+  mode: ConnectionMode;
 }
 
 export const SAFE_ENTRY_DELAY_MS = 3000;
-
-const equalsOne = (v: unknown) => v === 1 || v === '1';
 
 /** Only an http: or https: address is opened: the address comes from the server. */
 export function isWebAddress(url: unknown): url is string {
@@ -30,7 +31,6 @@ export function isWebAddress(url: unknown): url is string {
 export class CheckInSuccessCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInSuccessDeps>;
   showOffline = false;
-  switchOfflineMode = false;
   showSafeEntry = false;
   private redirectTimer: TimerHandle | undefined;
 
@@ -41,32 +41,27 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   init(): void {
     const { state, store, bus } = this.deps;
     this.showOffline = !state.isOnline;
-    this.switchOfflineMode = state.switchOfflineMode;
-    const fr = store.get('requireFacialRecognition');
-    state.useFacialRecognition = fr === 1 || fr === '1' || fr === true;
+    state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
     onNetworkChange(bus, (online) => {
       this.showOffline = !online;
     });
   }
 
   entered(): void {
-    const { state } = this.deps;
+    const { state, mode } = this.deps;
     this.checkSafeEntry();
-    this.showSafeEntry = equalsOne(state.safeEntryIntegrate);
-    if (state.switchOnlineResponse === 200) {
-      state.switchOfflineMode = false;
-      this.switchOfflineMode = false;
-    }
+    this.showSafeEntry = isOn(state.safeEntryIntegrate);
+    if (state.switchOnlineResponse === 200) mode.leaveOffline();
   }
 
   get showOfflineBar(): boolean {
-    return this.showOffline || this.switchOfflineMode;
+    return this.showOffline || this.deps.mode.offline;
   }
 
   checkSafeEntry(): void {
     const { state, platform } = this.deps;
     this.clearTimers();
-    if (equalsOne(state.safeEntryIntegrate) && state.isOnline) {
+    if (isOn(state.safeEntryIntegrate) && state.isOnline) {
       this.redirectTimer = platform.timers.setInterval(() => this.openSafeEntry(), SAFE_ENTRY_DELAY_MS);
     }
   }
@@ -96,11 +91,11 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   countOfflineUnsyncEntries(): void {
-    const { state, database, nav, bus } = this.deps;
+    const { state, database, nav, bus, mode } = this.deps;
     database
       .countUnsyncedOfflineEntries()
       .success((count) => {
-        if (state.isOnline && !state.switchOfflineMode && count > 0) {
+        if (state.isOnline && !mode.offline && count > 0) {
           nav.go('sync_entries');
           bus.emit('sync:start');
         } else {
@@ -111,8 +106,8 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   onStartOver(): void {
-    const { state, nav } = this.deps;
-    const faces = state.useFacialRecognition && !state.serverNotAvailable && !state.switchOfflineMode;
+    const { state, nav, mode } = this.deps;
+    const faces = state.useFacialRecognition && !mode.serverDown && !mode.offline;
     nav.go(faces ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
   }
 }

@@ -3,18 +3,18 @@
  * The composition root hands in the real ones; tests hand in the real database and server
  * services or small fakes.
  */
+import type { AppState } from '../core/appState';
 import type { CallResult } from '../core/callResult';
-import type { Platform } from '../platform';
+import type { EventBus } from '../core/events';
+import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Clock, Diagnostics, ExternalBrowser, MessageBox, PlatformName, PositionService, SecureStorage, Timers } from '../platform';
+import type { Answer } from '../server/backendService';
+import type { EntryRow } from '../storage/database';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
-import type { Venue } from '../storage/storeKeys';
-import type { BackendService } from '../server/backendService';
-import type { CoreServices } from '../core/app';
+import type { LocalStore, Venue } from '../storage/storeKeys';
 
-export interface EntryRow {
-  id: number;
-  hash: string | null;
-  data: string | null;
-}
+export type { Answer } from '../server/backendService';
+export type { EntryRow } from '../storage/database';
 
 /** The local database as the clock-in and upload screens use it. */
 export interface EntryDatabase {
@@ -28,10 +28,11 @@ export interface EntryDatabase {
   syncSettingsFromLocalStore(): unknown;
 }
 
-export type Answer = Record<string, unknown>;
-
-/** The upload call, as the server layer defines it. */
-export type CheckInBackend = Pick<BackendService, 'checkInUser'>;
+/** The check-in calls: one live entry, or a batch of held ones. */
+export interface CheckInBackend {
+  checkInEntry(entry: CheckInEntryRecord): CallResult<Answer, unknown>;
+  uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): CallResult<Answer, unknown>;
+}
 
 export interface AccessCheck {
   checkAccessCode(device: Record<string, unknown>): CallResult<Answer, unknown>;
@@ -46,9 +47,22 @@ export interface DeviceCheckRunner {
   checkDiskSpace(): void;
 }
 
-export type ScreenBasics = Pick<CoreServices, 'state' | 'bus' | 'store' | 'dialogs' | 'loading' | 'nav'>;
+export interface ScreenBasics {
+  state: AppState;
+  bus: EventBus;
+  store: LocalStore;
+  dialogs: Dialogs;
+  loading: Loading;
+  nav: Navigation;
+}
 
-export type CheckinPlatform = Pick<
-  Platform,
-  'name' | 'clock' | 'timers' | 'browser' | 'messageBox' | 'position' | 'diagnostics' | 'secureStorage'
->;
+export interface CheckinPlatform {
+  name: PlatformName;
+  clock: Clock;
+  timers: Timers;
+  browser: ExternalBrowser;
+  messageBox: MessageBox;
+  position?: PositionService;
+  diagnostics?: Diagnostics;
+  secureStorage?: SecureStorage;
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openLocalStore } from '../storage/localStore';
 import { MemoryKv } from '../platform/fakes/memoryKv';
-import { buildCheckInEntry, clearEntrySlots, compactEntryList, entryJson, readClock } from './entry';
+import { rejected, resolved } from '../core/callResult';
+import { allocateReading, buildCheckInEntry, clearEntrySlots, compactEntryList, entryJson, readClock, type ClockReading } from './entry';
 
 describe('CheckInEntry', () => {
   it('takes timestamp and hash from one reading, with leading zeros', () => {
@@ -60,3 +61,23 @@ describe('CheckInEntry', () => {
     expect(store.get('entry')).toEqual([null, b, null]);
   });
 });
+
+describe('allocateReading', () => {
+  const at = new Date(2026, 2, 4, 9, 7, 5);
+  const allocate = (issued: Set<string>, taken: (hash: string) => boolean | 'broken') =>
+    new Promise<ClockReading>((resolve) =>
+      allocateReading(at, issued, (h) => (taken(h) === 'broken' ? rejected('no such table') : resolved(taken(h) === true)), resolve),
+    );
+
+  it('moves to the next second no kept row and no reading of this run carries', async () => {
+    const issued = new Set(['2026.03.04.09.07.05']);
+    const reading = await allocate(issued, (h) => h === '2026.03.04.09.07.06');
+    expect(reading).toEqual({ timestamp: '2026-03-04 09:07:07', hash: '2026.03.04.09.07.07' });
+    expect([...issued]).toEqual(['2026.03.04.09.07.05', '2026.03.04.09.07.07']);
+  });
+
+  it('keeps the reading when the table cannot be asked', async () => {
+    expect((await allocate(new Set(), () => 'broken')).hash).toBe('2026.03.04.09.07.05');
+  });
+});
+

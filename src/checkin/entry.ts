@@ -2,6 +2,7 @@
  * The `CheckInEntry` record: built by the Enter Details screen's `saveData` only, stored as
  * compact JSON (table `entries`, store list `entry`) and uploaded as is.
  */
+import { errorText, type CallResult } from '../core/callResult';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import type { LocalStore } from '../storage/storeKeys';
 
@@ -46,6 +47,46 @@ export function readClock(at: Date): ClockReading {
     timestamp: `${y}-${mo}-${d} ${h}:${mi}:${s}`,
     hash: [y, mo, d, h, mi, s].join('.'),
   };
+}
+
+/** A day of taken seconds: the search never runs for ever. */
+const MAX_SECONDS_AHEAD = 86400;
+
+/**
+ * The reading moved to the next second whose hash no kept row (`taken`) and no reading issued in
+ * this run carries, `timestamp` and `hash` alike, so that marking or deleting by hash touches one
+ * entry. The reading handed to `then` is added to `issued`.
+ */
+export function allocateReading(
+  at: Date,
+  issued: Set<string>,
+  taken: (hash: string) => CallResult<boolean, unknown>,
+  then: (reading: ClockReading) => void,
+): void {
+  const start = at.getTime();
+  let offset = 0;
+  let reading = readClock(at);
+  const next = () => {
+    offset += 1;
+    reading = readClock(new Date(start + offset * 1000));
+    check();
+  };
+  const done = () => {
+    issued.add(reading.hash);
+    then(reading);
+  };
+  const check = (): void => {
+    if (offset > MAX_SECONDS_AHEAD) return done();
+    if (issued.has(reading.hash)) return next();
+    taken(reading.hash)
+      .success((isTaken) => (isTaken ? next() : done()))
+      .error((err) => {
+        // The insert that follows reports a broken table; the reading stays as taken.
+        console.warn('hash check failed:', errorText(err));
+        done();
+      });
+  };
+  check();
 }
 
 /** A value worth writing: not absent, not null, and for numbers a finite one (JSON would write null). */

@@ -1,4 +1,5 @@
 import type { Services } from '../core/app';
+import { ConnectionMode } from '../core/connectionMode';
 import { DeviceChecks } from '../core/deviceChecks';
 import { CheckInCtrl } from './CheckInCtrl';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
@@ -20,6 +21,7 @@ export function checkinDeps(services: Services): CheckInEntryDeps {
     login,
     location,
     deviceChecks: new DeviceChecks({ platform, state, bus }),
+    mode: new ConnectionMode(state, bus),
   };
 }
 

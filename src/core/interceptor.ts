@@ -13,6 +13,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import type { NetworkState } from '../platform/network';
 import { systemTimers, type Timers } from '../platform/time';
 import { NO_ANSWER } from '../platform/http';
+import { ConnectionMode } from './connectionMode';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
@@ -44,6 +45,7 @@ export function myHttpInterceptor(deps: InterceptorDeps): WatchedHttp {
   const timers = deps.timers ?? systemTimers;
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const { state, events } = deps;
+  const mode = new ConnectionMode(state, events);
 
   const onAnswer = (url: string, res: HttpResponse): void => {
     if (url.includes('http')) {
@@ -59,10 +61,8 @@ export function myHttpInterceptor(deps: InterceptorDeps): WatchedHttp {
     // The first failure of a run before the access check or setup has passed: the server is
     // taken for unreachable and the device works offline without asking.
     if (!state.checkInInited && !state.serverAlertNotification) {
-      state.switchOfflineMode = true;
-      state.serverNotAvailable = true;
       state.serverAlertNotification = true;
-      events.emit('switchToOffLineMode');
+      mode.enterOffline({ serverDown: true, announce: true });
     }
     events.emit('loading:hide');
     if (state.isOnline) events.emit('response:error');
@@ -158,7 +158,8 @@ export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | '
   state.isOnline = false;
   if (state.onlineNotify) return;
   state.onlineNotify = true;
-  if (state.switchOfflineMode) return;
+  const mode = new ConnectionMode(state, events);
+  if (mode.offline) return;
   let asked: Promise<string>;
   try {
     asked = dialogs.confirm(OFFLINE_PROMPT_TITLE, OFFLINE_PROMPT_MESSAGE, [
@@ -171,9 +172,8 @@ export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | '
   asked
     .then((pressed) => {
       if (pressed !== 'OK') return;
-      state.switchOfflineMode = true;
       state.switchOnlineResponse = 0;
-      events.emit('switchToOffLineMode');
+      mode.enterOffline({ announce: true });
     })
     .catch((err: unknown) => console.error('offline prompt failed:', err instanceof Error ? err.message : String(err)));
 }

@@ -110,8 +110,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
     }
     store.set('offlineEntry', batch);
     backend
-      .checkInUser(undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined,
-        undefined, undefined, undefined, undefined, undefined, undefined, undefined, 1)
+      .uploadEntries(batch)
       .success((answer) => {
         if (answer && 'saved' in answer) {
           const saved = savedHashes(answer.saved);

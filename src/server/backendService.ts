@@ -1,4 +1,4 @@
-import { Deferred, errorText } from '../core/callResult';
+import { Deferred, errorText, rejected } from '../core/callResult';
 import type { AppState } from '../core/appState';
 import type { WatchedHttp } from '../core/interceptor';
 import type { Dialogs } from '../core/ui';
@@ -40,6 +40,8 @@ export interface BackendServiceDeps {
 
 /** Most records one upload request carries. */
 export const MAX_ENTRIES_PER_UPLOAD = 10;
+
+export const NO_ENTRIES_TO_UPLOAD = 'There are no entries to upload.';
 
 export const DEACTIVATE_OFFLINE_MESSAGE = 'Machine need to be online in order to deactivate.';
 export const SETUP_ERROR_TITLE = 'Setup Machine Error';
@@ -107,65 +109,48 @@ export class BackendService {
   }
 
   /**
-   * Sends one live entry, or, in sync mode with kept records in `offlineEntry`, up to 10 of them
-   * in one request. Removes nothing from `offlineEntry`: the callers do that from `saved`.
+   * Sends one live entry: the record's fields under their wire names, with the stored access
+   * code and company, as a single submission (`multi` 0, `sync` 0).
    */
-  checkInUser(
-    nric: unknown,
-    image: unknown,
-    postalCode: unknown,
-    timestamp: unknown,
-    hash: unknown,
-    latitude: unknown,
-    longitude: unknown,
-    remarks: unknown,
-    customListSelected: unknown,
-    customListSelectedLabel: unknown,
-    customListSelected2: unknown,
-    customListSelectedLabel2: unknown,
-    attachment: unknown,
-    projectCustomListSelected: unknown,
-    codeFacialRecognition: unknown,
-    sync: boolean | 0 | 1,
-  ): Deferred<Answer, unknown> {
+  checkInEntry(entry: CheckInEntryRecord): Deferred<Answer, unknown> {
     const { store } = this.deps;
-    const syncOn = sync === true || sync === 1;
-    let kept = store.get('offlineEntry') as unknown;
-    if (!Array.isArray(kept)) {
-      kept = [];
-      store.set('offlineEntry', []);
+    const body = buildBody([
+      ['image', entry.image],
+      ['attachment', entry.attachBlob],
+      ['postal_code', entry.postal_code],
+      ['custom_list_selected', entry.custom_list_selected],
+      ['custom_list_selected_label', entry.custom_list_selected_label],
+      ['custom_list_selected_2', entry.custom_list_selected2],
+      ['custom_list_selected_label_2', entry.custom_list_selected_label2],
+      ['project_custom_list_selected', entry.project_custom_list_selected],
+      ['nric', entry.nric],
+      ['timestamp', entry.timestamp],
+      ['hash', entry.hash],
+      ['code', store.get('accessCode')],
+      ['code_facial_recognition', entry.code_facial_recognition],
+      ['latitude', entry.latitude],
+      ['longitude', entry.longitude],
+      ['remarks', entry.remarks],
+      ['company_id', store.get('companyId')],
+      ['multi', 0],
+      ['sync', 0],
+    ]);
+    return this.call(this.url('/check_in'), body, flagIsOne);
+  }
+
+  /**
+   * Uploads held records in one request (at most 10, see `uploadBatch`). An empty batch sends
+   * nothing: it fails at once. The caller marks what the answer's `saved` names.
+   */
+  uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): Deferred<Answer, unknown> {
+    if (batch.length === 0) {
+      return rejected<Answer>({ error: NO_ENTRIES_TO_UPLOAD });
     }
-    const list = kept as Array<CheckInEntryRecord | null | undefined>;
-    let body: Answer;
-    if (list.length >= 1 && syncOn) {
-      body = buildBody([
-        ['multi', 1],
-        ['entries', JSON.stringify(uploadBatch(list))],
-        ['sync', 1],
-      ]);
-    } else {
-      body = buildBody([
-        ['image', image],
-        ['attachment', attachment],
-        ['postal_code', postalCode],
-        ['custom_list_selected', customListSelected],
-        ['custom_list_selected_label', customListSelectedLabel],
-        ['custom_list_selected_2', customListSelected2],
-        ['custom_list_selected_label_2', customListSelectedLabel2],
-        ['project_custom_list_selected', projectCustomListSelected],
-        ['nric', nric],
-        ['timestamp', timestamp],
-        ['hash', hash],
-        ['code', store.get('accessCode')],
-        ['code_facial_recognition', codeFacialRecognition],
-        ['latitude', latitude],
-        ['longitude', longitude],
-        ['remarks', remarks],
-        ['company_id', store.get('companyId')],
-        ['multi', 0],
-        ['sync', syncOn ? 1 : 0],
-      ]);
-    }
+    const body = buildBody([
+      ['multi', 1],
+      ['entries', JSON.stringify(uploadBatch(batch))],
+      ['sync', 1],
+    ]);
     return this.call(this.url('/check_in'), body, flagIsOne);
   }
 

@@ -27,25 +27,25 @@ beforeEach(async () => {
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
-const liveCheckIn = (tt: Terminal, overrides: { image?: unknown; sync?: 0 | 1 | boolean } = {}) =>
-  tt.backend.checkInUser(
-    'S1234567A',
-    overrides.image ?? PHOTO,
-    '238801',
-    '2026-03-04 09:07:05',
-    '2026.03.04.09.07.05',
-    1.3067,
-    103.829,
-    'gate 2',
-    'day',
-    'Day shift',
-    'work',
-    'Site work',
-    '',
-    'blk-a',
-    0,
-    overrides.sync ?? 0,
-  );
+const liveCheckIn = (tt: Terminal, overrides: { image?: string | 0 } = {}) =>
+  tt.backend.checkInEntry({
+    nric: 'S1234567A',
+    image: overrides.image ?? PHOTO,
+    postal_code: '238801',
+    timestamp: '2026-03-04 09:07:05',
+    hash: '2026.03.04.09.07.05',
+    latitude: 1.3067,
+    longitude: 103.829,
+    offline: 0,
+    remarks: 'gate 2',
+    custom_list_selected: 'day',
+    custom_list_selected_label: 'Day shift',
+    custom_list_selected2: 'work',
+    custom_list_selected_label2: 'Site work',
+    attachBlob: '',
+    project_custom_list_selected: 'blk-a',
+    code_facial_recognition: 0,
+  });
 
 type Call = (tt: Terminal) => CallResult<unknown, unknown>;
 

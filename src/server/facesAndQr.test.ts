@@ -48,7 +48,7 @@ describe('face calls', () => {
 
   it('a face registered by a staff member unlocks their live clock-in', async () => {
     const clockIn = () =>
-      outcome(t.backend.checkInUser('T0123456D', 0, '238801', '2026-06-01 08:00:00', '2026.06.01.08.00.00', 1.3, 103.8, '', '', '', '', '', '', '', 0, 0));
+      outcome(t.backend.checkInEntry({ nric: 'T0123456D', image: 0, postal_code: '238801', timestamp: '2026-06-01 08:00:00', hash: '2026.06.01.08.00.00', latitude: 1.3, longitude: 103.8, offline: 0 }));
     expect(await clockIn()).toMatchObject({ ok: false, failure: { verify: { redirect: 'register_face' } } });
     await outcome(t.backend.registerFace('T0123456D', '0045678901', undefined, photo('/9j/TGltIE1laSBMaW5n')));
     expect(await clockIn()).toMatchObject({ ok: true, value: { success: 1 } });

@@ -33,11 +33,10 @@ describe('the access code', () => {
       await outcome(t.login.getEnvironmentConfig([]));
       await outcome(t.login.checkAccessCode({ platform: 'browser', uuid: DEVICE_UUID }));
       const entry = { nric: 'S1234567A', postal_code: '238801', timestamp: '2026-07-01 08:00:00', hash: '2026.07.01.08.00.00', code: DEMO.accessCode, company_id: 17, offline: 1 as const };
-      t.store.set('offlineEntry', [entry]);
-      await outcome(t.backend.checkInUser(undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, 1));
+      await outcome(t.backend.uploadEntries([entry]));
       for (const fault of [{ delayMs: 300 }, { body: '<html>oops</html>', status: 500 }, { drop: true }, { body: '' }]) {
         cms.faults.set('check_in', { ...fault, times: 1 });
-        await outcome(t.backend.checkInUser('S1234567A', 0, '238801', '2026-07-01 08:00:01', '2026.07.01.08.00.01', 1.3, 103.8, '', '', '', '', '', '', '', 0, 0));
+        await outcome(t.backend.checkInEntry({ nric: 'S1234567A', image: 0, postal_code: '238801', timestamp: '2026-07-01 08:00:01', hash: '2026.07.01.08.00.01', latitude: 1.3, longitude: 103.8, offline: 0 }));
       }
       await outcome(t.backend.validateProjectQR('x', '018956', 1.3, 103.8));
       await outcome(t.backend.registerFace('S1234567A', '0012345678', undefined, 'data:image/jpeg;base64,/9j/eA=='));

@@ -6,6 +6,7 @@
  */
 import { createAppState, type AppState } from '../../src/core/appState';
 import type { EventBus, EventName } from '../../src/core/events';
+import { ConnectionMode } from '../../src/core/connectionMode';
 import { myHttpInterceptor } from '../../src/core/interceptor';
 import type { Navigation, NavOptions } from '../../src/core/ui';
 import type { RouteName } from '../../src/core/routes';
@@ -18,6 +19,7 @@ import { openTestDatabase, type TestDatabase } from './storage';
 import type { EntryRow } from '../../src/storage/database';
 import type { LocalStore, Venue } from '../../src/storage/storeKeys';
 import { BackendService } from '../../src/server/backendService';
+import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER } from '../../src/server/companySettings';
 import { LoginService } from '../../src/server/loginService';
 import { LocationService } from '../../src/server/locationService';
 import type { DevServer } from '../../devserver/server';
@@ -88,6 +90,7 @@ export interface Rig {
   diskChecksRun: number;
   mirrorWrites: number;
   events: EventName[];
+  mode: ConnectionMode;
   deps: CheckInEntryDeps;
   /** Built and initialised, as the screen registry does on the first visit. */
   entryScreen(): CheckInEntryCtrl;
@@ -101,7 +104,7 @@ export interface Rig {
 
 /** The venues as the boot access check stores them: every field the server sends, placeholder first. */
 export function serverVenues(cms: DevServer): Venue[] {
-  const out: Venue[] = [{ value: '0', name: 'Please select a venue' }];
+  const out: Venue[] = [{ ...VENUE_PLACEHOLDER }];
   for (const v of cms.store.venues(DEMO_COMPANY_ID)) {
     const row: Venue = { value: v.value, name: v.name, require_qr: v.require_qr };
     if (v.safe_entry) {
@@ -120,7 +123,13 @@ export function serverVenues(cms: DevServer): Venue[] {
 
 const WATCHED: EventName[] = ['checkOfflineEntries', 'sync:start', 'gps:on', 'switchToOffLineMode', 'response:error'];
 
-export async function checkinRig(cms: DevServer, options: { timeoutMs?: number } = {}): Promise<Rig> {
+export interface RigOptions {
+  timeoutMs?: number;
+  /** The request time-out runs on the rig's clock (`time.advance`) instead of real time. */
+  requestTimeoutOnClock?: boolean;
+}
+
+export async function checkinRig(cms: DevServer, options: RigOptions = {}): Promise<Rig> {
   cms.faults.clear();
   cms.requests.clear();
   const tdb = await openTestDatabase();
@@ -139,8 +148,14 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
   const position = new FakePosition();
   const browser = new RecordingBrowser();
   const http = createNodeHttpClient({ ca: cms.cert.cert });
-  // Real timers for the request time-out (short); the screens' own timers run on the fake clock.
-  const watched = myHttpInterceptor({ http, state, events: bus, timeoutMs: options.timeoutMs ?? 3000 });
+  // Real timers for the request time-out (short) unless asked; the screens' own timers run on the fake clock.
+  const watched = myHttpInterceptor({
+    http,
+    state,
+    events: bus,
+    timeoutMs: options.timeoutMs ?? 3000,
+    timers: options.requestTimeoutOnClock ? time : undefined,
+  });
   const login = new LoginService({ http: watched, store, state });
   const backend = new BackendService({ http: watched, store, state, dialogs, messageBox, settingsMirror: tdb.db });
   const location = new LocationService({ http: watched, store });
@@ -168,7 +183,7 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
   ]);
   store.set('venues', serverVenues(cms));
   store.set('staffs', [
-    { value: '0', name: 'Please select your ID' },
+    { ...STAFF_PLACEHOLDER },
     ...cms.store.staff(DEMO_COMPANY_ID).map((s) => ({ value: s.staffId, name: s.name })),
   ]);
   state.checkInInited = true;
@@ -197,6 +212,7 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
     diskChecksRun: 0,
     mirrorWrites: 0,
     events,
+    mode: new ConnectionMode(state, bus),
     deps: undefined as unknown as CheckInEntryDeps,
     entryScreen() {
       const c = new CheckInEntryCtrl(rig.deps);
@@ -250,11 +266,27 @@ export async function checkinRig(cms: DevServer, options: { timeoutMs?: number }
       startDeviceChecks: () => void (rig.deviceChecksRun += 1),
       checkDiskSpace: () => void (rig.diskChecksRun += 1),
     },
+    mode: rig.mode,
   };
   return rig;
 }
 
 export { settle, until } from './settle';
+
+export function venueRow(ctrl: CheckInEntryCtrl, value: string): Venue {
+  const row = ctrl.form.venues.find((v) => v.value === value);
+  if (!row) throw new Error(`no venue ${value}`);
+  return row;
+}
+
+/** The screen built and shown, with a typed ID and a chosen venue. */
+export function filledEntry(rig: Rig, nric = 'S1234567A', venue = '238801'): CheckInEntryCtrl {
+  const ctrl = rig.entryScreen();
+  ctrl.entered({ showCamera: '0' });
+  ctrl.form.data.nric = nric;
+  ctrl.chooseVenue(venueRow(ctrl, venue));
+  return ctrl;
+}
 
 /** A plain copy of a stored entry row's record. */
 export function record(row: EntryRow): Record<string, unknown> {

@@ -17,7 +17,8 @@ export function createWebMessageBox(target: Window = window): MessageBox {
 /**
  * Opens an address in a new browsing context, without access back to the terminal. Only
  * http and https addresses are opened: the address may come from the server, and a
- * "javascript:" or "data:" address must never run.
+ * "javascript:" or "data:" address must never run. The address goes out exactly as given
+ * (the parsed form would lower-case the host and add a "/").
  */
 export function createWebExternalBrowser(target: Window = window): ExternalBrowser {
   return {
@@ -33,7 +34,7 @@ export function createWebExternalBrowser(target: Window = window): ExternalBrows
         console.warn(`not opened: ${parsed.protocol} addresses are not allowed`);
         return;
       }
-      target.open(parsed.href, '_blank', 'noopener,noreferrer');
+      target.open(url, '_blank', 'noopener,noreferrer');
     },
   };
 }

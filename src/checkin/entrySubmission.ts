@@ -1,0 +1,309 @@
+/**
+ * The submission of one entry from Enter Details: validation, the checks before a save, the
+ * record built from the form and one clock reading, then held on the device (offline mode or no
+ * network) or sent, and the handling of the server's acceptance or refusal.
+ */
+import type { AppState } from '../core/appState';
+import { errorText } from '../core/callResult';
+import type { ConnectionMode } from '../core/connectionMode';
+import type { EventBus } from '../core/events';
+import { isRouteName } from '../core/routes';
+import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { LocalStore } from '../storage/storeKeys';
+import type { Answer, CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
+import {
+  allocateReading,
+  buildCheckInEntry,
+  clearEntrySlots,
+  compactEntryList,
+  failedHashes,
+  savedHashes,
+  type ClockReading,
+} from './entry';
+import { REMARKS_MAX, type EntryForm } from './entryForm';
+import { optionChoice, parseRow, type Row } from './rows';
+import { validateEntry } from './validateEntry';
+import type { VenueChoice } from './venueChoice';
+
+/** With at most this many bytes free, no entry is saved. */
+export const FREE_SPACE_LIMIT = 100000000;
+export const SAVE_FAILED_PREFIX = 'Unable to save the entry on this device. Reason: ';
+export const CLOCK_IN_FAILED_PREFIX = 'Failed to clock in/out. Reason: ';
+
+export interface EntrySubmissionDeps {
+  state: AppState;
+  bus: EventBus;
+  store: LocalStore;
+  dialogs: Dialogs;
+  loading: Loading;
+  nav: Navigation;
+  platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
+  database: Pick<EntryDatabase, 'addEntry' | 'hashTaken' | 'removeEntry'>;
+  backend: Pick<CheckInBackend, 'checkInEntry'>;
+  deviceChecks: Pick<DeviceCheckRunner, 'checkDiskSpace'>;
+  mode: ConnectionMode;
+  form: EntryForm;
+  venue: Pick<VenueChoice, 'checkProjectCodeRequirements'>;
+  /** The project QR scanner, opened when the venue asks for its code. */
+  showQRScanner(): void;
+  /** Offline mode with the network up: ask the server before the entry is saved. */
+  switchOnLineCheckIn(): void;
+}
+
+/** Who clocks in where: the ID as typed and the venue's code. */
+interface Attempt {
+  nric: string;
+  venueCode: string;
+}
+
+/** An attempt whose answer never came: the same person at the same venue keeps its reading. */
+interface Unanswered extends Attempt {
+  reading: ClockReading;
+}
+
+export class EntrySubmission {
+  /** A save is on its way (the held insert or the server call): a second tap waits. */
+  saving = false;
+  /** Hashes issued in this run, so two readings of one second never share an identity. */
+  private readonly issuedHashes = new Set<string>();
+  private unanswered: Unanswered | undefined;
+
+  private readonly deps: Readonly<EntrySubmissionDeps>;
+
+  constructor(deps: EntrySubmissionDeps) {
+    // Frozen, as the controller's: an observed module leaves the services alone.
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  /** Validation; a refusal is shown. */
+  validate(): boolean {
+    const { state, dialogs, mode, form } = this.deps;
+    form.formSubmitted = true;
+    const refusal = validateEntry({
+      location: form.data.location,
+      nric: form.data.nric,
+      staffList: form.showStaffList,
+      faceRecognition: state.useFacialRecognition,
+      offline: mode.offline,
+    });
+    if (!refusal) return true;
+    void dialogs.alert(refusal.title, refusal.message);
+    return false;
+  }
+
+  checkInWithoutPhoto(): void {
+    const { state, mode } = this.deps;
+    if (!this.validate()) return;
+    if (mode.offline && !mode.checkingOnline && state.isOnline) {
+      mode.startOnlineCheck();
+      this.deps.switchOnLineCheckIn();
+      return;
+    }
+    this.saveData();
+  }
+
+  /**
+   * Builds the record from the form and one clock reading, then holds it on the device (offline
+   * mode or no network) or sends it. The Success screen follows only once the entry is safe:
+   * committed to the table, or accepted by the server.
+   */
+  saveData(): void {
+    const { state, store, dialogs, loading, platform, deviceChecks, mode, venue } = this.deps;
+    if (this.saving) return;
+
+    if (!state.gpsAvailable && state.isOnline && !mode.offline) {
+      void dialogs.alert('Location Service', 'Please enable your location service before checking in.');
+      return;
+    }
+    if (state.isAndroidOrIOS) {
+      const known = state.deviceInfo;
+      deviceChecks.checkDiskSpace();
+      if (known && typeof known.free === 'number' && known.free <= FREE_SPACE_LIMIT) {
+        void dialogs.alert('Device Storage Running Low', 'Please clear your device storage and try again.');
+        return;
+      }
+    }
+    if (!venue.checkProjectCodeRequirements()) {
+      loading.show('Please wait');
+      platform.timers.setTimeout(() => {
+        loading.hide();
+        this.deps.showQRScanner();
+      }, 1500);
+      return;
+    }
+
+    const offline = mode.offline || !state.isOnline;
+    this.saving = true;
+    loading.show(offline ? 'Saving...' : 'Please wait');
+    const attempt = this.attemptKey();
+    this.reading(attempt, (reading) => {
+      compactEntryList(store);
+      const entry = this.buildEntry(reading, offline);
+      if (offline) this.holdEntry(entry, attempt);
+      else this.sendEntry(entry, attempt);
+    });
+  }
+
+  /**
+   * The clock reading of this save. A retry by the same ID at the same venue after an online
+   * attempt that got no answer goes out under that attempt's reading: the server may hold the
+   * entry already, and its hash check then absorbs the retry.
+   */
+  private reading(attempt: Attempt | undefined, then: (r: ClockReading) => void): void {
+    const { platform, database } = this.deps;
+    const kept = this.unanswered;
+    this.unanswered = undefined;
+    if (kept && attempt && kept.nric === attempt.nric && kept.venueCode === attempt.venueCode) {
+      then(kept.reading);
+      return;
+    }
+    allocateReading(platform.clock.now(), this.issuedHashes, (hash) => database.hashTaken(hash), then);
+  }
+
+  /** Who and where, as the reading of an unanswered attempt is matched. */
+  private attemptKey(): Attempt | undefined {
+    const venue = this.deps.form.selectedVenue;
+    if (!venue || venue.value === undefined || venue.value === null) return undefined;
+    return { nric: this.deps.form.data.nric ?? '', venueCode: String(venue.value) };
+  }
+
+  private buildEntry(reading: ClockReading, offline: boolean): CheckInEntryRecord {
+    const { store, dialogs, form } = this.deps;
+    const d = form.data;
+    let venue: Row | undefined;
+    let venueCode: unknown;
+    let cl = { value: '', name: '' };
+    let cl2 = { value: '', name: '' };
+    let project = '';
+    try {
+      venue = parseRow(d.location);
+      if (venue && venue.value !== undefined && venue.value !== null) venueCode = venue.value;
+      cl = optionChoice(d.custom_list);
+      cl2 = optionChoice(d.custom_list2);
+      project = optionChoice(d.project_custom_list || undefined).value;
+    } catch (err) {
+      void dialogs.alert('Data Error', errorText(err));
+    }
+    const remarks = typeof d.remarks === 'string' && d.remarks.length <= REMARKS_MAX ? d.remarks : undefined;
+    return buildCheckInEntry(
+      {
+        nric: d.nric,
+        machineCode: store.get('machineCode'),
+        image: d.imageBlob,
+        location: venue?.name,
+        postal_code: venueCode,
+        company_id: store.get('companyId'),
+        code: store.get('accessCode'),
+        longitude: store.get('currentLongitude'),
+        latitude: store.get('currentLatitude'),
+        offline: offline ? 1 : 0,
+        remarks,
+        custom_list_selected: cl.value,
+        custom_list_selected_label: cl.name,
+        custom_list_selected2: cl2.value,
+        custom_list_selected_label2: cl2.name,
+        attachBlob: d.attachBlob,
+        project_custom_list_selected: project,
+        code_facial_recognition: store.get('requireFacialRecognition'),
+      },
+      reading,
+    );
+  }
+
+  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+    const { store, database, loading, dialogs, nav, state, bus, form } = this.deps;
+    database
+      .addEntry(entry.hash, entry)
+      .success(() => {
+        const list = store.get('entry');
+        if (Array.isArray(list)) list.push(entry);
+        else store.set('entry', [entry]);
+        loading.hide();
+        this.saving = false;
+        // The side menu's count of waiting entries includes this one at once.
+        bus.emit('checkOfflineEntries');
+        store.set('myId', form.data.nric ?? '');
+        form.resetAfterHeld(state.useFacialRecognition);
+        nav.go('app.check_in_success');
+      })
+      .error((err) => {
+        // Not committed: nothing is shown as a success and the whole form stays for another try.
+        this.keepReading(entry, attempt);
+        loading.hide();
+        this.saving = false;
+        void dialogs.alert('Alert', SAVE_FAILED_PREFIX + errorText(err));
+      });
+  }
+
+  private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+    this.deps.backend
+      .checkInEntry(entry)
+      .success((answer) => this.onAccepted(entry, answer))
+      .error((failure) => {
+        // Status -1: no answer came, so the server may have taken the entry all the same. (The
+        // offline question may already have reset `httpResponse`; `switchOnlineResponse` keeps it.)
+        if (this.deps.state.switchOnlineResponse === -1) this.keepReading(entry, attempt);
+        this.onRefused(failure);
+      });
+  }
+
+  /**
+   * Keeps the reading of an entry that is not known to be stored nor refused: an online attempt
+   * that got no answer, or a held save whose insert failed (it may carry such an attempt's reading).
+   */
+  private keepReading(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+    if (attempt) this.unanswered = { ...attempt, reading: { timestamp: entry.timestamp, hash: entry.hash } };
+  }
+
+  private onAccepted(entry: CheckInEntryRecord, answer: Answer): void {
+    const { store, database, loading, nav, state, mode, form } = this.deps;
+    loading.hide();
+    this.saving = false;
+    const stamp = answer?.serverTimeStamp;
+    if (stamp !== undefined && stamp !== null && stamp !== '') {
+      entry.hash = String(stamp);
+      entry.timestamp = String(stamp);
+      database.addEntry(entry.hash, entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
+    }
+    if (answer && 'saved' in answer) clearEntrySlots(store, savedHashes(answer.saved));
+    store.set('myId', form.data.nric ?? '');
+    form.resetAfterAccepted(state.useFacialRecognition);
+    mode.markServerUp();
+    nav.go('app.check_in_success');
+  }
+
+  private onRefused(failure: unknown): void {
+    const { store, database, loading, dialogs, nav, state, form } = this.deps;
+    loading.hide();
+    this.saving = false;
+    form.qrValidated = false;
+    const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
+    for (const hash of clearEntrySlots(store, failedHashes(f.failed))) {
+      database.removeEntry(hash).error((err) => console.error('failed entry not removed:', errorText(err)));
+    }
+    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
+    const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
+    const redirect = verify?.redirect;
+    if (redirect !== undefined && redirect !== null && redirect !== '' && isRouteName(redirect)) {
+      void dialogs
+        .confirm('Alert', message, [
+          { text: 'Cancel', cancel: true },
+          { text: 'Register', bold: true },
+        ])
+        .then((pressed) => {
+          if (pressed === 'Register') nav.go(redirect);
+        });
+      return;
+    }
+    if (redirect !== undefined && redirect !== null && redirect !== '') {
+      console.warn('the server named no route of this terminal to register with');
+    }
+    if (state.httpResponse === 200) void dialogs.alert('Alert', message);
+  }
+}
+
+function reasonText(error: unknown): string {
+  if (error === undefined || error === null || error === '') return 'Unexpected error. Please try again';
+  return errorText(error);
+}
