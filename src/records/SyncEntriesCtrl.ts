@@ -20,9 +20,9 @@ export interface HeldEntryStore {
   markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
 }
 
-/** The check-in upload: in sync mode (last argument 1) the first 10 entries of `offlineEntry`. */
+/** The multi-entry upload: the server answers which hashes of the batch it saved. */
 export interface HeldEntryUpload {
-  checkInUser(...args: unknown[]): CallResult<Answer, unknown>;
+  uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): CallResult<Answer, unknown>;
 }
 
 export interface SyncEntriesDeps extends ScreenBasics {

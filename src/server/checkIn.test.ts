@@ -83,7 +83,7 @@ const live = (tt: Terminal, image: string | 0 = 0, hash?: string) => outcome(tt.
 
 const sentBody = () => JSON.parse(t.lastRaw('check_in'));
 
-describe('checkInUser', () => {
+describe('checkInEntry', () => {
   it.each<[string, () => Array<CheckInEntryRecord | null>, number[]]>([
     ['exactly one kept record', () => [held(1)], [1]],
     ['11 kept records', () => Array.from({ length: 11 }, (_, i) => held(i + 1)), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
