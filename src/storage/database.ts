@@ -517,6 +517,31 @@ export class Database {
   private note(what: string, err: unknown): void {
     this.log.error(`database: ${what} failed:`, errorText(err));
   }
+
+  // ---- the entry records list ----
+
+  /**
+   * Every row, or those whose visible members contain the text, each with its `data` stripped
+   * of the photo (`image`) and the attachment (`attachBlob`): a list of thousands of entries
+   * never moves their pictures to the page. A row whose `data` is not valid JSON comes back
+   * with `data` null. The LIKE keeps its meaning ("%" and "_" act as wildcards, ASCII letters
+   * in any case) over everything but the two pictures.
+   */
+  getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
+    const stripped = "CASE WHEN json_valid(data) THEN json_remove(data, '$.image', '$.attachBlob') END";
+    if (search === undefined || search === null || search === '') {
+      return this.query<EntryRow>(`SELECT id, hash, ${stripped} AS data FROM entries`);
+    }
+    return this.query<EntryRow>(
+      `SELECT id, hash, data FROM (SELECT id, hash, ${stripped} AS data FROM entries) WHERE data LIKE ?`,
+      ['%' + search + '%'],
+    );
+  }
+
+  /** The one full row with this row id (photo and attachment included), or none. */
+  getEntryById(id: number): Deferred<EntryRow[]> {
+    return this.query<EntryRow>('SELECT * FROM entries WHERE id = ?', [id]);
+  }
 }
 
 /** null, absent, or the text "null": a blanked slot of the entry list. */

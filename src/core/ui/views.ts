@@ -7,6 +7,8 @@ import CheckInPage from '../../checkin/CheckInPage.vue';
 import CheckInEntryPage from '../../checkin/CheckInEntryPage.vue';
 import CheckInSuccessPage from '../../checkin/CheckInSuccessPage.vue';
 import SyncEntriesPage from '../../records/SyncEntriesPage.vue';
+import CheckEntryRecordsPage from '../../records/CheckEntryRecordsPage.vue';
+import EntryRecordDetailsPage from '../../records/EntryRecordDetailsPage.vue';
 
 /** Route name → view. Routes without a view show their title until their screen is built. */
 export const VIEWS: ViewTable = {
@@ -18,4 +20,6 @@ export const VIEWS: ViewTable = {
   'app.check_in_entry': CheckInEntryPage,
   'app.check_in_success': CheckInSuccessPage,
   sync_entries: SyncEntriesPage,
+  check_entry_records: CheckEntryRecordsPage,
+  entry_record_details: EntryRecordDetailsPage,
 };
