@@ -9,9 +9,12 @@ import CheckInSuccessPage from '../../checkin/CheckInSuccessPage.vue';
 import SyncEntriesPage from '../../records/SyncEntriesPage.vue';
 import CheckEntryRecordsPage from '../../records/CheckEntryRecordsPage.vue';
 import EntryRecordDetailsPage from '../../records/EntryRecordDetailsPage.vue';
+import RegisterFacePage from '../../faces_locations/RegisterFacePage.vue';
+import AddLocationPage from '../../faces_locations/AddLocationPage.vue';
+import CameraTestPage from '../../faces_locations/CameraTestPage.vue';
 
-/** Route name → view. Routes without a view show their title until their screen is built. */
-export const VIEWS: ViewTable = {
+/** Route name → view; every route has one. */
+export const VIEWS: Required<Omit<ViewTable, 'app'>> = {
   boot: BootPage,
   setup: SetupPage,
   re_authenticate: ReAuthenticatePage,
@@ -22,4 +25,7 @@ export const VIEWS: ViewTable = {
   sync_entries: SyncEntriesPage,
   check_entry_records: CheckEntryRecordsPage,
   entry_record_details: EntryRecordDetailsPage,
+  register_face: RegisterFacePage,
+  quick_add_location: AddLocationPage,
+  camera_test: CameraTestPage,
 };
