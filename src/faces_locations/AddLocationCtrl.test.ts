@@ -3,7 +3,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { checkinRig, settle, until, type Rig } from '../../tests/support/checkin';
 import { resolved } from '../core/callResult';
-import { nearestVenue } from '../server/locationService';
+import { nearestVenue, type PostalCodeResult } from '../server/locationService';
 import { AddLocationCtrl, GPS_ERROR, OFFLINE_AT_ADD, OFFLINE_AT_OPENING, POSITION_TIMEOUT_MS, type AddLocationDeps } from './AddLocationCtrl';
 
 let cms: DevServer;
@@ -28,7 +28,7 @@ afterEach(async () => {
 const SPOT = { latitude: 1.4401, longitude: 103.7001 };
 
 function screen(overrides: Partial<AddLocationDeps> = {}): AddLocationCtrl {
-  const ctrl = new AddLocationCtrl({ ...rig.deps, ...overrides });
+  const ctrl = new AddLocationCtrl({ ...rig.deps, backend: rig.backend, location: rig.location, ...overrides });
   ctrl.init();
   return ctrl;
 }
@@ -117,7 +117,7 @@ describe('Quick Add Location', () => {
     ['missing', undefined],
   ])('a lookup that reports a %s postal code shows "GPS Error" and leaves the fields', async (_what, postalCode) => {
     rig.position.fix = { ...SPOT };
-    const ctrl = screen({ location: { getPostalCode: () => resolved({ postalCode, country: 'Singapore' }) } });
+    const ctrl = screen({ location: { getPostalCode: () => resolved<PostalCodeResult>({ postalCode, country: 'Singapore' }) } });
     ctrl.entered();
     await until(() => rig.dialogs.shown.length === 1, 'the alert');
     expect(messages()).toEqual(['GPS Error: ' + GPS_ERROR]);
