@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 function screen(camera: Camera = new Camera(fakeCamera)): RegisterFaceCtrl {
-  const ctrl = new RegisterFaceCtrl({ ...rig.deps, camera });
+  const ctrl = new RegisterFaceCtrl({ ...rig.deps, backend: rig.backend, camera });
   ctrl.init();
   return ctrl;
 }
