@@ -212,7 +212,8 @@ export class AddLocationCtrl implements ScreenCtrl {
 
   cancelAdd(): void {
     const { store, state, nav } = this.deps;
-    nav.go(homeScreenRoute(store, state));
+    // The home screen is the root: no back arrow from it into the screen just left.
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
   }
 }
 

@@ -152,9 +152,10 @@ describe('Facial Registration: registering', () => {
     expect(messages()).toEqual(['Alert: Failed to register face. Reason: No face photo received']);
   });
 
-  it('refuses companies without facial recognition: the Info alert and Clock In/Out', () => {
+  it('refuses companies without facial recognition: the Info alert and Clock In/Out', async () => {
     rig.store.set('requireFacialRecognition', 0);
     screen();
+    await settle();
     expect(messages()).toEqual(['Info: ' + NOT_ACTIVATED]);
     expect(rig.nav.routes()).toEqual(['app.check_in']);
   });

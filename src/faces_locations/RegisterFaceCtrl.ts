@@ -75,8 +75,9 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     state.useCamera = isOne(store.get('requirePhoto'));
     state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
     if (!state.useFacialRecognition) {
-      void dialogs.alert('Info', NOT_ACTIVATED);
-      nav.go('app.check_in');
+      // Leaves once the alert is closed: the screen is built while its own navigation is still
+      // settling, and a second one started then is lost.
+      void dialogs.alert('Info', NOT_ACTIVATED).then(() => nav.go('app.check_in', {}, { root: true }));
     }
     this.data = emptyForm();
     this.formSubmitted = false;
@@ -211,7 +212,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
 
   cancelAdd(): void {
     const { state, store, nav } = this.deps;
-    nav.go(homeScreenRoute(store, state));
+    // The home screen is the root: no back arrow from it into the screen just left.
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
   }
 
   /** After a restart with a camera result pending: the saved form, then the delivered photo. */

@@ -222,6 +222,7 @@ describe('Entry Records', () => {
     rig.state.switchOfflineMode = true;
     ctrl.goBack();
     expect(rig.nav.routes()).toEqual(['app.check_in', 'app.check_in_entry', 'app.check_in']);
+    expect(rig.nav.history.every((h) => h.root)).toBe(true);
   });
 
   it('re-syncs held entries against the server and stays on the screen; the next change of screen has no back history', async () => {
@@ -240,8 +241,9 @@ describe('Entry Records', () => {
     expect(record((await rig.rows())[0]).sync).toBe(1);
     expect(rig.nav.history).toEqual([]);
     expect(ctrl.entries).toHaveLength(1);
-    ctrl.goBack();
-    expect(rig.nav.history.at(-1)).toMatchObject({ route: 'app.check_in', root: true });
+    ctrl.viewDetails(ctrl.entries[0]);
+    ctrl.viewDetails(ctrl.entries[0]);
+    expect(rig.nav.history.map((h) => h.root)).toEqual([true, false]);
 
     ctrl.initSync();
     await until(() => rig.dialogs.shown.length === 2, 'the second alert');
@@ -251,6 +253,6 @@ describe('Entry Records', () => {
     await until(() => rig.dialogs.shown.length === 3, 'the offline refusal');
     expect(rig.dialogs.shown[2].message).toBe('You are currently offline and unable to upload entries.');
     await settle();
-    expect(rig.nav.history).toHaveLength(1);
+    expect(rig.nav.history).toHaveLength(2);
   });
 });

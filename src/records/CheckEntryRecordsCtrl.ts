@@ -175,6 +175,8 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
 
   goBack(): void {
     const { store, state } = this.deps;
+    // The home screen is the root: no back arrow from it into the screen just left.
+    this.nextGoIsRoot = true;
     this.go(homeScreenRoute(store, state));
   }
 
