@@ -11,7 +11,7 @@ import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
@@ -138,8 +138,7 @@ async function backHome(page: Page): Promise<void> {
   await shown(page, 'app.check_in');
 }
 
-async function heapMb(page: Page, cdp: Awaited<ReturnType<Page['context']>['newCDPSession']>): Promise<number> {
-  void page;
+async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / (1024 * 1024);
@@ -171,7 +170,7 @@ export async function runRecordsBench(): Promise<RecordsFigures> {
     }
 
     // Heap: on the home screen, then with the screen open after a search, a sort and every page of rows.
-    const before = await heapMb(page, cdp);
+    const before = await heapMb(cdp);
     await openMenu(page);
     await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
     const searchMs: number[] = [];
@@ -195,7 +194,7 @@ export async function runRecordsBench(): Promise<RecordsFigures> {
       while (!c.allShown) c.showMore();
     });
     await page.waitForTimeout(500);
-    const open = await heapMb(page, cdp);
+    const open = await heapMb(cdp);
     await backHome(page);
 
     // "View" on the first row to the photo decoded and shown.
@@ -214,30 +213,22 @@ export async function runRecordsBench(): Promise<RecordsFigures> {
       await backHome(page);
     }
 
-    // A search that purges 1,000 recorded entries: from the tap on "Search" until the purge is
-    // done and the side menu asked to recount (the list itself shows before that).
+    // A search that purges 1,000 recorded entries: kept while the screen is open (after its own
+    // opening search), then from the tap on "Search" until the rows are deleted, the store's list
+    // updated and the recount raised (the list itself shows before that).
     const purgeMs: number[] = [];
     for (let k = 0; k < 3; k++) {
-      await seed(page, KEPT + k * PURGED, KEPT + (k + 1) * PURGED, photo, true);
       await openMenu(page);
-      await page.evaluate(() => {
+      await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+      await seed(page, KEPT + k * PURGED, KEPT + (k + 1) * PURGED, photo, true);
+      await page.evaluate((kept) => {
         const s = window.__varno!;
-        (window as unknown as { purged: boolean }).purged = false;
-        s.bus.on('checkOfflineEntries', () => void ((window as unknown as { purged: boolean }).purged = true));
-        // Opening searches (and purges) at once: hold the rows back from that first search.
-        const db = s.database as unknown as { getEntrySummaries: (t?: string) => unknown };
-        const real = db.getEntrySummaries.bind(s.database);
-        let first = true;
-        db.getEntrySummaries = (t?: string) => {
-          if (first) {
-            first = false;
-            return real('\u0000 none \u0000');
-          }
-          db.getEntrySummaries = real;
-          return real(t);
-        };
-      });
-      await timeTap(page, '[data-test=menu-check_entry_records]', `!!document.querySelector('${RECORDS}:not(.ion-page-hidden) [data-test=no-record]')`);
+        const w = window as unknown as { purged: boolean };
+        w.purged = false;
+        s.bus.on('checkOfflineEntries', () => {
+          if (s.store.get('entry')?.length === kept) w.purged = true;
+        });
+      }, KEPT);
       purgeMs.push(await timeTap(page, `${RECORDS} [data-test=records-search]`, '(window).purged === true'));
       const left = await page.evaluate(() => window.__varno!.database.query('SELECT count(*) AS n FROM entries').toPromise());
       if (Number(left[0].n) !== KEPT) throw new Error(`expected ${KEPT} entries after the purge, found ${left[0].n}`);

@@ -33,9 +33,9 @@ describe('Entry Record Details', () => {
     expect(labels(ctrl).includes('Temperature:')).toBe(shown);
   });
 
-  it('shows neither picture section for an entry without photo and attachment, "False" for a recorded entry, remarks only when given', async () => {
-    const { ctrl } = await details(undefined, { ...base, image: 0, attachBlob: '' });
-    ctrl.entered({ entry: { ...base, remarks: 'late', custom_list_selected2: '' }, rowId: 7 });
+  it('takes the lines from the full row but the ID from the list; neither picture section without photo and attachment, "False" for a recorded entry, remarks only when given', async () => {
+    const { ctrl } = await details(undefined, { ...base, nric: 'S1234567A', image: 0, attachBlob: '', remarks: 'late', custom_list_selected2: '' });
+    ctrl.entered({ entry: { nric: base.nric, timestamp: base.timestamp, hash: 'h', offline: 0 }, rowId: 7 });
     await settle();
     expect([ctrl.picturesRead, ctrl.photo, ctrl.attachment]).toEqual([true, '', '']);
     expect(ctrl.lines.map((l) => l.label + l.value)).toEqual([

@@ -1,6 +1,7 @@
 /**
- * Entry Record Details: one kept entry in full. The list hands over its copy (masked ID, no
- * pictures) and the row id; the photo and the attachment are read from that one row.
+ * Entry Record Details: one kept entry in full. The list hands over its copy (masked ID, only
+ * the members it shows) and the row id; everything else, photo and attachment included, is read
+ * from that one row. The ID stays the list's masked one.
  */
 import { errorText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
@@ -46,7 +47,12 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
       .getEntryById(rowId)
       .success((rows) => {
         if (seq !== this.seq) return;
-        this.takePictures(parseFull(rows[0]));
+        const full = parseFull(rows[0]);
+        if (full && this.entry) {
+          const { image: _image, attachBlob: _attachment, ...shown } = full;
+          this.entry = { ...shown, nric: this.entry.nric };
+        }
+        this.takePictures(full);
       })
       .error((err) => {
         if (seq !== this.seq) return;

@@ -521,20 +521,24 @@ export class Database {
   // ---- the entry records list ----
 
   /**
-   * Every row, or those whose visible members contain the text, each with its `data` stripped
-   * of the photo (`image`) and the attachment (`attachBlob`): a list of thousands of entries
-   * never moves their pictures to the page. A row whose `data` is not valid JSON comes back
-   * with `data` null. The LIKE keeps its meaning ("%" and "_" act as wildcards, ASCII letters
-   * in any case) over everything but the two pictures.
+   * Every row, or those whose visible members contain the text, each with `data` holding only
+   * what the list shows (`nric`, `timestamp`, `offline`, `hash`): a list of thousands of entries
+   * never moves their pictures to the page. A row whose `data` is not valid JSON comes back with
+   * `data` null. The search is a LIKE (ASCII letters in any case; "%" and "_" act as wildcards)
+   * over the entry's text without its photo (`image`) and attachment (`attachBlob`).
    */
   getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
-    const stripped = "CASE WHEN json_valid(data) THEN json_remove(data, '$.image', '$.attachBlob') END";
+    const summary =
+      "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
+      "'offline', data -> '$.offline', 'hash', data -> '$.hash') END";
     if (search === undefined || search === null || search === '') {
-      return this.query<EntryRow>(`SELECT id, hash, ${stripped} AS data FROM entries`);
+      return this.query<EntryRow>(`SELECT id, hash, ${summary} AS data FROM entries`);
     }
     return this.query<EntryRow>(
-      `SELECT id, hash, data FROM (SELECT id, hash, ${stripped} AS data FROM entries) WHERE data LIKE ?`,
-      ['%' + search + '%'],
+      // The plain LIKE first: it spares parsing the rows whose text cannot match at all.
+      `SELECT id, hash, ${summary} AS data FROM entries ` +
+        "WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ?",
+      ['%' + search + '%', '%' + search + '%'],
     );
   }
 
