@@ -6,18 +6,20 @@ import { MemoryKv } from '../platform/fakes/memoryKv';
 import { Camera } from '../server/camera';
 import { openLocalStore } from '../storage/localStore';
 import { settle } from '../../tests/support/settle';
+import { RecordingNav } from '../../tests/support/checkin';
 import { CameraTestCtrl, initialCameraTestForm } from './CameraTestCtrl';
 
 async function rig(port: FakeCamera | null = new FakeCamera()) {
   const store = await openLocalStore(new MemoryKv());
   const state = createAppState();
   const dialogs = new FakeDialogs();
+  const nav = new RecordingNav();
   const make = () => {
-    const ctrl = new CameraTestCtrl({ state, store, dialogs, camera: new Camera(port ?? undefined) });
+    const ctrl = new CameraTestCtrl({ state, store, dialogs, nav, camera: new Camera(port ?? undefined) });
     ctrl.init();
     return ctrl;
   };
-  return { store, state, dialogs, make, port };
+  return { store, state, dialogs, nav, make, port };
 }
 
 describe('Camera Test', () => {
@@ -76,5 +78,16 @@ describe('Camera Test', () => {
     expect([resumed.data.quality, resumed.imgSrc, state.appResumed]).toEqual(['10', 'data:image/jpeg;base64,QUJD', false]);
     const again = make();
     expect([again.data, again.imgSrc]).toEqual([initialCameraTestForm(), '']);
+  });
+
+  it('"Close" leaves for the home screen without back history', async () => {
+    const { make, nav, store } = await rig();
+    make().close();
+    store.set('requireFacialRecognition', 1);
+    make().close();
+    expect(nav.history.map((h) => [h.route, h.root])).toEqual([
+      ['app.check_in', true],
+      ['app.check_in_entry', true],
+    ]);
   });
 });

@@ -1,14 +1,15 @@
 /**
  * Camera Test: takes one front-camera picture with the options typed in and shows it. Reached
- * only by its path; built anew on every opening.
+ * only by its path; built anew on every opening; "Close" leaves for the home screen.
  */
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../checkin/deps';
 import type { Camera } from '../server/camera';
 import type { PictureOptions } from '../platform/camera';
+import { homeScreenRoute } from '../admin/homeScreen';
 
-export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs'> {
+export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs' | 'nav'> {
   camera: Pick<Camera, 'available' | 'getPicture'>;
 }
 
@@ -74,6 +75,12 @@ export class CameraTestCtrl implements ScreenCtrl {
         void dialogs.alert('Info', 'Picture received from camera');
       })
       .error((err) => void dialogs.alert('Camera Error', errorText(err)));
+  }
+
+  /** "Close": a technician opened the screen by its path; it leaves for the home screen. */
+  close(): void {
+    const { state, store, nav } = this.deps;
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
   }
 
   onResume(): void {

@@ -9,5 +9,5 @@ export function registerFacesLocationsScreens(services: Services): void {
   const basics = { state, bus, store, dialogs, loading, nav };
   services.screens.register('register_face', () => new RegisterFaceCtrl({ ...basics, backend, camera }));
   services.screens.register('quick_add_location', () => new AddLocationCtrl({ ...basics, platform, backend, location }));
-  services.screens.register('camera_test', () => new CameraTestCtrl({ state, store, dialogs, camera }));
+  services.screens.register('camera_test', () => new CameraTestCtrl({ state, store, dialogs, nav, camera }));
 }

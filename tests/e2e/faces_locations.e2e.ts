@@ -176,7 +176,7 @@ describe('Quick Add Location', () => {
 });
 
 describe('Camera Test', () => {
-  it('opens by its path with its heading, fields and initial values', async () => {
+  it('opens by its path with its heading, fields and initial values, and "Close" returns home', async () => {
     await enrolled('02', 'app.check_in');
     await page.evaluate(() => window.__varno!.nav.go('camera_test'));
     await shown('camera_test');
@@ -185,5 +185,7 @@ describe('Camera Test', () => {
     const values = await Promise.all(['quality', 'targetWidth', 'targetHeight', 'allowEdit', 'correctOrientation'].map((k) => cam.locator(`[data-test=cam-${k}] input`).inputValue()));
     expect(values).toEqual(['75', '500', '500', '0', '0']);
     expect(await cam.locator('[data-test=cam-picture]').count()).toBe(0);
+    await cam.locator('[data-test=cam-close]').click();
+    await shown('app.check_in');
   });
 });
