@@ -145,6 +145,39 @@ describe('the side menu', () => {
   });
 });
 
+describe('Facial Registration', () => {
+  it('derives the card from the ID when the ID field is left, refuses a short card, and confirms the values as typed', async () => {
+    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
+    await enrolled('02', 'app.check_in_entry');
+    await openMenuItem('register_face');
+    await shown('register_face');
+    const form = screen('register_face');
+    await form.locator('[data-test=face-id] input').fill('S1234567A');
+    await form.locator('[data-test=face-id] input').press('Tab');
+    await expect.poll(() => form.locator('[data-test=face-card] input').inputValue()).toBe('0001234567');
+    const card = form.locator('[data-test=face-card] input');
+    // Typed over, as a person corrects the derived card number.
+    const retype = async (text: string) => {
+      await card.click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(text);
+    };
+    await retype('123456789');
+    await form.locator('[data-test=face-add-photo]').click();
+    expect(await alertShown()).toEqual({ title: 'Validation Error', message: 'There is invalid data. Please enter a valid Card No' });
+    await press('OK');
+    expect(await form.locator('[data-test=face-card-length]').textContent()).toBe('* Card No must be 10 digits length');
+    await retype('12345ABCDE');
+    await form.locator('[data-test=face-add-photo]').click();
+    const confirm = await alertShown();
+    expect(confirm.title).toBe('Facial Recognition');
+    expect(confirm.message).toBe('Please confirm your ID, Card No and Name is correct.\nID: S1234567A\nCard No: 12345ABCDE\nName: ');
+    await press('Cancel');
+    await form.locator('[data-test=face-cancel]').click();
+    await shown('app.check_in_entry');
+  });
+});
+
 describe('Quick Add Location', () => {
   it('adds the position as a venue, which Enter Details then lists and preselects', async () => {
     await enrolled('01', 'app.check_in');
