@@ -28,6 +28,7 @@ import { Camera } from '../server/camera';
 import { registerAdminScreens } from '../admin/screens';
 import { registerCheckinScreens } from '../checkin/screens';
 import { registerRecordsScreens } from '../records/screens';
+import { registerFacesLocationsScreens } from '../faces_locations/screens';
 
 export interface CoreServices extends ScreenBasics {
   platform: Platform;
@@ -126,6 +127,7 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
   registerAdminScreens(services);
   registerCheckinScreens(services);
   registerRecordsScreens(services);
+  registerFacesLocationsScreens(services);
   return services;
 }
 

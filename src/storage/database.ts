@@ -524,6 +524,35 @@ export class Database implements SettingsMirror {
   private note(what: string, err: unknown): void {
     this.log.error(`database: ${what} failed:`, errorText(err));
   }
+
+  // ---- the entry records list ----
+
+  /**
+   * Every row, or those whose visible members contain the text, each with `data` holding only
+   * what the list shows (`nric`, `timestamp`, `offline`, `hash`): a list of thousands of entries
+   * never moves their pictures to the page. A row whose `data` is not valid JSON comes back with
+   * `data` null. The search is a LIKE (ASCII letters in any case; "%" and "_" act as wildcards)
+   * over the entry's text without its photo (`image`) and attachment (`attachBlob`).
+   */
+  getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
+    const summary =
+      "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
+      "'offline', data -> '$.offline', 'hash', data -> '$.hash') END";
+    if (search === undefined || search === null || search === '') {
+      return this.query<EntryRow>(`SELECT id, hash, ${summary} AS data FROM entries`);
+    }
+    return this.query<EntryRow>(
+      // The plain LIKE first: it spares parsing the rows whose text cannot match at all.
+      `SELECT id, hash, ${summary} AS data FROM entries ` +
+        "WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ?",
+      ['%' + search + '%', '%' + search + '%'],
+    );
+  }
+
+  /** The one full row with this row id (photo and attachment included), or none. */
+  getEntryById(id: number): Deferred<EntryRow[]> {
+    return this.query<EntryRow>('SELECT * FROM entries WHERE id = ?', [id]);
+  }
 }
 
 /** null, absent, or the text "null": a blanked slot of the entry list. */

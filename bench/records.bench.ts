@@ -1,0 +1,260 @@
+/**
+ * Entry Records in Chromium with 5,000 kept entries with 40 KB photos (in the table and in the
+ * store's entry list, read back by a real start): opening the screen to its first rows, a search
+ * by ID, a search that purges 1,000 old recorded entries, the page's JS heap growth while the
+ * screen is open, and "View" to the photo shown. The built terminal and the dev CMS server on
+ * one origin, a browser profile on disk.
+ *
+ *   npm run bench -- records
+ */
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
+import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+
+export const title = 'Entry Records in Chromium with 5,000 kept entries with 40 KB photos';
+
+const KEPT = 5000;
+const PURGED = 1000;
+const SAMPLES = 5;
+
+export interface RecordsFigures {
+  openMs: number[];
+  searchMs: number[];
+  purgeMs: number[];
+  heapGrowthMb: number;
+  viewMs: number[];
+  photoBytes: number;
+}
+
+/** A real, decodable JPEG of about 40 KB as a data URL: an 8×8 picture with a comment segment. */
+function photo40kb(): string {
+  const tiny = Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAAIAAgBAREA/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/9oACAEBAAA/AKp//9k=',
+    'base64',
+  );
+  const body = Buffer.alloc(30 * 1024, 0x41);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+  return 'data:image/jpeg;base64,' + Buffer.concat([tiny.subarray(0, 2), segment, tiny.subarray(2)]).toString('base64');
+}
+
+function spki(certPem: string): string {
+  const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+async function shown(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => {
+    const el = document.querySelector(`[data-screen="${r}"]`);
+    return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
+  }, route);
+}
+
+async function enrol(page: Page, cms: DevServer): Promise<void> {
+  await page.goto(cms.url + '/');
+  await shown(page, 'setup');
+  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
+  await field('company-code').fill(DEMO.companyCode);
+  await field('cms-server').fill(cms.serverName);
+  await field('access-code').fill(DEMO.accessCode);
+  await field('machine-code').fill('01');
+  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+  await shown(page, 'app.check_in');
+}
+
+/**
+ * Entries as this terminal keeps them, in the table and in the store's list: `offline` 1 with
+ * recent stamps, or, with `old`, recorded entries (offline 0) stamped more than two months ago.
+ */
+async function seed(page: Page, from: number, to: number, photo: string, old: boolean): Promise<void> {
+  for (let start = from; start < to; start += 250) {
+    await page.evaluate(
+      async ({ start, end, photo, old }) => {
+        const s = window.__varno!;
+        const records = [];
+        for (let i = start; i < end; i++) {
+          const sec = String(i % 60).padStart(2, '0');
+          const min = String(Math.floor(i / 60) % 60).padStart(2, '0');
+          const hour = String(Math.floor(i / 3600)).padStart(2, '0');
+          const day = old ? '2020-01-05' : new Date().toISOString().slice(0, 10);
+          records.push({
+            nric: `S${String(i).padStart(7, '0')}A`, machineCode: '01', image: photo, location: 'Orchard Tower Fit-out', postal_code: '238801',
+            timestamp: `${day} ${hour}:${min}:${sec}`, company_id: 17, code: s.store.get('accessCode'),
+            longitude: 103.829, latitude: 1.3067, hash: `${day.replace(/-/g, '.')}.${hour}.${min}.${sec}.${i}`, offline: old ? 0 : 1,
+            remarks: "Left early: doctor's appointment", custom_list_selected: 'day', custom_list_selected_label: 'Day shift',
+            custom_list_selected2: 'work', custom_list_selected_label2: 'Site work', attachBlob: '', project_custom_list_selected: '',
+            code_facial_recognition: 0,
+          });
+        }
+        await s.database
+          .query("INSERT INTO entries (hash, data) SELECT json_extract(value, '$.hash'), value FROM json_each(?)", [
+            JSON.stringify(records.map((r) => JSON.stringify(r))),
+          ])
+          .toPromise();
+        const list = s.store.get('entry');
+        if (Array.isArray(list)) list.push(...(records as never[]));
+        else s.store.set('entry', records as never);
+        await s.store.flush();
+      },
+      { start, end: Math.min(to, start + 250), photo, old },
+    );
+  }
+}
+
+/** Milliseconds from a tap (a DOM click in the page) until `done` holds, checked every frame. */
+async function timeTap(page: Page, selector: string, done: string): Promise<number> {
+  return page.evaluate(
+    ({ selector, done }) =>
+      new Promise<number>((resolve, reject) => {
+        const check = new Function(`return (${done})`) as () => boolean;
+        const target = document.querySelector<HTMLElement>(selector);
+        if (!target) return reject(new Error(`nothing matches ${selector}`));
+        const t0 = performance.now();
+        target.click();
+        const poll = () => (check() ? resolve(performance.now() - t0) : requestAnimationFrame(poll));
+        poll();
+      }),
+    { selector, done },
+  );
+}
+
+const RECORDS = '[data-screen="check_entry_records"]';
+const FIRST_ROW = `!!document.querySelector('${RECORDS}:not(.ion-page-hidden) [data-test=record-row]')`;
+
+async function openMenu(page: Page): Promise<void> {
+  // A menu still closing after the last tap is opened again by its own toggle.
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu') || !!document.querySelector('ion-menu.menu-pane-visible, ion-menu.show-menu [data-test=menu-check_entry_records]'));
+  if (await page.locator('[data-test=menu-check_entry_records]').isVisible()) return;
+  await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
+  await page.locator('[data-test=menu-check_entry_records]').waitFor({ state: 'visible' });
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.locator(`${RECORDS} [data-test=records-back]`).filter({ visible: true }).click();
+  await shown(page, 'app.check_in');
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+export async function runRecordsBench(): Promise<RecordsFigures> {
+  const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
+  cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
+  const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
+  const context = await launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
+  const photo = photo40kb();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // tsx names functions with a helper that the page does not have.
+    await page.addInitScript('globalThis.__name = (f) => f');
+    await enrol(page, cms);
+    await seed(page, 0, KEPT, photo, false);
+    // A start with the entries kept, as the device would begin its day.
+    await page.goto(cms.url + '/');
+    await shown(page, 'app.check_in');
+    const cdp = await context.newCDPSession(page);
+
+    const openMs: number[] = [];
+    for (let k = 0; k < SAMPLES + 1; k++) {
+      await openMenu(page);
+      const t = await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+      if (k > 0) openMs.push(t);
+      await backHome(page);
+    }
+
+    // Heap: on the home screen, then with the screen open after a search, a sort and every page of rows.
+    const before = await heapMb(cdp);
+    await openMenu(page);
+    await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+    const searchMs: number[] = [];
+    for (let k = 0; k < SAMPLES; k++) {
+      const id = `S${String(1000 + k * 777).padStart(7, '0')}A`;
+      await page.locator(`${RECORDS} [data-test=records-search-text] input`).fill(id);
+      const masked = '*****' + id.slice(5);
+      searchMs.push(
+        await timeTap(
+          page,
+          `${RECORDS} [data-test=records-search]`,
+          `(() => { const r = document.querySelectorAll('${RECORDS} [data-test=record-id]'); return r.length === 1 && r[0].textContent === '${masked}'; })()`,
+        ),
+      );
+    }
+    await page.locator(`${RECORDS} [data-test=records-clear]`).click();
+    await page.waitForFunction(() => (window.__varno!.screens.get('check_entry_records') as unknown as { entries: unknown[] }).entries.length === 5000);
+    await page.locator(`${RECORDS} [data-test=sort-time]`).click();
+    await page.evaluate(() => {
+      const c = window.__varno!.screens.get('check_entry_records') as unknown as { allShown: boolean; showMore(): void };
+      while (!c.allShown) c.showMore();
+    });
+    await page.waitForTimeout(500);
+    const open = await heapMb(cdp);
+    await backHome(page);
+
+    // "View" on the first row to the photo decoded and shown.
+    const viewMs: number[] = [];
+    for (let k = 0; k < SAMPLES + 1; k++) {
+      await openMenu(page);
+      await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+      const t = await timeTap(
+        page,
+        `${RECORDS} [data-test=record-view]`,
+        `(() => { const i = document.querySelector('[data-screen="entry_record_details"]:not(.ion-page-hidden) [data-test=details-photo] img'); return !!i && i.complete && i.naturalWidth > 0; })()`,
+      );
+      if (k > 0) viewMs.push(t);
+      await page.locator('[data-screen="entry_record_details"] [data-test=details-close]').filter({ visible: true }).click();
+      await shown(page, 'check_entry_records');
+      await backHome(page);
+    }
+
+    // A search that purges 1,000 recorded entries: kept while the screen is open (after its own
+    // opening search), then from the tap on "Search" until the rows are deleted, the store's list
+    // updated and the recount raised (the list itself shows before that).
+    const purgeMs: number[] = [];
+    for (let k = 0; k < 3; k++) {
+      await openMenu(page);
+      await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+      await seed(page, KEPT + k * PURGED, KEPT + (k + 1) * PURGED, photo, true);
+      await page.evaluate((kept) => {
+        const s = window.__varno!;
+        const w = window as unknown as { purged: boolean };
+        w.purged = false;
+        s.bus.on('checkOfflineEntries', () => {
+          if (s.store.get('entry')?.length === kept) w.purged = true;
+        });
+      }, KEPT);
+      purgeMs.push(await timeTap(page, `${RECORDS} [data-test=records-search]`, '(window).purged === true'));
+      const left = await page.evaluate(() => window.__varno!.database.query('SELECT count(*) AS n FROM entries').toPromise());
+      if (Number(left[0].n) !== KEPT) throw new Error(`expected ${KEPT} entries after the purge, found ${left[0].n}`);
+      await backHome(page);
+    }
+    return { openMs, searchMs, purgeMs, heapGrowthMb: open - before, viewMs, photoBytes: photo.length };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await cms.close();
+  }
+}
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return Math.round(s[s.length >> 1] * 10) / 10;
+};
+const max = (v: number[]) => Math.round(Math.max(...v) * 10) / 10;
+
+export function formatRecordsBench(f: RecordsFigures): string {
+  const kb = Math.round(f.photoBytes / 1024);
+  return [
+    `  open to first rows: median ${median(f.openMs)} ms, max ${max(f.openMs)} ms (tap on "Check Entry Records" to the first row in the DOM; ${KEPT} kept, ${kb} KB photos; n=${f.openMs.length}; target ≤ 500 ms)`,
+    `  search by ID: median ${median(f.searchMs)} ms, max ${max(f.searchMs)} ms (tap on "Search" with one full ID to its one masked row shown; n=${f.searchMs.length}; target ≤ 300 ms)`,
+    `  search purging ${PURGED} recorded: median ${median(f.purgeMs)} ms, max ${max(f.purgeMs)} ms (tap on "Search" to the rows deleted, the store's list updated and the recount raised; n=${f.purgeMs.length}; target ≤ 1000 ms)`,
+    `  JS heap growth while open: ${f.heapGrowthMb.toFixed(1)} MB (used heap after GC on the home screen, then after GC with the screen open, searched, sorted and all ${KEPT} rows rendered; target ≤ 20 MB)`,
+    `  "View" to photo shown: median ${median(f.viewMs)} ms, max ${max(f.viewMs)} ms (tap on the first row's "View" to its photo decoded in Details; n=${f.viewMs.length}; target ≤ 100 ms)`,
+  ].join('\n');
+}

@@ -1,0 +1,100 @@
+/**
+ * Camera Test: takes one front-camera picture with the options typed in and shows it. Reached
+ * only by its path; built anew on every opening; "Close" leaves for the home screen.
+ */
+import { errorText } from '../core/callResult';
+import type { ScreenCtrl } from '../core/screens';
+import type { ScreenBasics } from '../checkin/deps';
+import type { Camera } from '../server/camera';
+import type { PictureOptions } from '../platform/camera';
+import { homeScreenRoute } from '../admin/homeScreen';
+
+export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs' | 'nav'> {
+  camera: Pick<Camera, 'available' | 'getPicture'>;
+}
+
+export interface CameraTestForm {
+  quality: string;
+  targetWidth: string;
+  targetHeight: string;
+  allowEdit: string;
+  correctOrientation: string;
+}
+
+const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+
+export function initialCameraTestForm(): CameraTestForm {
+  return { quality: '75', targetWidth: '500', targetHeight: '500', allowEdit: '0', correctOrientation: '0' };
+}
+
+/** A typed number, or nothing (the camera's own default) when the text is not one. */
+function typedNumber(text: unknown): number | undefined {
+  const s = String(text ?? '').trim();
+  if (s === '') return undefined;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const holdsOne = (v: unknown) => String(v ?? '').trim() === '1';
+
+export class CameraTestCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<CameraTestDeps>;
+  data: CameraTestForm = initialCameraTestForm();
+  imgSrc = '';
+
+  constructor(deps: CameraTestDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  init(): void {
+    if (this.deps.state.appResumed) this.onResume();
+  }
+
+  get options(): PictureOptions {
+    return {
+      source: 'camera',
+      frontCamera: true,
+      quality: typedNumber(this.data.quality),
+      targetWidth: typedNumber(this.data.targetWidth),
+      targetHeight: typedNumber(this.data.targetHeight),
+      allowEdit: holdsOne(this.data.allowEdit),
+      correctOrientation: holdsOne(this.data.correctOrientation),
+      saveToPhotoAlbum: false,
+    };
+  }
+
+  getPhoto(): void {
+    const { camera, store, dialogs } = this.deps;
+    const options = this.options;
+    if (!camera.available) return;
+    store.set('dataCameraTest', { ...this.data });
+    camera
+      .getPicture(options)
+      .success((picture) => {
+        this.imgSrc = PHOTO_PREFIX + picture;
+        void dialogs.alert('Info', 'Picture received from camera');
+      })
+      .error((err) => void dialogs.alert('Camera Error', errorText(err)));
+  }
+
+  /** "Close": a technician opened the screen by its path; it leaves for the home screen. */
+  close(): void {
+    const { state, store, nav } = this.deps;
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
+  }
+
+  onResume(): void {
+    const { state, store } = this.deps;
+    const saved = store.get('dataCameraTest');
+    if (saved && typeof saved === 'object') {
+      const form = initialCameraTestForm();
+      for (const key of Object.keys(form) as Array<keyof CameraTestForm>) {
+        if (saved[key] !== undefined && saved[key] !== null) form[key] = String(saved[key]);
+      }
+      this.data = form;
+    }
+    const result = state.resumedData?.result;
+    this.imgSrc = PHOTO_PREFIX + (typeof result === 'string' ? result : '');
+    state.appResumed = false;
+  }
+}

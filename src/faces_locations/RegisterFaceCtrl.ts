@@ -1,0 +1,244 @@
+/**
+ * Facial Registration: enrols a staff member's face with the CMS server. ID, a 10-character card
+ * number derived from it and an optional name are confirmed, a front-camera photo is taken, and
+ * everything goes out with `registerFace`. The form is saved before the camera opens, so a
+ * restart of the app by the platform carries on with the delivered photo.
+ */
+import { errorText } from '../core/callResult';
+import type { ScreenCtrl } from '../core/screens';
+import { isOne } from '../core/switches';
+import { onLocationChange, onNetworkChange } from '../core/screenBars';
+import type { ScreenBasics } from '../checkin/deps';
+import { homeScreenRoute } from '../admin/homeScreen';
+import type { BackendService } from '../server/backendService';
+import type { Camera } from '../server/camera';
+import type { PictureOptions } from '../platform/camera';
+
+export interface RegisterFaceDeps extends ScreenBasics {
+  backend: Pick<BackendService, 'registerFace' | 'validateStaffID' | 'validateStaffCard'>;
+  camera: Pick<Camera, 'available' | 'getPicture'>;
+}
+
+export interface RegisterFaceForm {
+  nric: string;
+  staffCard: string;
+  staffName: string;
+  /** The photo as a data URL, or 0 before one is taken. */
+  imageBlob: string | 0;
+  validatedStaffCard: string | 0;
+}
+
+export const NAME_MAX = 30;
+export const CARD_DIGITS_MSG = '* Card No must be 10 digits length';
+export const CARD_CHARS_MSG = 'Card No must be 10 characters length';
+export const NOT_ACTIVATED = 'Facial Registration is not activated. To use this feature, please enable facial registration.';
+export const NETWORK_ERROR = 'There is a network error and the last action was not completed. Please try again.';
+
+const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+
+export const REGISTER_PHOTO_OPTIONS: PictureOptions = {
+  source: 'camera',
+  frontCamera: true,
+  quality: 75,
+  targetWidth: 500,
+  targetHeight: 500,
+  allowEdit: false,
+  correctOrientation: true,
+  saveToPhotoAlbum: false,
+};
+
+function emptyForm(): RegisterFaceForm {
+  return { nric: '', staffCard: '', staffName: '', imageBlob: 0, validatedStaffCard: 0 };
+}
+
+/** Leading "0" characters up to 10; 10 or more characters stay whole. */
+function padCard(candidate: string): string {
+  return candidate.length < 10 ? candidate.padStart(10, '0') : candidate;
+}
+
+export class RegisterFaceCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<RegisterFaceDeps>;
+  data: RegisterFaceForm = emptyForm();
+  formSubmitted = false;
+  cardNoErrMsg = CARD_DIGITS_MSG;
+  cardNoInputType: 'numeric' | 'text' = 'numeric';
+  showOffline = false;
+  switchOfflineMode = false;
+  showNoGPS = false;
+
+  constructor(deps: RegisterFaceDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  init(): void {
+    const { state, store, bus, dialogs, nav } = this.deps;
+    state.useCamera = isOne(store.get('requirePhoto'));
+    state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
+    if (!state.useFacialRecognition) {
+      // Leaves once the alert is closed: the screen is built while its own navigation is still
+      // settling, and a second one started then is lost.
+      void dialogs.alert('Info', NOT_ACTIVATED).then(() => nav.go('app.check_in', {}, { root: true }));
+    }
+    this.data = emptyForm();
+    this.formSubmitted = false;
+    this.switchOfflineMode = state.switchOfflineMode;
+    this.showOffline = !state.isOnline || state.switchOfflineMode;
+    this.showNoGPS = !state.gpsAvailable;
+    onNetworkChange(bus, (online) => {
+      this.showOffline = !online;
+    });
+    onLocationChange(bus, (usable) => {
+      this.showNoGPS = !usable;
+    });
+    bus.on('response:error', () => void dialogs.alert('Network Error', NETWORK_ERROR));
+    store.set('lastNavState', 'register_face');
+    if (state.appResumed) this.onResume();
+  }
+
+  get alphanumeric(): boolean {
+    const v = this.deps.store.get('enableCardAlphanumeric');
+    return v === true || isOne(v);
+  }
+
+  get showIdRequired(): boolean {
+    return this.formSubmitted && this.data.nric === '';
+  }
+  get showCardRequired(): boolean {
+    return this.formSubmitted && this.data.staffCard === '';
+  }
+  get showCardLength(): boolean {
+    return this.formSubmitted && this.data.staffCard !== '' && this.data.staffCard.length !== 10;
+  }
+  get showNameTooLong(): boolean {
+    return this.formSubmitted && this.data.staffName.length > NAME_MAX;
+  }
+
+  /** The ID field lost focus: the card number follows from the ID. */
+  autoGenerateStaffCard(): void {
+    const id = this.data.nric ?? '';
+    let candidate: string | undefined;
+    if (this.alphanumeric) {
+      candidate = id;
+      this.cardNoErrMsg = CARD_CHARS_MSG;
+      this.cardNoInputType = 'text';
+    } else {
+      candidate = /\d+/.exec(id)?.[0];
+    }
+    this.data.staffCard = candidate === undefined ? id : padCard(candidate);
+  }
+
+  validateEntry(): boolean {
+    const { backend, dialogs } = this.deps;
+    this.formSubmitted = true;
+    if (this.alphanumeric) {
+      this.cardNoErrMsg = CARD_CHARS_MSG;
+      this.cardNoInputType = 'text';
+    }
+    let error: string | undefined;
+    if (!backend.validateStaffID(this.data.nric)) error = 'Please enter a valid ID';
+    else if (!backend.validateStaffCard(this.data.staffCard)) error = 'Please enter a valid Card No';
+    else if ((this.data.staffName ?? '').length > NAME_MAX) error = 'Please enter a valid Name';
+    if (error) {
+      void dialogs.alert('Validation Error', 'There is invalid data. ' + error);
+      return false;
+    }
+    const card = this.alphanumeric ? this.data.staffCard : /\d+/.exec(this.data.staffCard)?.[0];
+    if (card !== undefined) this.data.validatedStaffCard = padCard(card);
+    return true;
+  }
+
+  /** "Add Photo": validate, then confirm the three values before the camera opens. */
+  async showConfirm(): Promise<void> {
+    if (!this.validateEntry()) return;
+    const { nric, staffCard, staffName } = this.data;
+    const pressed = await this.deps.dialogs.confirm(
+      'Facial Recognition',
+      `Please confirm your ID, Card No and Name is correct.\nID: ${nric}\nCard No: ${staffCard}\nName: ${staffName}`,
+      [
+        { text: 'Cancel', cancel: true },
+        { text: 'Save', bold: true },
+      ],
+    );
+    if (pressed === 'Save') this.getPhoto();
+  }
+
+  getPhoto(): void {
+    const { camera, store, dialogs } = this.deps;
+    this.formSubmitted = true;
+    if (!camera.available) {
+      this.saveData();
+      return;
+    }
+    store.set('dataRegisterFace', { ...this.data });
+    camera
+      .getPicture(REGISTER_PHOTO_OPTIONS)
+      .success((picture) => this.onRegisterPictureReceived(picture))
+      .error((err) => void dialogs.alert('Camera Error', errorText(err)));
+  }
+
+  onRegisterPictureReceived(image: string): void {
+    this.data.imageBlob = PHOTO_PREFIX + image;
+    this.saveData();
+  }
+
+  saveData(): void {
+    const { state, dialogs, loading, backend } = this.deps;
+    if (!state.isOnline) {
+      void dialogs.alert('Alert', 'You need to be online to register.');
+      return;
+    }
+    loading.show('Please wait');
+    // No name typed since the screen opened or was reset: the field stays out of the request.
+    const name = this.data.staffName === '' ? undefined : this.data.staffName;
+    backend
+      .registerFace(this.data.nric, this.data.validatedStaffCard, name, this.data.imageBlob)
+      .success(() => {
+        loading.hide();
+        void dialogs.alert('Register Success', 'Register successful!');
+        this.reset();
+      })
+      .error((failure) => {
+        loading.hide();
+        const f = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>) : {};
+        const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
+        void dialogs.alert('Alert', 'Failed to register face. Reason: ' + errorText(reason ?? ''));
+      });
+  }
+
+  reset(): void {
+    this.data = emptyForm();
+    this.formSubmitted = false;
+  }
+
+  cancelAdd(): void {
+    const { state, store, nav } = this.deps;
+    // The home screen is the root: no back arrow from it into the screen just left.
+    nav.go(homeScreenRoute(store, state), {}, { root: true });
+  }
+
+  /** After a restart with a camera result pending: the saved form, then the delivered photo. */
+  onResume(): void {
+    const { state, store, dialogs } = this.deps;
+    const saved = store.get('dataRegisterFace');
+    if (saved && typeof saved === 'object') this.data = { ...emptyForm(), ...restoreForm(saved) };
+    state.appResumed = false;
+    const pending = state.resumedData ?? {};
+    const result = typeof pending.result === 'string' ? pending.result : '';
+    if (result !== '' && pending.pluginStatus !== 'Error') {
+      this.onRegisterPictureReceived(result);
+      return;
+    }
+    void dialogs.alert('Camera Error', result !== '' ? result : 'Camera error');
+  }
+}
+
+function restoreForm(saved: Record<string, unknown>): Partial<RegisterFaceForm> {
+  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  return {
+    nric: text(saved.nric),
+    staffCard: text(saved.staffCard),
+    staffName: text(saved.staffName),
+    imageBlob: typeof saved.imageBlob === 'string' ? saved.imageBlob : 0,
+    validatedStaffCard: typeof saved.validatedStaffCard === 'string' ? saved.validatedStaffCard : 0,
+  };
+}

@@ -1,0 +1,251 @@
+/**
+ * Entry Records: lists the entries kept on the device, searched by ID and time range, sorted by
+ * ID or time, with masked IDs; every search also purges recorded entries older than two months.
+ * The list is read without pictures; Details reads the one full entry it shows.
+ */
+import { errorText, type CallResult } from '../core/callResult';
+import type { ScreenCtrl } from '../core/screens';
+import type { Platform } from '../platform';
+import type { CheckInBackend, EntryDatabase, EntryRow, ScreenBasics } from '../checkin/deps';
+import type { CheckInEntryRecord } from '../storage/entryRecord';
+import { homeScreenRoute } from '../admin/homeScreen';
+import { SyncEntriesCtrl } from './SyncEntriesCtrl';
+import {
+  cleanSearchResult,
+  maskUpEntries,
+  parseTimestamp,
+  purgeLimit,
+  sortEntries,
+  type ListedEntry,
+  type SortField,
+} from './entryRecords';
+
+/** The database as this screen and its details use it. */
+export interface EntryRecordsDatabase
+  extends Pick<EntryDatabase, 'getUnsyncedOfflineEntries' | 'countUnsyncedOfflineEntries' | 'markOfflineEntriesSynced'> {
+  /** Rows without their pictures, all or those matching the text (LIKE). */
+  getEntrySummaries(search?: string | null): CallResult<EntryRow[], unknown>;
+  getEntryById(id: number): CallResult<EntryRow[], unknown>;
+  removeEntries(hashes: readonly string[]): CallResult<unknown, unknown>;
+}
+
+export interface CheckEntryRecordsDeps extends ScreenBasics {
+  platform: Pick<Platform, 'clock'>;
+  database: EntryRecordsDatabase;
+  backend: CheckInBackend;
+}
+
+export const FROM_REQUIRED = '* From date and time is required';
+export const TO_REQUIRED = '* To date and time is required';
+export const FROM_AFTER_TO = '* From date and time cannot later than to date and time';
+
+/** Rows rendered at first, and added each time the person scrolls to the end. */
+export const PAGE_SIZE = 50;
+
+export class CheckEntryRecordsCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<CheckEntryRecordsDeps>;
+  searchText = '';
+  fromDateTime: Date | undefined = undefined;
+  toDateTime: Date | undefined = undefined;
+  fromValueEmpty = false;
+  toValueEmpty = false;
+  fromBiggerThanToError = false;
+  propertyName: SortField | undefined = undefined;
+  reverse = false;
+  readonly enableCheckEntryRecords: boolean;
+  /** The listed entries in read order; frozen, so the view layer does not track each one. */
+  private listed: readonly ListedEntry[] = Object.freeze([]);
+  /** The listed entries in the chosen order. */
+  entries: readonly ListedEntry[] = Object.freeze([]);
+  /** How many of `entries` are rendered. */
+  shownCount = PAGE_SIZE;
+  /** Set by a re-sync's end: the next change of screen has no back history and no animation. */
+  private nextGoIsRoot = false;
+  private readonly sync: SyncEntriesCtrl;
+  /** Which search's answer may still change the list (a later search wins). */
+  private searchSeq = 0;
+
+  constructor(deps: CheckEntryRecordsDeps) {
+    this.deps = Object.freeze({ ...deps });
+    const enabled = deps.store.get('enableCheckEntryRecords');
+    this.enableCheckEntryRecords = enabled === true;
+    this.sync = new ReSync(
+      {
+        ...deps,
+        // Every alert that ends a re-sync run leads back to this screen, not the clock-in screens.
+        dialogs: {
+          alert: (title, message, button) => deps.dialogs.alert(title, message, button).then(() => this.startOver()),
+          confirm: (title, message, buttons) => deps.dialogs.confirm(title, message, buttons),
+        },
+      },
+    );
+  }
+
+  init(): void {
+    this.searchEntries('', undefined, undefined);
+  }
+
+  get visibleEntries(): readonly ListedEntry[] {
+    return this.entries.slice(0, this.shownCount);
+  }
+
+  get allShown(): boolean {
+    return this.shownCount >= this.entries.length;
+  }
+
+  /** The next rows, when the person reaches the end of those rendered. */
+  showMore(): void {
+    if (!this.allShown) this.shownCount += PAGE_SIZE;
+  }
+
+  /** The last moment the pickers offer: the end of today. */
+  get pickerMax(): string {
+    const now = this.deps.platform.clock.now();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}T23:59:59`;
+  }
+
+  get showNoRecord(): boolean {
+    return this.entries.length === 0;
+  }
+
+  /** The arrow beside a column title: down while ascending, up while descending. */
+  arrow(field: SortField): 'down' | 'up' | undefined {
+    if (this.propertyName !== field) return undefined;
+    return this.reverse ? 'up' : 'down';
+  }
+
+  searchEntries(text: string, from: Date | undefined, to: Date | undefined): void {
+    const { database, platform } = this.deps;
+    this.searchText = text ?? '';
+    this.fromDateTime = from;
+    this.toDateTime = to;
+    this.fromValueEmpty = !from && !!to;
+    this.toValueEmpty = !!from && !to;
+    this.fromBiggerThanToError = !!from && !!to && from.getTime() > to.getTime();
+    if (this.fromValueEmpty || this.toValueEmpty || this.fromBiggerThanToError) return;
+    const range = from && to ? { from: from.getTime(), to: to.getTime() } : undefined;
+    const search = this.searchText;
+    const seq = ++this.searchSeq;
+    database
+      .getEntrySummaries(search === '' ? undefined : search)
+      .success((rows) => {
+        if (seq !== this.searchSeq) return;
+        const limit = purgeLimit(platform.clock.now()).getTime();
+        const purge: string[] = [];
+        let found: ListedEntry[] = [];
+        for (const row of Array.isArray(rows) ? rows : []) {
+          const entry = parseRow(row);
+          if (!entry) continue;
+          const at = parseTimestamp(entry.timestamp)?.getTime();
+          if (at !== undefined && at <= limit && isRecorded(entry)) {
+            if (row.hash !== null && row.hash !== undefined) purge.push(String(row.hash));
+            continue;
+          }
+          if (range && (at === undefined || at < range.from || at > range.to)) continue;
+          found.push({ rowId: row.id, hash: row.hash, entry });
+        }
+        if (search !== '') found = cleanSearchResult(found, search);
+        this.listed = Object.freeze(maskUpEntries(found));
+        this.order();
+        if (purge.length > 0) this.purge(purge);
+      })
+      .error((err) => console.error('entry records not read:', errorText(err)));
+  }
+
+  clearSearch(): void {
+    this.searchText = '';
+    this.fromDateTime = undefined;
+    this.toDateTime = undefined;
+    this.searchEntries('', undefined, undefined);
+  }
+
+  sortBy(field: SortField): void {
+    if (this.propertyName === field) this.reverse = !this.reverse;
+    else {
+      this.propertyName = field;
+      this.reverse = false;
+    }
+    this.order();
+  }
+
+  viewDetails(listed: ListedEntry): void {
+    this.go('entry_record_details', { entry: listed.entry, rowId: listed.rowId });
+  }
+
+  goBack(): void {
+    const { store, state } = this.deps;
+    // The home screen is the root: no back arrow from it into the screen just left.
+    this.nextGoIsRoot = true;
+    this.go(homeScreenRoute(store, state));
+  }
+
+  initSync(): void {
+    this.sync.initSync();
+  }
+
+  /** Ends a re-sync: the side menu recounts; the person stays here with list and criteria. */
+  startOver(): void {
+    this.deps.bus.emit('checkOfflineEntries');
+    this.nextGoIsRoot = true;
+  }
+
+  private go(route: Parameters<CheckEntryRecordsDeps['nav']['go']>[0], params: Record<string, unknown> = {}): void {
+    const root = this.nextGoIsRoot;
+    this.nextGoIsRoot = false;
+    this.deps.nav.go(route, params, root ? { root: true } : {});
+  }
+
+  private order(): void {
+    this.entries = Object.freeze(sortEntries(this.listed, this.propertyName, this.reverse));
+    this.shownCount = PAGE_SIZE;
+  }
+
+  /** Deletes the purged rows, then drops them from the store's entry list; outcomes are only logged. */
+  private purge(hashes: string[]): void {
+    const { database, store, bus } = this.deps;
+    database
+      .removeEntries(hashes)
+      .success(() => {
+        const gone = new Set(hashes);
+        const list = store.get('entry');
+        if (Array.isArray(list) && list.some((el) => isPurged(el, gone))) {
+          store.set('entry', list.filter((el) => !isPurged(el, gone)));
+        }
+        bus.emit('checkOfflineEntries');
+      })
+      .error((err) => console.error('old recorded entries not purged:', errorText(err)));
+  }
+}
+
+/** The re-sync of this screen: the Sync Entries steps, ending on this screen. */
+class ReSync extends SyncEntriesCtrl {
+  override startOver(): void {
+    // The wrapped alerts end the run on the Entry Records screen.
+  }
+}
+
+function parseRow(row: EntryRow): CheckInEntryRecord | undefined {
+  if (typeof row?.data !== 'string') return undefined;
+  try {
+    const v: unknown = JSON.parse(row.data);
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as CheckInEntryRecord;
+  } catch {
+    // Never the text itself: it holds the access code.
+  }
+  console.warn(`entry row ${row.id} is not readable and was not listed`);
+  return undefined;
+}
+
+function isRecorded(entry: CheckInEntryRecord): boolean {
+  const offline: unknown = entry.offline;
+  return offline === 0 || offline === '0';
+}
+
+/** Empty slots go too: the table's purge also removes rows without data. */
+function isPurged(el: unknown, gone: ReadonlySet<string>): boolean {
+  if (el === null || el === undefined || el === 'null') return true;
+  if (typeof el !== 'object') return false;
+  const hash = (el as { hash?: unknown }).hash;
+  return hash !== undefined && hash !== null && gone.has(String(hash));
+}

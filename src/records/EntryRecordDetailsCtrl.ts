@@ -1,0 +1,116 @@
+/**
+ * Entry Record Details: one kept entry in full. The list hands over its copy (masked ID, only
+ * the members it shows) and the row id; everything else, photo and attachment included, is read
+ * from that one row. The ID stays the list's masked one.
+ */
+import { errorText, type CallResult } from '../core/callResult';
+import type { ScreenCtrl } from '../core/screens';
+import type { EntryRow, ScreenBasics } from '../checkin/deps';
+import type { CheckInEntryRecord } from '../storage/entryRecord';
+
+export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
+  database: { getEntryById(id: number): CallResult<EntryRow[], unknown> };
+}
+
+export interface DetailLine {
+  label: string;
+  value: string;
+}
+
+export class EntryRecordDetailsCtrl implements ScreenCtrl {
+  private readonly deps: Readonly<EntryRecordDetailsDeps>;
+  entry: CheckInEntryRecord | undefined = undefined;
+  /** The photo and attachment as data URLs, once the row is read; empty when it has none. */
+  photo = '';
+  attachment = '';
+  /** The row has been read (or could not be): the picture sections are final. */
+  picturesRead = false;
+  private seq = 0;
+
+  constructor(deps: EntryRecordDetailsDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  entered(params: Record<string, unknown>): void {
+    const entry = params.entry;
+    this.entry = entry !== null && typeof entry === 'object' ? (entry as CheckInEntryRecord) : undefined;
+    this.photo = '';
+    this.attachment = '';
+    this.picturesRead = false;
+    const seq = ++this.seq;
+    const rowId = Number(params.rowId);
+    if (!Number.isSafeInteger(rowId)) {
+      this.takePictures(this.entry);
+      return;
+    }
+    this.deps.database
+      .getEntryById(rowId)
+      .success((rows) => {
+        if (seq !== this.seq) return;
+        const full = parseFull(rows[0]);
+        if (full && this.entry) {
+          const { image: _image, attachBlob: _attachment, ...shown } = full;
+          this.entry = { ...shown, nric: this.entry.nric };
+        }
+        this.takePictures(full);
+      })
+      .error((err) => {
+        if (seq !== this.seq) return;
+        this.picturesRead = true;
+        console.error('entry pictures not read:', errorText(err));
+      });
+  }
+
+  private takePictures(full: CheckInEntryRecord | undefined): void {
+    this.photo = hasPicture(full?.image) ? String(full!.image) : '';
+    this.attachment = hasPicture(full?.attachBlob) ? String(full!.attachBlob) : '';
+    this.picturesRead = true;
+  }
+
+  /** The table's lines in order; a value the entry lacks shows as nothing. */
+  get lines(): DetailLine[] {
+    const e = this.entry ?? ({} as Partial<CheckInEntryRecord>);
+    const lines: DetailLine[] = [
+      { label: 'ID: ', value: text(e.nric) },
+      { label: 'Machine Code: ', value: text(e.machineCode) },
+      { label: 'Location: ', value: text(e.location) },
+      { label: 'Time: ', value: text(e.timestamp) },
+    ];
+    if (isSet(this.deps.store.get('showTemperature'))) lines.push({ label: 'Temperature: ', value: text(e.custom_list_selected) });
+    lines.push({ label: 'Offline: ', value: e.offline === 1 || (e.offline as unknown) === '1' ? 'True' : 'False' });
+    if (text(e.remarks) !== '') lines.push({ label: 'Remarks: ', value: text(e.remarks) });
+    if (text(e.custom_list_selected2) !== '') lines.push({ label: 'Custom List: ', value: text(e.custom_list_selected2) });
+    return lines;
+  }
+
+  /** The back arrow and "Close". */
+  goBack(): void {
+    this.deps.nav.go('check_entry_records');
+  }
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function hasPicture(v: unknown): boolean {
+  return typeof v === 'string' && v !== '' && v !== '0';
+}
+
+/** The boolean true, a number other than 0, or a non-empty text ("0" included). */
+function isSet(v: unknown): boolean {
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
+  if (typeof v === 'string') return v !== '';
+  return false;
+}
+
+function parseFull(row: EntryRow | undefined): CheckInEntryRecord | undefined {
+  if (typeof row?.data !== 'string') return undefined;
+  try {
+    const v: unknown = JSON.parse(row.data);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as CheckInEntryRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}

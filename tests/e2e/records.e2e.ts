@@ -1,0 +1,165 @@
+/**
+ * Entry Records and Entry Record Details in Chromium, as an administrator meets them: the built
+ * terminal and the dev CMS server on one HTTPS origin, enrolled through System Admin, entries
+ * kept on the device, then search, sort and an entry's details with its photo.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
+
+let cms: DevServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
+  browser = await launchChromium({ trustCerts: [cms.cert.cert] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cms?.close();
+});
+
+beforeEach(() => {
+  cms.faults.clear();
+  for (const code of DEMO.machineCodes) cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
+  cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') {
+    const name = ctx.task.name.slice(0, 40).replace(/\W+/g, '_');
+    await page?.screenshot({ path: join(repoRoot, '.cache', 'e2e-failures', `records-${name}.png`) }).catch(() => {});
+  }
+  expect(errors).toEqual([]);
+  await context?.close();
+});
+
+async function onScreen(title: string): Promise<void> {
+  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
+}
+
+const screen = (route: string) => page.locator(`[data-screen="${route}"]`);
+const records = (test: string) => screen('check_entry_records').locator(`[data-test=${test}]`);
+
+async function enrolled(): Promise<void> {
+  context = await newContext(browser);
+  page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(cms.url + '/');
+  await onScreen('System Admin');
+  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
+  await field('company-code').fill(DEMO.companyCode);
+  await field('cms-server').fill(cms.serverName);
+  await field('access-code').fill(DEMO.accessCode);
+  await field('machine-code').fill('02');
+  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+  await onScreen('Clock In/Out');
+}
+
+/** A red 8×8 JPEG, as a data URL. */
+const PHOTO =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAAIAAgBAREA/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/9oACAEBAAA/AKp//9k=';
+
+/** Entries kept on the device as the clock-in screens keep them. */
+async function keep(entries: Array<{ nric: string; timestamp: string; offline: 0 | 1; image?: string }>): Promise<void> {
+  await page.evaluate(async (list) => {
+    const s = window.__varno!;
+    for (const e of list) {
+      const hash = e.timestamp.replace(/[- :]/g, '.');
+      await s.database.addEntry(hash, { machineCode: '02', location: 'Orchard Tower Fit-out', hash, ...e } as never).toPromise();
+    }
+  }, entries);
+}
+
+async function openRecords(): Promise<void> {
+  await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
+  await page.locator('[data-test=menu-check_entry_records]').click();
+  await onScreen('Entry Records');
+}
+
+const shownIds = () => records('record-id').allTextContents();
+
+describe('Entry Records', () => {
+  it('lists the kept entries with masked IDs, searches, sorts, and opens an entry\'s details with its photo', async () => {
+    await enrolled();
+    await keep([
+      { nric: 'S1234567A', timestamp: '2026-12-01 08:00:00', offline: 1, image: PHOTO },
+      { nric: 'T7654321B', timestamp: '2026-12-02 09:30:00', offline: 0 },
+      { nric: 'G1111111C', timestamp: '2026-11-30 07:15:00', offline: 1 },
+    ]);
+    await openRecords();
+    await expect.poll(shownIds).toEqual(['*****567A', 'T7654321B', '*****111C']);
+
+    await records('sort-time').click();
+    await expect.poll(shownIds).toEqual(['*****111C', '*****567A', 'T7654321B']);
+    expect(await records('arrow-time-down').count()).toBe(1);
+    await records('sort-time').click();
+    await expect.poll(shownIds).toEqual(['T7654321B', '*****567A', '*****111C']);
+    expect(await records('arrow-time-up').count()).toBe(1);
+
+    await records('records-search-text').locator('input').fill('s123');
+    await records('records-search').click();
+    await expect.poll(shownIds).toEqual(['*****567A']);
+    await records('records-search-text').locator('input').fill('%_\'"😀');
+    await records('records-search').click();
+    await expect.poll(() => records('no-record').count()).toBe(1);
+    await records('records-clear').click();
+    await expect.poll(shownIds).toEqual(['T7654321B', '*****567A', '*****111C']);
+
+    await records('record-view').nth(1).click();
+    await onScreen('Entry Record Details');
+    const details = screen('entry_record_details');
+    await details.locator('[data-test=details-photo] img').waitFor({ state: 'visible' });
+    expect(await details.locator('[data-test=details-photo] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8);
+    const lines = (await details.locator('[data-test=details-lines] ion-label').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(lines).toEqual(['ID: *****567A', 'Machine Code: 02', 'Location: Orchard Tower Fit-out', 'Time: 2026-12-01 08:00:00', 'Temperature:', 'Offline: True']);
+    expect(await details.locator('[data-test=details-attachment]').count()).toBe(0);
+
+    await details.locator('[data-test=details-close]').click();
+    await onScreen('Entry Records');
+    // built anew: the read order again, the search cleared
+    await expect.poll(shownIds).toEqual(['*****567A', 'T7654321B', '*****111C']);
+    expect(await records('records-search-text').locator('input').inputValue()).toBe('');
+
+    await records('records-back').click();
+    await onScreen('Clock In/Out');
+  });
+
+  it('refuses a half time range with its message; a range picked in the date-time picker filters to the second', async () => {
+    await enrolled();
+    await keep([
+      { nric: 'S1234567A', timestamp: '2026-12-01 08:00:00', offline: 1 },
+      { nric: 'S7654321B', timestamp: '2026-12-01 08:00:01', offline: 1 },
+    ]);
+    await openRecords();
+    await expect.poll(shownIds).toHaveLength(2);
+    await page.evaluate(() => {
+      const c = window.__varno!.screens.get('check_entry_records') as unknown as { toDateTime: Date };
+      c.toDateTime = new Date(2026, 11, 1, 8, 0, 0);
+    });
+    await records('records-search').click();
+    await expect.poll(() => records('from-required').textContent()).toBe('* From date and time is required');
+
+    await records('records-from').click();
+    const modal = page.locator('ion-modal').filter({ visible: true });
+    await modal.locator('[data-test=picker-datetime]').waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      const dt = document.querySelector('ion-modal [data-test=picker-datetime]') as HTMLIonDatetimeElement;
+      dt.value = '2026-12-01T08:00';
+      dt.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2026-12-01T08:00' } }));
+    });
+    await modal.locator('[data-test=picker-done]').click();
+    await expect.poll(() => records('records-from-value').textContent()).toBe('2026-12-01 8:00:00');
+    await records('records-search').click();
+    await expect.poll(() => records('from-required').count()).toBe(0);
+    await expect.poll(shownIds).toEqual(['*****567A']);
+  });
+});
