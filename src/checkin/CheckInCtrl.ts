@@ -4,7 +4,8 @@
  */
 import type { ScreenCtrl } from '../core/screens';
 import type { ConnectionModeView } from '../core/connectionMode';
-import type { EntryDatabase, ScreenBasics } from './deps';
+import type { ScreenBasics } from '../core/screenDeps';
+import type { EntryDatabase } from './deps';
 import { errorText } from '../core/callResult';
 import { onNetworkChange } from '../core/screenBars';
 

@@ -11,7 +11,8 @@ import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import type { LocalStore } from '../storage/storeKeys';
-import type { Answer, CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
+import type { Answer } from '../server/conventions';
+import type { CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
 import {
   allocateReading,
   buildCheckInEntry,
