@@ -26,3 +26,21 @@ export function idFromReading(text: string | undefined | null): CardReading | un
   }
   return { id: t.replace('-', '').padStart(ID_LENGTH, '0'), qrDetected: false };
 }
+
+/**
+ * A reading handed from the start screen to Enter Details: put by the one, taken once by the
+ * other as it is entered.
+ */
+export class CardReadingHandoff {
+  private reading: string | undefined;
+
+  put(text: string): void {
+    this.reading = text;
+  }
+
+  take(): string | undefined {
+    const text = this.reading;
+    this.reading = undefined;
+    return text;
+  }
+}
