@@ -23,7 +23,7 @@ let errors: string[];
 const VIDEOS: Record<string, () => Frame> = {
   card: () => barcodeFrame('code39', 'S1234567D'),
   web: () => barcodeFrame('qrcode', 'https://varno.example/checkin/entry', 0.3),
-  venueQr: () => barcodeFrame('qrcode', 'VARNO-PRJ-018956', 0.3),
+  venueQr: () => barcodeFrame('qrcode', 'VARNO-PRJ-018956', 0.25),
   scene: () => sceneFrame(),
 };
 
