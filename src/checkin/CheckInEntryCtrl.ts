@@ -13,6 +13,7 @@ import type { ScreenBasics } from '../core/screenDeps';
 import { CameraPaths } from './cameraPaths';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
 import { FaceIdentification } from './faceIdentification';
+import { ScanPaths } from './scanPaths';
 import type { CardReadingHandoff } from './idCardReading';
 import { compactEntryList } from './entry';
 import { showsIdField, showsRequiredId, submitButtons, type SubmitButtons } from './entryControls';
@@ -47,6 +48,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   submission!: EntrySubmission;
   moves!: ModeMoves;
   camera!: CameraPaths;
+  scans!: ScanPaths;
   face!: FaceIdentification;
 
   showOffline = false;
@@ -71,19 +73,27 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       state,
       store,
       dialogs,
-      loading,
       platform,
       camera,
-      scanner,
-      backend,
       mode,
       form,
       switches: this.switches,
       screen: this,
       face: this.face,
+      scans: () => this.scans,
       validate: () => this.submission.validate(),
       saveData,
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
+    });
+    this.scans = new ScanPaths({
+      store,
+      dialogs,
+      loading,
+      scanner,
+      backend,
+      form,
+      saveTempData: (marker) => this.camera.saveTempData(marker),
+      saveData,
     });
     this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
     this.moves = new ModeMoves({
@@ -117,7 +127,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       mode,
       form,
       venue: this.venue,
-      showQRScanner: () => this.camera.showQRScanner(),
+      showQRScanner: () => this.scans.showQRScanner(),
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
     });
@@ -166,7 +176,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     state.reuseGPS = false;
     if (!state.appResumed) this.moves.refreshFlags();
     this.form.readLists();
-    if (this.showCamera === '1') this.camera.scanIdentityCard();
+    if (this.showCamera === '1') this.scans.scanIdentityCard();
 
     const myId = store.get('myId');
     if (myId !== undefined && myId !== null && myId !== '') {
@@ -174,7 +184,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       if (this.form.showStaffList && !this.form.setStaffData(this.form.data.nric)) this.form.data.nric = '';
     }
     const reading = this.deps.cardReadings.take();
-    if (reading !== undefined) this.camera.onBarcodeScanReceived({ text: reading });
+    if (reading !== undefined) this.scans.onBarcodeScanReceived({ text: reading });
   }
 
   left(): void {

@@ -3,7 +3,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { FAKE_JPEG_BASE64 } from '../platform/fakes/camera';
 import { checkinRig, filledEntry, settle, until, venueRow, type Rig } from '../../tests/support/checkin';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
-import { QR_SCAN_TIMEOUT_MS, SCAN_PROMPT } from './cameraPaths';
+import { QR_SCAN_TIMEOUT_MS, SCAN_PROMPT } from './scanPaths';
 import { FACE_ID_NEEDED_MESSAGE } from './entrySubmission';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 
@@ -72,7 +72,7 @@ describe('the identity-card scan', () => {
     await until(() => rig.dialogs.shown.length === 2);
     expect(lastAlert()).toEqual(['Alert', 'Permission denied']);
     ctrl.form.data.nric = 'S7654321A';
-    ctrl.camera.scanIdentityCard();
+    ctrl.scans.scanIdentityCard();
     await settle();
     expect([rig.dialogs.shown.length, ctrl.form.data.nric]).toEqual([2, 'S7654321A']);
   });
@@ -80,7 +80,7 @@ describe('the identity-card scan', () => {
   it('selects the staff row of the reading when the staff list shows', async () => {
     const ctrl = rig.entryScreen();
     ctrl.form.toggleStaffList(true, false);
-    ctrl.camera.onBarcodeScanReceived({ text: 's2345678b' });
+    ctrl.scans.onBarcodeScanReceived({ text: 's2345678b' });
     expect(ctrl.form.selectedStaff?.value).toBe('S2345678B');
   });
 });
@@ -232,6 +232,17 @@ describe('face identification', () => {
     expect([sent().length, ctrl.face.timeoutSecs]).toEqual([1, 3]);
   });
 
+  it('with faceRecTimeout 0 the first tick confirms', async () => {
+    rig.store.set('faceRecTimeout', 0);
+    cms.faults.set('identify_face', { answer: 'accept', staffId: 'S2345678B' });
+    const ctrl = faceScreen();
+    ctrl.camera.onCheckInViaFaceRecognition();
+    await until(() => ctrl.face.dialog !== undefined, 'the confirmation');
+    rig.time.advance(1000);
+    await until(() => sent().length === 1, 'the entry');
+    expect(sent()[0]).toMatchObject({ nric: 'S2345678B' });
+  });
+
   it('"No" submits nothing and keeps the photo; "Yes" submits once', async () => {
     cms.faults.set('identify_face', { answer: 'accept', staffId: 'S2345678B' });
     const ctrl = faceScreen();
@@ -303,7 +314,7 @@ describe('the project QR code', () => {
     ['a code of another venue', 'VARNO-PRJ-138577', 'Unable to verify QR code. Reason: This QR code does not belong to Marina Bay Site B'],
   ])('%s shows its alert and sends nothing', async (_what, text, message) => {
     const ctrl = filledEntry(rig, 'S1234567A', '018956');
-    ctrl.camera.onQRScanReceived({ text });
+    ctrl.scans.onQRScanReceived({ text });
     await until(() => rig.dialogs.shown.length === 1);
     expect([lastAlert(), sent().length, rig.loading.visible]).toEqual([['Alert', message], 0, false]);
   });
@@ -316,7 +327,7 @@ describe('the project QR code', () => {
     ctrl.entered({ showCamera: '1' });
     ctrl.form.data.nric = 'S1234567A';
     ctrl.chooseVenue(venueRow(ctrl, '018956'));
-    ctrl.camera.showQRScanner();
+    ctrl.scans.showQRScanner();
     await until(() => sent().length === 1, 'the entry');
     expect(rig.dialogs.shown[0]).toMatchObject({ title: '[DEVELOPER] Scan QR', message: 'Scan QR Test', buttons: ['Test Clock In/Out'] });
   });
@@ -360,6 +371,18 @@ describe('the return after a restart while the camera was open', () => {
     restarted('', 'OK');
     rig.time.advance(500);
     expect(lastAlert()).toEqual(['Camera Error', 'Camera error']);
+  });
+
+  it('hands a delivered scan to the scan that was open', async () => {
+    const before = filledEntry(rig, '', '238801');
+    before.camera.saveTempData('barcodescan');
+    const ctrl = restarted('S7654321A');
+    rig.time.advance(500);
+    expect(ctrl.form.data.nric).toBe('S7654321A');
+    ctrl.camera.saveTempData('qrscan');
+    restarted('TimedOut');
+    rig.time.advance(500);
+    expect(lastAlert()).toEqual(['Alert', 'Please scan the QR code within 30 seconds.']);
   });
 
   it('restores offline mode, and the photo becomes a held entry', async () => {

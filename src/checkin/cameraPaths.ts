@@ -1,33 +1,22 @@
 /**
- * The camera and scanner paths of Enter Details: the clock-in and identification photo, the
- * attachment, the identity-card scan, the project QR scan, and the return after the page or the
- * app was restarted while the camera was open. The form is saved just before each camera or
- * scanner opens, so that a restart finds it again.
+ * The camera paths of Enter Details: the clock-in and identification photo, the attachment, and
+ * the return after the page or the app was restarted while the camera was open. The form is
+ * saved just before each camera or scanner opens, so that a restart finds it again.
  */
 import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
-import type { Dialogs, Loading } from '../core/ui';
-import type { BarcodeScanner, PictureOptions, ScanOptions, ScanResult } from '../platform';
-import type { Answer } from '../server/conventions';
+import type { Dialogs } from '../core/ui';
+import type { PictureOptions } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
-import type { CheckInBackend, CheckinPlatform, PictureTaker } from './deps';
+import type { CheckinPlatform, PictureTaker } from './deps';
 import type { CheckInForm, EntryForm } from './entryForm';
 import type { FaceIdentification } from './faceIdentification';
-import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 import type { ScreenSwitches } from './modeMoves';
-import { parseRow } from './rows';
+import type { ScanPaths } from './scanPaths';
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
-export const SCAN_PROMPT = 'Place a barcode inside the scan area';
-export const QR_SCAN_TIMEOUT_MS = 30000;
-export const QR_INVALID_MESSAGE = 'Invalid QR code';
-export const QR_TIMED_OUT_MESSAGE = 'Please scan the QR code within 30 seconds.';
-export const QR_REFUSED_PREFIX = 'Unable to verify QR code. Reason: ';
-export const DEVELOPER_QR_TITLE = '[DEVELOPER] Scan QR';
-/** The value the development dialog validates in place of a scanned code. */
-export const DEVELOPER_QR_VALUE = 'VARNO-PRJ-TEST';
 const { ATTACHMENT_CAMERA } = Constants;
 
 export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
@@ -55,16 +44,15 @@ export interface CameraPathDeps {
   state: AppState;
   store: LocalStore;
   dialogs: Dialogs;
-  loading: Loading;
   platform: Pick<CheckinPlatform, 'name'>;
   camera: PictureTaker;
-  scanner?: BarcodeScanner;
-  backend: Pick<CheckInBackend, 'validateProjectQR'>;
   mode: ConnectionMode;
   form: EntryForm;
   switches: ScreenSwitches;
   screen: ScreenNetwork;
   face: Pick<FaceIdentification, 'identifyFace'>;
+  /** Where a scan delivered after a restart goes. */
+  scans(): Pick<ScanPaths, 'onQRScanReceived' | 'onBarcodeScanReceived'>;
   validate(): boolean;
   saveData(): void;
   switchOnLineCheckIn(): void;
@@ -182,87 +170,6 @@ export class CameraPaths {
     this.deps.form.removeAttachment();
   }
 
-  // The scanner.
-
-  private scan(options: ScanOptions, then: (result: ScanResult) => void): void {
-    const scanner = this.deps.scanner;
-    if (!scanner) return;
-    let scanning: Promise<ScanResult>;
-    try {
-      scanning = scanner.scan(options);
-    } catch (err) {
-      void this.deps.dialogs.alert('Alert', errorText(err));
-      return;
-    }
-    scanning.then(then, (err: unknown) => void this.deps.dialogs.alert('Alert', errorText(err)));
-  }
-
-  /** The identity-card scan on entering with `showCamera` 1; nothing where there is no scanner. */
-  scanIdentityCard(): void {
-    if (!this.deps.scanner) return;
-    this.saveTempData('barcodescan');
-    this.scan({ prompt: SCAN_PROMPT, frontCamera: false }, (result) => this.onBarcodeScanReceived(result));
-  }
-
-  onBarcodeScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
-    const { dialogs, form } = this.deps;
-    const reading = idFromReading(result?.text);
-    if (!reading) return;
-    if (reading.qrDetected) void dialogs.alert('Alert', QR_DETECTED_MESSAGE);
-    form.data.nric = reading.id;
-    form.currentNRIC = reading.id;
-    form.idGiven = reading.id !== '';
-    if (form.showStaffList) form.setStaffData(reading.id);
-  }
-
-  showQRScanner(): void {
-    if (!this.deps.scanner) {
-      void this.deps.dialogs.confirm(DEVELOPER_QR_TITLE, 'Scan QR Test', [{ text: 'Test Clock In/Out' }]).then((pressed) => {
-        if (pressed === 'Test Clock In/Out') this.validateQRCodeAndEntry(DEVELOPER_QR_VALUE);
-      });
-      return;
-    }
-    this.saveTempData('qrscan');
-    this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result));
-  }
-
-  onQRScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
-    const text = result?.text;
-    if (text === undefined || text === null || text === '') {
-      void this.deps.dialogs.alert('Alert', QR_INVALID_MESSAGE);
-      return;
-    }
-    if (text === 'TimedOut') {
-      void this.deps.dialogs.alert('Alert', QR_TIMED_OUT_MESSAGE);
-      return;
-    }
-    this.validateQRCodeAndEntry(text);
-  }
-
-  validateQRCodeAndEntry(qr: string): void {
-    const { store, dialogs, loading, backend, form } = this.deps;
-    loading.show('Please wait');
-    let venueCode: unknown;
-    try {
-      venueCode = parseRow(form.data.location)?.value;
-    } catch (err) {
-      void dialogs.alert('Data Error', errorText(err));
-    }
-    backend
-      .validateProjectQR(qr, venueCode, store.get('currentLatitude'), store.get('currentLongitude'))
-      .success(() => {
-        loading.hide();
-        form.qrValidated = true;
-        this.deps.saveData();
-      })
-      .error((failure) => {
-        loading.hide();
-        const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
-        const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', QR_REFUSED_PREFIX + (reason === undefined || reason === null ? '' : errorText(reason)));
-      });
-  }
-
   // The return after a restart.
 
   /** Keeps the form and the mode flags for a restart while the camera or scanner is open. */
@@ -321,10 +228,10 @@ export class CameraPaths {
           this.onAttachmentPictureReceived(text);
           break;
         case 'qrscan':
-          this.onQRScanReceived({ text });
+          this.deps.scans().onQRScanReceived({ text });
           break;
         case 'barcodescan':
-          this.onBarcodeScanReceived({ text });
+          this.deps.scans().onBarcodeScanReceived({ text });
           break;
       }
       return;
