@@ -85,7 +85,8 @@ async function onScreen(title: string): Promise<void> {
   await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
 }
 
-const screen = (route: string) => page.locator(`[data-screen="${route}"]`);
+// Enter Details may be in the page stack once for each `showCamera`: the one shown counts.
+const screen = (route: string) => page.locator(`[data-screen="${route}"]:not(.ion-page-hidden)`);
 const inEntry = (test: string) => screen('app.check_in_entry').locator(`[data-test=${test}]`);
 const idValue = () => inEntry('id-field').locator('input').inputValue();
 
@@ -192,6 +193,32 @@ describe('photo and attachment', () => {
     await successShown();
     const [w, h] = jpegSize(lastCheckIn().image);
     expect(w <= 500 && h <= 500 && w > 0).toBe(true);
+  });
+
+  it('offline, the photo goes into the held entry, and the identity-card scan still reads', async () => {
+    cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
+    await enrolled('card');
+    await manualEntry();
+    await context!.setOffline(true);
+    expect(await alertShown()).toMatchObject({ title: 'Offline' });
+    await press('OK');
+    await inEntry('id-field').locator('input').fill('S1234567A');
+    await chooseVenue('Orchard Tower Fit-out');
+    await inEntry('take-photo').click();
+    await shutter().click();
+    await successShown();
+    const held = await page.evaluate(async () => {
+      const rows = await window.__varno!.database.getUnsyncedOfflineEntries().toPromise();
+      return rows.map((r) => JSON.parse(String(r.data)) as Record<string, unknown>);
+    });
+    expect(held).toHaveLength(1);
+    expect(held[0]).toMatchObject({ nric: 'S1234567A', offline: 1 });
+    jpegSize(held[0].image);
+    await screen('app.check_in_success').locator('[data-test=done]').click();
+    await onScreen('Clock In/Out');
+    await screen('app.check_in').locator('[data-test=scan-card]').click();
+    await onScreen('Enter Details');
+    await expect.poll(idValue, { timeout: 20000 }).toBe('S1234567D');
   });
 
   it('an attachment from the file chooser, then "Remove", then one from the camera goes out', async () => {
