@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { checkinRig, filledEntry, type Rig } from '../../tests/support/checkin';
-import { faceTimeoutSecs } from './cameraPaths';
+import { faceTimeoutSecs } from './faceIdentification';
 
 let cms: DevServer;
 let rig: Rig;
@@ -71,8 +71,8 @@ describe('the face identification countdown', () => {
 
   it('the screen takes a stored 0 as it is', () => {
     rig.store.set('faceRecTimeout', 0);
-    expect(rig.entryScreen().timeoutSecs).toBe(0);
+    expect(rig.entryScreen().face.timeoutSecs).toBe(0);
     rig.store.remove('faceRecTimeout');
-    expect(rig.entryScreen().timeoutSecs).toBe(10);
+    expect(rig.entryScreen().face.timeoutSecs).toBe(10);
   });
 });

@@ -4,12 +4,17 @@
  * view's taps. The decisions live in those modules.
  */
 import { errorText } from '../core/callResult';
+import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
 import { onNetworkChange } from '../core/screenBars';
 import type { ScreenCtrl } from '../core/screens';
 import type { ListOption, Venue } from '../storage/storeKeys';
-import { CameraPaths, FACE_TIMEOUT_DEFAULT_SECS, faceTimeoutSecs } from './cameraPaths';
-import type { AccessCheck, CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue, ScreenBasics } from './deps';
+import type { ScreenBasics } from '../core/screenDeps';
+import { CameraPaths } from './cameraPaths';
+import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
+import { FaceIdentification } from './faceIdentification';
+import { ScanPaths } from './scanPaths';
+import type { CardReadingHandoff } from './idCardReading';
 import { compactEntryList } from './entry';
 import { showsIdField, showsRequiredId, submitButtons, type SubmitButtons } from './entryControls';
 import { EntryForm } from './entryForm';
@@ -17,7 +22,7 @@ import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
 
-export interface CheckInEntryDeps extends ScreenBasics {
+export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
   database: EntryDatabase;
   backend: CheckInBackend;
@@ -25,6 +30,7 @@ export interface CheckInEntryDeps extends ScreenBasics {
   location: NearestVenue;
   deviceChecks: DeviceCheckRunner;
   mode: ConnectionMode;
+  cardReadings: CardReadingHandoff;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -42,9 +48,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   submission!: EntrySubmission;
   moves!: ModeMoves;
   camera!: CameraPaths;
+  scans!: ScanPaths;
+  face!: FaceIdentification;
 
   showOffline = false;
-  timeoutSecs = FACE_TIMEOUT_DEFAULT_SECS;
   callbackAfterValidate: GpsAction | '' = '';
   /** Route parameter of the last entry. */
   showCamera = '0';
@@ -58,9 +65,36 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   private wire(): void {
-    const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, deviceChecks, mode } = this.deps;
+    const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
-    this.camera = new CameraPaths({ state, dialogs });
+    const saveData = () => this.submission.saveData();
+    this.face = new FaceIdentification({ state, store, dialogs, loading, nav, platform, backend, form, saveData });
+    this.camera = new CameraPaths({
+      state,
+      store,
+      dialogs,
+      platform,
+      camera,
+      mode,
+      form,
+      switches: this.switches,
+      screen: this,
+      face: this.face,
+      scans: () => this.scans,
+      validate: () => this.submission.validate(),
+      saveData,
+      switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
+    });
+    this.scans = new ScanPaths({
+      store,
+      dialogs,
+      loading,
+      scanner,
+      backend,
+      form,
+      saveTempData: (marker) => this.camera.saveTempData(marker),
+      saveData,
+    });
     this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
     this.moves = new ModeMoves({
       state,
@@ -93,8 +127,9 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       mode,
       form,
       venue: this.venue,
-      showQRScanner: () => this.camera.showQRScanner(),
+      showQRScanner: () => this.scans.showQRScanner(),
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
+      idControlShown: () => this.showIdField || this.form.showStaffList,
     });
   }
 
@@ -119,7 +154,6 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     this.form.build();
     store.set('lastNavState', 'app.check_in_entry');
     compactEntryList(store);
-    this.timeoutSecs = faceTimeoutSecs(store.get('faceRecTimeout'));
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
   }
@@ -128,6 +162,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     const { state, store, platform } = this.deps;
     this.active = true;
     this.showCamera = String(params.showCamera ?? '0');
+    this.form.idGiven = false;
 
     if (platform.name === 'ios' && platform.secureStorage) {
       platform.secureStorage.get(SECURE_SERVICE, SECURE_UUID_KEY, '0').then(
@@ -141,17 +176,24 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     state.reuseGPS = false;
     if (!state.appResumed) this.moves.refreshFlags();
     this.form.readLists();
-    if (this.showCamera === '1') this.camera.scanIdentityCard();
+    if (this.showCamera === '1') this.scans.scanIdentityCard();
 
     const myId = store.get('myId');
     if (myId !== undefined && myId !== null && myId !== '') {
       this.form.data.nric = String(myId);
       if (this.form.showStaffList && !this.form.setStaffData(this.form.data.nric)) this.form.data.nric = '';
     }
+    const reading = this.deps.cardReadings.take();
+    if (reading !== undefined) this.scans.onBarcodeScanReceived({ text: reading });
   }
 
   left(): void {
     this.active = false;
+  }
+
+  /** The ID field gets the focus as the screen opens: a typing scanner's reading lands there. */
+  get focusIdField(): boolean {
+    return this.showIdField;
   }
 
   // What the view shows.
@@ -192,7 +234,28 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     return this.submission.saving;
   }
 
+  get showAttachmentSources(): boolean {
+    return this.form.lastAttachment === false;
+  }
+
   // Taps.
+
+  /** Enter in the ID field: the same as "Clock In/Out" where that button shows. */
+  idEntered(): void {
+    if (this.buttons.clockIn && !this.saving) this.checkGPS('checkInWithoutPhoto');
+  }
+
+  attachFromCamera(): void {
+    this.camera.getAttachment(Constants.ATTACHMENT_CAMERA);
+  }
+
+  attachFromGallery(): void {
+    this.camera.getAttachment(Constants.ATTACHMENT_PHOTO_GALLERY);
+  }
+
+  removeAttachment(): void {
+    this.camera.removeAttachment();
+  }
 
   chooseVenue(row: Venue): void {
     this.form.chooseVenue(row);
@@ -229,7 +292,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   afterCheckGPS(): void {
     switch (this.callbackAfterValidate) {
       case 'getPhoto':
-        if (this.submission.validate()) this.camera.getPhoto();
+        this.camera.getPhoto();
         break;
       case 'checkInWithoutPhoto':
         this.submission.checkInWithoutPhoto();

@@ -6,7 +6,8 @@ import type { ScreenCtrl } from '../core/screens';
 import type { TimerHandle } from '../platform/time';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOn, isOne } from '../core/switches';
-import type { CheckinPlatform, EntryDatabase, ScreenBasics } from './deps';
+import type { ScreenBasics } from '../core/screenDeps';
+import type { CheckinPlatform, EntryDatabase } from './deps';
 import { onNetworkChange } from '../core/screenBars';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {

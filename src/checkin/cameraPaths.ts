@@ -1,30 +1,70 @@
 /**
- * The camera paths of Enter Details: the clock-in photo, face identification, the project QR
- * scanner, the identity-card scanner and the return after a camera restart. On this terminal the
- * scans tell the person they are not available instead of leaving a silent screen.
+ * The camera paths of Enter Details: the clock-in and identification photo, the attachment, and
+ * the return after the page or the app was restarted while the camera was open. The form is
+ * saved just before each camera or scanner opens, so that a restart finds it again.
  */
 import type { AppState } from '../core/appState';
+import { errorText } from '../core/callResult';
+import { Constants } from '../core/constants';
+import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/ui';
+import type { PictureOptions } from '../platform';
+import type { LocalStore } from '../storage/storeKeys';
+import type { CheckinPlatform, PictureTaker } from './deps';
+import type { CheckInForm, EntryForm } from './entryForm';
+import type { FaceIdentification } from './faceIdentification';
+import type { ScreenSwitches } from './modeMoves';
+import type { ScanPaths } from './scanPaths';
 
-/** Title of the notice shown while a camera path is not available. */
-export const CAMERA_MISSING_TITLE = 'Camera';
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+const { ATTACHMENT_CAMERA } = Constants;
 
-/** The face identification countdown when `faceRecTimeout` holds no value. */
-export const FACE_TIMEOUT_DEFAULT_SECS = 10;
+export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
 
-/** The stored countdown: a number kept as it is (0 included); only a missing value becomes 10. */
-export function faceTimeoutSecs(stored: unknown): number {
-  if (stored === undefined || stored === null || stored === '') return FACE_TIMEOUT_DEFAULT_SECS;
-  const secs = Number(stored);
-  return Number.isFinite(secs) ? secs : FACE_TIMEOUT_DEFAULT_SECS;
+/** The mode flags kept with the form while the camera is open. */
+export interface CheckInFlags {
+  switchOfflineMode: boolean;
+  identifyViaFaceRecognition: boolean;
+  showOffline: boolean;
+  offLineMode: boolean;
+  serverStatus: boolean;
+  checkInViaFaceRecognition: boolean;
+  takePhoto: boolean;
+  onlineNotify: boolean;
+  showStaffList: boolean;
+  switchOnlineResponse: number;
+}
+
+/** What the controller owns of the screen's flags. */
+export interface ScreenNetwork {
+  showOffline: boolean;
 }
 
 export interface CameraPathDeps {
   state: AppState;
+  store: LocalStore;
   dialogs: Dialogs;
+  platform: Pick<CheckinPlatform, 'name'>;
+  camera: PictureTaker;
+  mode: ConnectionMode;
+  form: EntryForm;
+  switches: ScreenSwitches;
+  screen: ScreenNetwork;
+  face: Pick<FaceIdentification, 'identifyFace'>;
+  /** Where a scan delivered after a restart goes. */
+  scans(): Pick<ScanPaths, 'onQRScanReceived' | 'onBarcodeScanReceived'>;
+  validate(): boolean;
+  saveData(): void;
+  switchOnLineCheckIn(): void;
 }
 
+const flag = (v: unknown) => v === true;
+
 export class CameraPaths {
+  /** The last photo's Base64 text. */
+  lastPhoto = '';
+  newPhoto = false;
+
   private readonly deps: Readonly<CameraPathDeps>;
 
   constructor(deps: CameraPathDeps) {
@@ -32,23 +72,171 @@ export class CameraPaths {
     this.deps = Object.freeze({ ...deps });
   }
 
+  private cameraError(failure: unknown): void {
+    void this.deps.dialogs.alert('Camera Error', errorText(failure));
+  }
+
+  private pictureOptions(forAttachment: boolean, source: PictureOptions['source']): PictureOptions {
+    const d = this.deps.form.data;
+    const options: PictureOptions = {
+      source,
+      quality: d.quality,
+      targetWidth: d.targetWidth,
+      targetHeight: d.targetHeight,
+      allowEdit: d.allowEdit === 1,
+      correctOrientation: d.correctOrientation === 1,
+      saveToPhotoAlbum: d.saveToPhotoAlbum,
+    };
+    if (forAttachment) options.frontCamera = false;
+    else if (this.deps.platform.name === 'ios') options.frontCamera = true;
+    return options;
+  }
+
+  // The clock-in and identification photo.
+
   getPhoto(): void {
-    console.info('photo capture is not available on this terminal');
+    const { state, dialogs, camera, mode, form, face } = this.deps;
+    if (!state.gpsAvailable && state.isOnline && !mode.offline) {
+      void dialogs.alert('Location Service', 'Please enable your location service before checking in.');
+      return;
+    }
+    if (mode.offline && !mode.checkingOnline && state.isOnline) {
+      mode.startOnlineCheck();
+      this.deps.switchOnLineCheckIn();
+      return;
+    }
+    if (!state.identifyViaFaceRecognition) {
+      form.formSubmitted = true;
+      if (!this.deps.validate()) return;
+    }
+    if (!camera.available) {
+      if (state.identifyViaFaceRecognition) face.identifyFace();
+      else this.deps.saveData();
+      return;
+    }
+    const options = this.pictureOptions(false, 'camera');
+    this.saveTempData('clockin');
+    camera
+      .getPicture(options)
+      .success((picture) => this.onClockInPictureReceived(picture))
+      .error((failure) => {
+        this.cameraError(failure);
+        this.newPhoto = false;
+      });
+  }
+
+  onClockInPictureReceived(picture: string): void {
+    const { state, form, face } = this.deps;
+    this.lastPhoto = picture;
+    this.newPhoto = true;
+    form.data.imageBlob = JPEG_DATA_PREFIX + picture;
+    if (state.identifyViaFaceRecognition) {
+      if (!state.isOnline) this.deps.saveData();
+      face.identifyFace();
+      return;
+    }
+    this.deps.saveData();
   }
 
   onCheckInViaFaceRecognition(): void {
-    console.info('face identification is not available on this terminal');
+    this.deps.state.identifyViaFaceRecognition = true;
+    if (this.deps.validate()) this.getPhoto();
+    else this.deps.state.identifyViaFaceRecognition = false;
   }
 
-  showQRScanner(): void {
-    void this.deps.dialogs.alert(CAMERA_MISSING_TITLE, 'This venue needs its project QR code, and scanning is not available on this terminal yet.');
+  // The attachment.
+
+  getAttachment(sourceCode: number): void {
+    const { camera, form } = this.deps;
+    if (!camera.available) {
+      form.lastAttachment = Constants.SAMPLE_IMAGE;
+      form.data.attachBlob = JPEG_DATA_PREFIX + Constants.SAMPLE_IMAGE;
+      return;
+    }
+    const options = this.pictureOptions(true, sourceCode === ATTACHMENT_CAMERA ? 'camera' : 'library');
+    this.saveTempData('attachment');
+    camera
+      .getPicture(options)
+      .success((picture) => this.onAttachmentPictureReceived(picture))
+      .error((failure) => this.cameraError(failure));
   }
 
-  scanIdentityCard(): void {
-    void this.deps.dialogs.alert(CAMERA_MISSING_TITLE, 'Scanning an identity card is not available on this terminal yet. Please enter your ID.');
+  onAttachmentPictureReceived(picture: string): void {
+    this.deps.form.lastAttachment = picture;
+    this.deps.form.data.attachBlob = JPEG_DATA_PREFIX + picture;
   }
 
+  removeAttachment(): void {
+    this.deps.form.removeAttachment();
+  }
+
+  // The return after a restart.
+
+  /** Keeps the form and the mode flags for a restart while the camera or scanner is open. */
+  saveTempData(marker: CameraLaunch): void {
+    const { state, store, mode, form, switches, screen } = this.deps;
+    form.data.cameraLaunchFor = marker;
+    const flags: CheckInFlags = {
+      switchOfflineMode: state.switchOfflineMode,
+      identifyViaFaceRecognition: state.identifyViaFaceRecognition,
+      showOffline: screen.showOffline,
+      offLineMode: mode.offline,
+      serverStatus: mode.serverDown,
+      checkInViaFaceRecognition: switches.checkInViaFaceRecognition,
+      takePhoto: switches.takePhoto,
+      onlineNotify: state.onlineNotify,
+      showStaffList: form.showStaffList,
+      switchOnlineResponse: state.switchOnlineResponse,
+    };
+    store.set('dataCheckIn', { ...form.data } as unknown as Record<string, unknown>);
+    store.set('flagsCheckIn', flags as unknown as Record<string, unknown>);
+  }
+
+  /** The form and flags back as they were when the camera opened, and the pending result handed on. */
   onResume(): void {
-    this.deps.state.appResumed = false;
+    const { state, store, form, switches, screen } = this.deps;
+    const saved = store.get('dataCheckIn');
+    if (saved && typeof saved === 'object') form.data = { ...form.data, ...(saved as unknown as CheckInForm) };
+    const attach = form.data.attachBlob;
+    form.lastAttachment = typeof attach === 'string' && attach.startsWith(JPEG_DATA_PREFIX) ? attach.slice(JPEG_DATA_PREFIX.length) : false;
+
+    const kept = store.get('flagsCheckIn');
+    if (kept && typeof kept === 'object') {
+      const f = kept as Partial<CheckInFlags>;
+      state.onlineNotify = flag(f.onlineNotify);
+      // The app-wide offline flag and the screen's copies are one flag here.
+      state.switchOfflineMode = flag(f.switchOfflineMode) || flag(f.offLineMode);
+      state.identifyViaFaceRecognition = flag(f.identifyViaFaceRecognition);
+      if (typeof f.switchOnlineResponse === 'number') state.switchOnlineResponse = f.switchOnlineResponse;
+      state.serverNotAvailable = flag(f.serverStatus);
+      screen.showOffline = flag(f.showOffline);
+      switches.checkInViaFaceRecognition = flag(f.checkInViaFaceRecognition);
+      switches.takePhoto = flag(f.takePhoto);
+      form.showStaffList = flag(f.showStaffList);
+    }
+    state.appResumed = false;
+
+    const pending = state.resumedData ?? {};
+    const result = pending.result;
+    if (result !== undefined && result !== null && result !== '' && pending.pluginStatus !== 'Error') {
+      const text = String(result);
+      switch (form.data.cameraLaunchFor) {
+        case 'clockin':
+          this.onClockInPictureReceived(text);
+          break;
+        case 'attachment':
+          this.onAttachmentPictureReceived(text);
+          break;
+        case 'qrscan':
+          this.deps.scans().onQRScanReceived({ text });
+          break;
+        case 'barcodescan':
+          this.deps.scans().onBarcodeScanReceived({ text });
+          break;
+      }
+      return;
+    }
+    const text = result === undefined || result === null || result === '' ? 'Camera error' : errorText(result);
+    void this.deps.dialogs.alert('Camera Error', text);
   }
 }

@@ -3,18 +3,24 @@
  * The composition root hands in the real ones; tests hand in the real database and server
  * services or small fakes.
  */
-import type { AppState } from '../core/appState';
 import type { CallResult } from '../core/callResult';
-import type { EventBus } from '../core/events';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
-import type { Clock, Diagnostics, ExternalBrowser, MessageBox, PlatformName, PositionService, SecureStorage, Timers } from '../platform';
-import type { Answer } from '../server/backendService';
+import type {
+  BarcodeScanner,
+  Clock,
+  Diagnostics,
+  ExternalBrowser,
+  KeyboardWedge,
+  MessageBox,
+  PictureOptions,
+  PlatformName,
+  PositionService,
+  SecureStorage,
+  Timers,
+} from '../platform';
+import type { Answer } from '../server/conventions';
 import type { EntryRow } from '../storage/database';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
-import type { LocalStore, Venue } from '../storage/storeKeys';
-
-export type { Answer } from '../server/backendService';
-export type { EntryRow } from '../storage/database';
+import type { Venue } from '../storage/storeKeys';
 
 /** The local database as the clock-in and upload screens use it. */
 export interface EntryDatabase {
@@ -28,10 +34,14 @@ export interface EntryDatabase {
   syncSettingsFromLocalStore(): unknown;
 }
 
-/** The check-in calls: one live entry, or a batch of held ones. */
+/** The server calls of the clock-in screens. */
 export interface CheckInBackend {
   checkInEntry(entry: CheckInEntryRecord): CallResult<Answer, unknown>;
   uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): CallResult<Answer, unknown>;
+  /** Whether the scanned project QR code belongs to the venue with this code. */
+  validateProjectQR(qrValue: unknown, projectCode: unknown, latitude: unknown, longitude: unknown): CallResult<Answer, unknown>;
+  /** Whose face the photo (a data URL) shows. */
+  identifyFace(photo: unknown): CallResult<Answer, unknown>;
 }
 
 export interface AccessCheck {
@@ -47,13 +57,10 @@ export interface DeviceCheckRunner {
   checkDiskSpace(): void;
 }
 
-export interface ScreenBasics {
-  state: AppState;
-  bus: EventBus;
-  store: LocalStore;
-  dialogs: Dialogs;
-  loading: Loading;
-  nav: Navigation;
+/** The camera service: a picture as Base64 text without prefix, or the camera's failure text. */
+export interface PictureTaker {
+  readonly available: boolean;
+  getPicture(options: PictureOptions): CallResult<string, string>;
 }
 
 export interface CheckinPlatform {
@@ -65,4 +72,11 @@ export interface CheckinPlatform {
   position?: PositionService;
   diagnostics?: Diagnostics;
   secureStorage?: SecureStorage;
+}
+
+/** The camera, the scanner and the typing scanners, each absent where the device has none. */
+export interface CheckinDevices {
+  camera: PictureTaker;
+  scanner?: BarcodeScanner;
+  keyboardWedge?: KeyboardWedge;
 }

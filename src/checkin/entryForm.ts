@@ -66,6 +66,8 @@ export class EntryForm {
   idPlaceHolder = 'S1234567A';
   idLabel = 'ID';
   lastAttachment: string | false = false;
+  /** The ID in the form was given for this entry: read from a card or by face identification. */
+  idGiven = false;
 
   constructor(private readonly store: LocalStore) {}
 
@@ -79,6 +81,7 @@ export class EntryForm {
     this.idPlaceHolder = 'S1234567A';
     this.idLabel = 'ID';
     this.showStaffList = false;
+    this.idGiven = false;
     const temp = store.get('showTemperature');
     this.showTemperature = temp !== undefined && temp !== null && temp !== false && temp !== 0 && temp !== '';
 
@@ -222,6 +225,7 @@ export class EntryForm {
 
   /** After a held save: ID (unless face recognition keeps it), remark, venue, attachment and staff choice reset. */
   resetAfterHeld(keepId: boolean): void {
+    this.idGiven = false;
     if (!keepId) this.data.nric = '';
     this.data.remarks = '';
     this.qrValidated = false;
@@ -233,6 +237,7 @@ export class EntryForm {
 
   /** After an accepted entry: the venue and staff choices stay. */
   resetAfterAccepted(keepId: boolean): void {
+    this.idGiven = false;
     if (!keepId) {
       this.data.nric = '';
       this.formSubmitted = false;

@@ -201,8 +201,7 @@ describe('online submission', () => {
     expect(rig.loading.visible).toBe(false);
     await settle();
     expect(cms.requests.all('check_in')).toHaveLength(0);
-    // The scanner is not here yet: the person is told, not left at a silent screen.
-    expect(rig.dialogs.last()?.title).toBe('Camera');
+    expect(rig.scanner.calls).toEqual([{ prompt: 'Place a barcode inside the scan area', timeoutMs: 30000, frontCamera: false, formats: undefined }]);
   });
 });
 

@@ -11,7 +11,8 @@ import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import type { LocalStore } from '../storage/storeKeys';
-import type { Answer, CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
+import type { Answer } from '../server/conventions';
+import type { CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
 import {
   allocateReading,
   buildCheckInEntry,
@@ -30,6 +31,8 @@ import type { VenueChoice } from './venueChoice';
 export const FREE_SPACE_LIMIT = 100000000;
 export const SAVE_FAILED_PREFIX = 'Unable to save the entry on this device. Reason: ';
 export const CLOCK_IN_FAILED_PREFIX = 'Failed to clock in/out. Reason: ';
+/** No ID control is shown and no ID was given for this entry. */
+export const FACE_ID_NEEDED_MESSAGE = 'Your ID is needed for this entry. Please clock in/out via face recognition.';
 
 export interface EntrySubmissionDeps {
   state: AppState;
@@ -49,6 +52,8 @@ export interface EntrySubmissionDeps {
   showQRScanner(): void;
   /** Offline mode with the network up: ask the server before the entry is saved. */
   switchOnLineCheckIn(): void;
+  /** The screen shows a control where the person gives the ID (field or staff list). */
+  idControlShown(): boolean;
 }
 
 /** Who clocks in where: the ID as typed and the venue's code. */
@@ -111,6 +116,12 @@ export class EntrySubmission {
   saveData(): void {
     const { state, store, dialogs, loading, platform, deviceChecks, mode, venue } = this.deps;
     if (this.saving) return;
+    // Without an ID control the form may still hold the previous person's ID: an entry goes
+    // out only with an ID given for it.
+    if (!this.deps.idControlShown() && !this.deps.form.idGiven) {
+      void dialogs.alert('Alert', FACE_ID_NEEDED_MESSAGE);
+      return;
+    }
 
     if (!state.gpsAvailable && state.isOnline && !mode.offline) {
       void dialogs.alert('Location Service', 'Please enable your location service before checking in.');

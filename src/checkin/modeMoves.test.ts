@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, filledEntry, settle, until, type Rig } from '../../tests/support/checkin';
+import { DEVICE_UUID, checkinRig, filledEntry, settle, until, type Rig } from '../../tests/support/checkin';
 
 let cms: DevServer;
 let rig: Rig;
@@ -41,7 +41,7 @@ describe('going back online', () => {
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
     expect(cms.requests.all('check_access_code')).toHaveLength(1);
-    expect(JSON.parse(cms.requests.last('check_access_code')!.raw).device).toEqual({ uuid: 'checkin-test-uuid-0001' });
+    expect(JSON.parse(cms.requests.last('check_access_code')!.raw).device).toEqual({ uuid: DEVICE_UUID });
     expect(await rig.heldRows()).toHaveLength(1);
     expect(rig.state.switchOnlineResponse).toBe(200);
   });

@@ -305,7 +305,23 @@ describe('SafeEntry hand-over', () => {
     await successShown();
     await expect.poll(() => screen('app.check_in_success').locator('[data-test=safe-entry]').isVisible()).toBe(true);
     // Time stands still from here; the test moves it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseNow();
+  }
+
+  /**
+   * Pauses the page clock a moment ahead of the page's own time. Under load the page's clock may
+   * pass that moment before the pause arrives; it is then asked again from the page's new time.
+   */
+  async function pauseNow(): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      const at = await page.evaluate(() => Date.now() + 20);
+      try {
+        await page.clock.pauseAt(at);
+        return;
+      } catch (err) {
+        if (tries >= 20 || !String(err).includes('Cannot fast-forward to the past')) throw err;
+      }
+    }
   }
   const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 

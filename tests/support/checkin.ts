@@ -8,13 +8,17 @@ import { createAppState, type AppState } from '../../src/core/appState';
 import type { EventBus, EventName } from '../../src/core/events';
 import { ConnectionMode } from '../../src/core/connectionMode';
 import { myHttpInterceptor } from '../../src/core/interceptor';
-import type { Navigation, NavOptions } from '../../src/core/ui';
-import type { RouteName } from '../../src/core/routes';
 import { createNodeHttpClient } from '../../src/platform/node/http';
 import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
 import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
 import { FakeTime } from '../../src/platform/fakes/time';
-import type { Position, PositionService } from '../../src/platform/position';
+import { FakePosition } from '../../src/platform/fakes/position';
+import { FakeCamera } from '../../src/platform/fakes/camera';
+import { FakeScanner } from '../../src/platform/fakes/scanner';
+import { FakeKeyboardWedge } from '../../src/platform/fakes/keyboardWedge';
+import { Camera } from '../../src/server/camera';
+import { CardReadingHandoff } from '../../src/checkin/idCardReading';
+import { DEVICE_UUID, RecordingBrowser, RecordingNav, enrol, type Navigated } from './common';
 import { openTestDatabase, type TestDatabase } from './storage';
 import type { EntryRow } from '../../src/storage/database';
 import type { LocalStore, Venue } from '../../src/storage/storeKeys';
@@ -23,51 +27,14 @@ import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER } from '../../src/server/companySe
 import { LoginService } from '../../src/server/loginService';
 import { LocationService } from '../../src/server/locationService';
 import type { DevServer } from '../../devserver/server';
-import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from '../../src/checkin/CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
 import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
 
-export const DEVICE_UUID = 'checkin-test-uuid-0001';
-
-export interface Navigated {
-  route: RouteName;
-  params: Record<string, unknown>;
-  root: boolean;
-}
-
-export class RecordingNav implements Navigation {
-  readonly history: Navigated[] = [];
-  go(route: RouteName, params: Record<string, unknown> = {}, options: NavOptions = {}): void {
-    this.history.push({ route, params, root: options.root === true });
-  }
-  current(): RouteName | undefined {
-    return this.history[this.history.length - 1]?.route;
-  }
-  back(): void {}
-  routes(): RouteName[] {
-    return this.history.map((h) => h.route);
-  }
-}
-
-export class RecordingBrowser {
-  readonly opened: string[] = [];
-  open(url: string): void {
-    this.opened.push(url);
-  }
-}
-
-/** One fix, or a failure (location off, permission denied). */
-export class FakePosition implements PositionService {
-  fix: Position | undefined = undefined;
-  asked = 0;
-  async getCurrentPosition(): Promise<Position> {
-    this.asked += 1;
-    if (!this.fix) throw new Error('position unavailable');
-    return { ...this.fix };
-  }
-}
+export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
+export { FakePosition };
 
 export interface Rig {
   cms: DevServer;
@@ -83,6 +50,10 @@ export interface Rig {
   diagnostics: FakeDiagnostics;
   position: FakePosition;
   browser: RecordingBrowser;
+  /** The device camera under the camera service. */
+  cameraPort: FakeCamera;
+  scanner: FakeScanner;
+  wedge: FakeKeyboardWedge;
   login: LoginService;
   backend: BackendService;
   location: LocationService;
@@ -147,6 +118,9 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
   const diagnostics = new FakeDiagnostics();
   const position = new FakePosition();
   const browser = new RecordingBrowser();
+  const cameraPort = new FakeCamera();
+  const scanner = new FakeScanner();
+  const wedge = new FakeKeyboardWedge();
   const http = createNodeHttpClient({ ca: cms.cert.cert });
   // Real timers for the request time-out (short) unless asked; the screens' own timers run on the fake clock.
   const watched = myHttpInterceptor({
@@ -160,13 +134,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
   const backend = new BackendService({ http: watched, store, state, dialogs, messageBox, settingsMirror: tdb.db });
   const location = new LocationService({ http: watched, store });
 
-  cms.store.bindMachine(DEMO_COMPANY_ID, '01', DEVICE_UUID);
-  store.set('cmsServer', cms.serverName);
-  store.set('accessCode', DEMO.accessCode);
-  store.set('machineCode', '01');
-  store.set('companyCode', DEMO.companyCode);
-  store.set('companyName', DEMO.companyName);
-  store.set('companyId', DEMO_COMPANY_ID);
+  enrol(cms, store);
   store.set('requirePhoto', 0);
   store.set('requireFacialRecognition', 0);
   store.set('faceAutoDetect', 0);
@@ -205,6 +173,9 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     diagnostics,
     position,
     browser,
+    cameraPort,
+    scanner,
+    wedge,
     login,
     backend,
     location,
@@ -267,6 +238,10 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
       checkDiskSpace: () => void (rig.diskChecksRun += 1),
     },
     mode: rig.mode,
+    camera: new Camera(cameraPort),
+    scanner,
+    keyboardWedge: wedge,
+    cardReadings: new CardReadingHandoff(),
   };
   return rig;
 }
