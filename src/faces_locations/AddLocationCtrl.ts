@@ -8,11 +8,11 @@ import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import { onLocationChange, onNetworkChange } from '../core/screenBars';
 import type { Platform } from '../platform';
-import type { ScreenBasics } from '../checkin/deps';
+import type { ScreenBasics } from '../core/screenDeps';
 import type { BackendService } from '../server/backendService';
 import type { LocationService } from '../server/locationService';
 import type { ListOption } from '../storage/storeKeys';
-import { homeScreenRoute } from '../admin/homeScreen';
+import { homeScreenRoute } from '../core/homeScreen';
 
 export interface AddLocationDeps extends ScreenBasics {
   platform: Pick<Platform, 'position' | 'timers'>;

@@ -4,10 +4,10 @@
  */
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
-import type { ScreenBasics } from '../checkin/deps';
+import type { ScreenBasics } from '../core/screenDeps';
 import type { Camera } from '../server/camera';
 import type { PictureOptions } from '../platform/camera';
-import { homeScreenRoute } from '../admin/homeScreen';
+import { homeScreenRoute } from '../core/homeScreen';
 
 export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs' | 'nav'> {
   camera: Pick<Camera, 'available' | 'getPicture'>;

@@ -6,10 +6,11 @@
 import { errorText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { Platform } from '../platform';
-import type { CheckInBackend, EntryDatabase, EntryRow, ScreenBasics } from '../checkin/deps';
+import type { EntryRow } from '../storage/database';
+import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
-import { homeScreenRoute } from '../admin/homeScreen';
-import { SyncEntriesCtrl } from './SyncEntriesCtrl';
+import { homeScreenRoute } from '../core/homeScreen';
+import { SyncEntriesCtrl, type HeldEntryStore, type HeldEntryUpload } from './SyncEntriesCtrl';
 import {
   cleanSearchResult,
   maskUpEntries,
@@ -21,8 +22,7 @@ import {
 } from './entryRecords';
 
 /** The database as this screen and its details use it. */
-export interface EntryRecordsDatabase
-  extends Pick<EntryDatabase, 'getUnsyncedOfflineEntries' | 'countUnsyncedOfflineEntries' | 'markOfflineEntriesSynced'> {
+export interface EntryRecordsDatabase extends HeldEntryStore {
   /** Rows without their pictures, all or those matching the text (LIKE). */
   getEntrySummaries(search?: string | null): CallResult<EntryRow[], unknown>;
   getEntryById(id: number): CallResult<EntryRow[], unknown>;
@@ -32,7 +32,7 @@ export interface EntryRecordsDatabase
 export interface CheckEntryRecordsDeps extends ScreenBasics {
   platform: Pick<Platform, 'clock'>;
   database: EntryRecordsDatabase;
-  backend: CheckInBackend;
+  backend: HeldEntryUpload;
 }
 
 export const FROM_REQUIRED = '* From date and time is required';

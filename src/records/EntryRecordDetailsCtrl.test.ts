@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rejected, resolved } from '../core/callResult';
 import { MemoryKv } from '../platform/fakes/memoryKv';
 import { openLocalStore } from '../storage/localStore';
-import type { EntryRow } from '../checkin/deps';
+import type { EntryRow } from '../storage/database';
 import { RecordingNav, settle } from '../../tests/support/checkin';
 import { EntryRecordDetailsCtrl } from './EntryRecordDetailsCtrl';
 

@@ -5,7 +5,8 @@
  */
 import { errorText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
-import type { EntryRow, ScreenBasics } from '../checkin/deps';
+import type { EntryRow } from '../storage/database';
+import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
