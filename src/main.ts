@@ -18,6 +18,8 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme.css';
 import './screens.css';
+import './bootSplash.css';
+import logo from './assets/logo.svg';
 
 import App from './App.vue';
 import AppPage from './admin/AppPage.vue';
@@ -53,7 +55,32 @@ function showPlainMessage(text: string): void {
   root.replaceChildren(p);
 }
 
+/** The boot screen's title, logo and spinner, drawn before any storage is opened. */
+function drawBootSplash(): void {
+  const root = document.getElementById('app');
+  if (!root || root.childElementCount > 0) return;
+  const splash = document.createElement('div');
+  splash.className = 'boot-splash';
+  splash.dataset.screen = 'boot-splash';
+  const bar = document.createElement('div');
+  bar.className = 'boot-splash-bar';
+  bar.textContent = 'Varno';
+  const body = document.createElement('div');
+  body.className = 'boot-splash-body';
+  const img = document.createElement('img');
+  img.className = 'boot-splash-logo';
+  img.src = logo;
+  img.alt = 'Varno';
+  const spinner = document.createElement('div');
+  spinner.className = 'boot-splash-spinner';
+  spinner.setAttribute('role', 'progressbar');
+  body.append(img, spinner);
+  splash.append(bar, body);
+  root.replaceChildren(splash);
+}
+
 async function main(): Promise<void> {
+  drawBootSplash();
   window.addEventListener('unhandledrejection', (e) => {
     console.error('unhandled:', errorText(e.reason));
     e.preventDefault();
@@ -94,6 +121,7 @@ async function main(): Promise<void> {
   app.use(router);
   app.provide(SERVICES, services);
   await router.isReady();
+  document.getElementById('app')?.replaceChildren();
   app.mount('#app');
 
   services.startup.start();
