@@ -28,7 +28,7 @@ import {
 export { acquireTerminalLock, isTerminalLockHeld, TERMINAL_IN_USE_MESSAGE, type TerminalLock } from './terminalLock';
 export { flushOnPageHide } from './kv';
 export { storePendingCameraResult, clearPendingCameraResult } from './lifecycle';
-export { registerServiceWorker } from './serviceWorker';
+export { newVersionWaiting, onNewVersionWaiting, registerServiceWorker, takeOverWaitingVersion } from './serviceWorker';
 
 export interface WebPlatformOptions {
   /**
