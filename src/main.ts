@@ -34,6 +34,7 @@ import { VIEWS } from './core/ui/views';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
+  createStoragePersistence,
   createWebPlatform,
   flushOnPageHide,
   registerServiceWorker,
@@ -123,6 +124,14 @@ async function main(): Promise<void> {
   await router.isReady();
   document.getElementById('app')?.replaceChildren();
   app.mount('#app');
+
+  // Once the device is enrolled, held entries must survive storage pressure.
+  const persistence = createStoragePersistence();
+  const enrolled = () => services.store.has('accessCode') && services.store.has('machineCode');
+  services.bus.on('machine:setup_done', () => void persistence.ask());
+  services.bus.on('boot:loaded', () => {
+    if (enrolled()) void persistence.ask();
+  });
 
   services.startup.start();
   void registerServiceWorker();

@@ -22,11 +22,11 @@ import {
   createWebExternalBrowser,
   createWebMessageBox,
   createWebPositionService,
-  requestPersistentStorage,
 } from './basics';
 
 export { acquireTerminalLock, isTerminalLockHeld, TERMINAL_IN_USE_MESSAGE, type TerminalLock } from './terminalLock';
 export { flushOnPageHide } from './kv';
+export { createStoragePersistence } from './basics';
 export { storePendingCameraResult, clearPendingCameraResult } from './lifecycle';
 export { newVersionWaiting, onNewVersionWaiting, registerServiceWorker, takeOverWaitingVersion } from './serviceWorker';
 
@@ -71,7 +71,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     platform.network = createWebNetworkState();
     platform.diagnostics = createWebDiagnostics();
     platform.diskSpace = createWebDiskSpace();
-    requestPersistentStorage();
   }
   return platform;
 }
