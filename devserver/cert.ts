@@ -32,7 +32,7 @@ export async function devCertificate(cacheDir?: string, options: DevCertOptions 
   if (!cacheDir) {
     const ca = await makeAuthority();
     const server = await makeServer(ca, hosts);
-    return { key: server.key, cert: server.cert + ca.cert, ca: ca.cert };
+    return { key: server.key, cert: chain(server.cert, ca.cert), ca: ca.cert };
   }
   mkdirSync(cacheDir, { recursive: true });
   const caFile = join(cacheDir, CA_FILE_NAME);
@@ -54,14 +54,14 @@ export async function devCertificate(cacheDir?: string, options: DevCertOptions 
     const cert = readFileSync(certFile, 'utf8');
     const sameHosts = readFileSync(namesFile, 'utf8') === hosts.join('\n');
     if (sameHosts && validFor(cert, DAY) && new X509Certificate(cert).checkIssued(new X509Certificate(ca.cert))) {
-      return { key: readFileSync(keyFile, 'utf8'), cert: cert + ca.cert, ca: ca.cert, caFile };
+      return { key: readFileSync(keyFile, 'utf8'), cert: chain(cert, ca.cert), ca: ca.cert, caFile };
     }
   }
   const server = await makeServer(ca, hosts);
   writeFileSync(keyFile, server.key, { mode: 0o600 });
   writeFileSync(certFile, server.cert);
   writeFileSync(namesFile, hosts.join('\n'));
-  return { key: server.key, cert: server.cert + ca.cert, ca: ca.cert, caFile };
+  return { key: server.key, cert: chain(server.cert, ca.cert), ca: ca.cert, caFile };
 }
 
 /** The machine's own network addresses (what a tablet on the same network reaches it by). */
@@ -71,6 +71,10 @@ export function networkAddresses(): string[] {
     for (const a of list ?? []) if (!a.internal && !a.address.startsWith('fe80:')) out.push(a.address);
   }
   return out;
+}
+
+function chain(...pems: string[]): string {
+  return pems.map((p) => p.trim() + '\n').join('');
 }
 
 interface Pem {

@@ -45,7 +45,7 @@ describe('npm start offline', () => {
     let output = '';
     child.stdout!.on('data', (d) => (output += d));
     child.stderr!.on('data', (d) => (output += d));
-    await expect.poll(() => output, { timeout: 110000, interval: 250 }).toContain('Press Ctrl+C to stop.');
+    await expect.poll(() => (/npm start failed/.test(output) ? 'failed: ' + output : output), { timeout: 110000, interval: 250 }).toContain('Press Ctrl+C to stop.');
     const url = /Varno terminal and dev CMS server: (https:\/\/\S+?)\/?\s/.exec(output)![1];
     const caFile = /kept in\s+(\S+\.pem)/.exec(output)?.[1];
     expect(caFile).toBeDefined();
@@ -70,6 +70,8 @@ describe('npm start offline', () => {
     await onScreen(page, 'Clock In/Out');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
+    // The network cut: the browser is offline and the server is gone too.
+    await context.setOffline(true);
     await stopServer();
     await page.reload();
     const alert = page.locator('ion-alert').last();
@@ -77,7 +79,7 @@ describe('npm start offline', () => {
     expect(await alert.locator('.alert-title').textContent()).toBe('Offline');
     await alert.locator('button', { hasText: 'Ok' }).click();
     await onScreen(page, 'Clock In/Out');
-    expect(await page.evaluate(() => window.__varno!.state.switchOfflineMode)).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.__varno!.state.switchOfflineMode), { timeout: 10000 }).toBe(true);
     await context.close();
   }, 180000);
 });
