@@ -7,7 +7,7 @@
  * In/Out start screen calls `takeOverWaitingVersion`, never in the middle of an entry; the page
  * then reloads into the new version.
  */
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 let workbox: Workbox | undefined;
 let waiting = false;
@@ -17,6 +17,8 @@ const listeners = new Set<() => void>();
 export async function registerServiceWorker(scriptUrl = '/sw.js'): Promise<ServiceWorkerRegistration | undefined> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
   try {
+    // Loaded once the terminal runs: not part of the first screen's download.
+    const { Workbox } = await import('workbox-window');
     const wb = new Workbox(scriptUrl, { scope: '/' });
     workbox = wb;
     wb.addEventListener('waiting', () => {
