@@ -51,7 +51,9 @@ export async function runBrowserBench(): Promise<BrowserBenchFigure[]> {
             let tSql = 0;
             await s.database.addEntry(hash, entry).toPromise();
             tSql = performance.now() - t0;
-            s.store.get('entry')!.push(entry);
+            const list = s.store.get('entry');
+            if (Array.isArray(list)) list.push(entry);
+            else s.store.set('entry', [entry]);
             await s.store.flush();
             total.push(performance.now() - t0);
             sql.push(tSql);
