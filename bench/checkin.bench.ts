@@ -104,13 +104,13 @@ export async function seed(page: Page, held: number, photos: boolean): Promise<v
 async function sample(page: Page): Promise<{ shown: number; saved: number }> {
   await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
   await shown(page, 'app.check_in_entry');
+  // The ID typed as a person does; the venue chosen through the screen's own operation.
+  await page.locator('[data-screen="app.check_in_entry"] [data-test=id-field] input').fill('S2345678B');
   await page.evaluate(() => {
     const ctrl = window.__varno!.screens.get('app.check_in_entry') as unknown as {
-      data: { nric?: string };
       venues: Array<{ value: string }>;
       chooseVenue(v: unknown): void;
     };
-    ctrl.data.nric = 'S2345678B';
     ctrl.chooseVenue(ctrl.venues.find((v) => v.value === '238801'));
   });
   const ms = await page.evaluate(

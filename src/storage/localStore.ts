@@ -582,6 +582,24 @@ export class PersistentLocalStore implements LocalStore {
 
     const list: unknown[] = present ? (value as unknown[]) : [];
     const old = disk.slots;
+    if (this.appendOnly(key, list, old, disk)) {
+      // The usual change, an append: the slots on disk stay as they are.
+      let last = old.length ? old[old.length - 1].pos : -1;
+      for (let i = old.length; i < list.length; i++) {
+        const el = list[i] ?? null;
+        const pos = Math.floor(last) + 1;
+        last = pos;
+        const bk = slotKey(key, pos, el);
+        old.push({ pos, bk, el });
+        if (el !== null && typeof el === 'object') {
+          const text = this.textFor(el);
+          out.push({ key: bk, value: text });
+          written.push({ el, size: text.length });
+        } else out.push({ key: bk, value: JSON.stringify(el) });
+      }
+      this.lazy.set(key, disk);
+      return;
+    }
     const inList = new Set<unknown>();
     for (const v of list) if (v !== null && typeof v === 'object') inList.add(v);
     const oldAt = new Map<unknown, number[]>();
@@ -650,6 +668,19 @@ export class PersistentLocalStore implements LocalStore {
     for (const bk of wanted) this.unsureFrom.delete(bk);
     if (present) this.lazy.set(key, { slots, unsure: new Set() });
     else this.lazy.delete(key);
+  }
+
+  /** Whether the list is what is on disk with elements added at its end, nothing else changed. */
+  private appendOnly(key: StoreKey, list: unknown[], old: DiskSlot[], disk: LazyDisk): boolean {
+    if (list.length < old.length || disk.unsure.size > 0 || !this.lazy.has(key)) return false;
+    for (const el of this.lazyDirty) if (this.elementOwner.get(el) === key) return false;
+    for (let j = 0; j < old.length; j++) {
+      const v = list[j] ?? null;
+      if (v !== old[j].el && !(v === null && old[j].el === null)) {
+        if (typeof v === 'object' || !Object.is(v, old[j].el)) return false;
+      }
+    }
+    return true;
   }
 
   /** A failed batch may have written none of its slots: each is checked again with the next write. */
