@@ -23,8 +23,8 @@ const SIZES: Array<{ held: number; photos: boolean; online?: boolean }> = [
   { held: 0, photos: false },
   { held: 5000, photos: false },
   { held: 5000, photos: true },
+  // Online with entries held, "Done" goes on to Sync Entries: online is timed with none held.
   { held: 0, photos: false, online: true },
-  { held: 5000, photos: true, online: true },
 ];
 const WARMUP = 3;
 const SAMPLES = 15;
