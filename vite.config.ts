@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { terminalServiceWorker } from './scripts/serviceWorkerPlugin';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,103 +1,85 @@
 /**
- * Held save in the browser: one entry row with a 40 KB photo inserted through the sqlite worker
- * (opfs-sahpool) and the same entry appended to the IndexedDB key-value store, as an offline
- * clock-in does, with 0, 1,000 and 5,000 entries already held. Real Chromium, real disk.
+ * Held save in the browser, through the terminal's own services: `database.addEntry` of an entry
+ * with a 40 KB photo (the sqlite worker, opfs-sahpool) and its append to the store's `entry`
+ * list until the store has it on disk (IndexedDB), as an offline clock-in does, with 0, 1,000
+ * and 5,000 entries already held. The built terminal, real Chromium, a profile on disk.
  *
- *   npx tsx bench/browser.bench.ts        (or through bench/run.ts: runBrowserBench())
+ *   npm run bench -- browser.bench
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { HARNESS_BUILD, buildOnce, launchPersistentContext, serveStatic } from '../tests/e2e/support';
+import { startDevServer } from '../devserver/server';
+import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+import { seed, spki } from './checkin.bench';
 
 export interface BrowserBenchFigure {
-  name: string;
   heldRows: number;
   samples: number;
   medianMs: number;
   p95Ms: number;
   sqlMedianMs: number;
-  kvMedianMs: number;
+  storeMedianMs: number;
 }
 
 const SIZES = [0, 1000, 5000];
 const SAMPLES = 30;
 
 export async function runBrowserBench(): Promise<BrowserBenchFigure[]> {
-  const served = await serveStatic(await buildOnce(HARNESS_BUILD));
+  const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
   const figures: BrowserBenchFigure[] = [];
   try {
     for (const heldRows of SIZES) {
-      // A profile on disk: an off-the-record context keeps IndexedDB in memory.
       const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
-      const context = await launchPersistentContext(profile);
-      const page = await context.newPage();
-      // tsx names functions with a helper that the page does not have.
-      await page.addInitScript('globalThis.__name = (f) => f');
-      await page.goto(`${served.origin}/`);
-      await page.waitForFunction(() => window.harness?.state === 'ready');
-      const r = await page.evaluate(
-        async ({ heldRows, samples }) => {
-          const h = window.harness;
+      const context = await launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.addInitScript('globalThis.__name = (f) => f');
+        await page.goto(cms.url + '/');
+        await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 30000 });
+        await seed(page, heldRows, true);
+        const r = await page.evaluate(async (samples) => {
+          const s = window.__varno!;
           const photo = 'data:image/jpeg;base64,' + 'Q'.repeat(40 * 1024);
-          const entry = (hash: string) =>
-            JSON.stringify({ hash, nric: 'S1234567A', location: '018989', offline: 1, remarks: "it's late", imageBlob: photo });
-          await h.sql('app', 'CREATE TABLE IF NOT EXISTS entries (id integer primary key autoincrement, hash text, data text)');
-          if (heldRows > 0) {
-            await h.sql(
-              'app',
-              'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) INSERT INTO entries (hash, data) SELECT printf(\'h%d\', i), ? FROM c',
-              [heldRows, entry('seed')],
-            );
-            for (let i = 0; i < heldRows; i += 250) {
-              const batch = [];
-              for (let j = i; j < Math.min(heldRows, i + 250); j++) batch.push({ key: `e:entry:${j}`, value: entry(`h${j}`) });
-              await h.kvApply(batch);
-            }
-          }
           const total: number[] = [];
           const sql: number[] = [];
           const kv: number[] = [];
           for (let k = 0; k < samples; k++) {
-            const hash = `2026.01.02.03.04.${String(k).padStart(2, '0')}`;
-            const n = heldRows + k;
+            const hash = `2026.02.03.04.05.${String(k).padStart(2, '0')}`;
+            const entry = { nric: 'S1234567A', timestamp: '2026-02-03 04:05:06', location: 'Orchard', hash, offline: 1 as const, image: photo, remarks: "it's late" };
             const t0 = performance.now();
             let tSql = 0;
-            let tKv = 0;
-            await Promise.all([
-              h.sql('app', 'INSERT INTO entries (hash, data) VALUES (?, ?)', [hash, entry(hash)]).then(() => (tSql = performance.now() - t0)),
-              h
-                .kvApply([
-                  { key: `e:entry:${n}`, value: entry(hash) },
-                  { key: 'n:entry', value: String(n + 1) },
-                ])
-                .then(() => (tKv = performance.now() - t0)),
-            ]);
+            await s.database.addEntry(hash, entry).toPromise();
+            tSql = performance.now() - t0;
+            const list = s.store.get('entry');
+            if (Array.isArray(list)) list.push(entry);
+            else s.store.set('entry', [entry]);
+            await s.store.flush();
             total.push(performance.now() - t0);
             sql.push(tSql);
-            kv.push(tKv);
+            kv.push(performance.now() - t0 - tSql);
           }
-          const [count] = await h.sql('app', 'SELECT count(*) AS n FROM entries');
-          return { total, sql, kv, count: count.n };
-        },
-        { heldRows, samples: SAMPLES },
-      );
-      if (r.count !== heldRows + SAMPLES) throw new Error(`expected ${heldRows + SAMPLES} rows, found ${r.count}`);
-      figures.push({
-        name: 'browser held save (sqlite worker insert of a 40 KB-photo row + IndexedDB append)',
-        heldRows,
-        samples: SAMPLES,
-        medianMs: quantile(r.total, 0.5),
-        p95Ms: quantile(r.total, 0.95),
-        sqlMedianMs: quantile(r.sql, 0.5),
-        kvMedianMs: quantile(r.kv, 0.5),
-      });
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+          const [count] = await s.database.query('SELECT count(*) AS n FROM entries').toPromise();
+          return { total, sql, kv, count: Number(count.n), listLength: s.store.get('entry')!.length };
+        }, SAMPLES);
+        if (r.count !== heldRows + SAMPLES || r.listLength !== heldRows + SAMPLES) {
+          throw new Error(`expected ${heldRows + SAMPLES} rows and list elements, found ${r.count} and ${r.listLength}`);
+        }
+        figures.push({
+          heldRows,
+          samples: SAMPLES,
+          medianMs: quantile(r.total, 0.5),
+          p95Ms: quantile(r.total, 0.95),
+          sqlMedianMs: quantile(r.sql, 0.5),
+          storeMedianMs: quantile(r.kv, 0.5),
+        });
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
     }
   } finally {
-    await served.close();
+    await cms.close();
   }
   return figures;
 }
@@ -109,21 +91,14 @@ function quantile(values: number[], q: number): number {
 }
 
 export function formatBrowserBench(figures: BrowserBenchFigure[]): string {
-  return figures
-    .map(
-      (f) =>
-        `${f.name} with ${f.heldRows} held: median ${f.medianMs} ms, p95 ${f.p95Ms} ms ` +
-        `(sqlite ${f.sqlMedianMs} ms, IndexedDB ${f.kvMedianMs} ms; n=${f.samples})`,
-    )
-    .join('\n');
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runBrowserBench().then(
-    (f) => console.log(formatBrowserBench(f)),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  const lines = [
+    '  measured: in the booted terminal, performance.now() around database.addEntry (40 KB photo) then the store list push and store.flush(), one after the other',
+  ];
+  for (const f of figures) {
+    lines.push(
+      `  ${String(f.heldRows).padStart(5)} held: median ${f.medianMs} ms, p95 ${f.p95Ms} ms ` +
+        `(addEntry ${f.sqlMedianMs} ms, store append to disk ${f.storeMedianMs} ms; n=${f.samples})`,
+    );
+  }
+  return lines.join('\n');
 }

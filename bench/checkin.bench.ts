@@ -17,11 +17,14 @@ import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/supp
 
 export const title = 'offline clock-in in Chromium: tap on "Clock In/Out" to the Success screen';
 
-/** Held entries before the run, and whether they carry a 40 KB photo each. */
-const SIZES: Array<{ held: number; photos: boolean }> = [
+/** Held entries before the run, whether they carry a 40 KB photo each, and whether the clock-in
+ *  goes to the server (loopback) instead of being held. */
+const SIZES: Array<{ held: number; photos: boolean; online?: boolean }> = [
   { held: 0, photos: false },
   { held: 5000, photos: false },
   { held: 5000, photos: true },
+  // Online with entries held, "Done" goes on to Sync Entries: online is timed with none held.
+  { held: 0, photos: false, online: true },
 ];
 const WARMUP = 3;
 const SAMPLES = 15;
@@ -29,6 +32,7 @@ const SAMPLES = 15;
 export interface CheckinFigure {
   held: number;
   photos: boolean;
+  online: boolean;
   /** Tap to the Success screen shown (its page transition included). */
   medianMs: number;
   p90Ms: number;
@@ -37,19 +41,19 @@ export interface CheckinFigure {
   samples: number;
 }
 
-function spki(certPem: string): string {
+export function spki(certPem: string): string {
   const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');
 }
 
-async function shown(page: Page, route: string): Promise<void> {
+export async function shown(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => {
     const el = document.querySelector(`[data-screen="${r}"]`);
     return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
   }, route);
 }
 
-async function enrol(page: Page, cms: DevServer): Promise<void> {
+export async function enrol(page: Page, cms: DevServer): Promise<void> {
   await page.goto(cms.url + '/');
   await shown(page, 'setup');
   const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
@@ -62,7 +66,7 @@ async function enrol(page: Page, cms: DevServer): Promise<void> {
 }
 
 /** Held entries as this terminal makes them offline, in the table and in the store's list. */
-async function seed(page: Page, held: number, photos: boolean): Promise<void> {
+export async function seed(page: Page, held: number, photos: boolean): Promise<void> {
   for (let from = 0; from < held; from += 500) {
     await page.evaluate(
       async ({ from, to, photos }) => {
@@ -100,12 +104,13 @@ async function seed(page: Page, held: number, photos: boolean): Promise<void> {
 async function sample(page: Page): Promise<{ shown: number; saved: number }> {
   await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
   await shown(page, 'app.check_in_entry');
+  // The ID typed as a person does; the venue chosen through the screen's own operation.
+  await page.locator('[data-screen="app.check_in_entry"] [data-test=id-field] input').fill('S2345678B');
   await page.evaluate(() => {
     const ctrl = window.__varno!.screens.get('app.check_in_entry') as unknown as {
-      form: { data: { nric?: string }; venues: Array<{ value: string }> };
+      form: { venues: Array<{ value: string }> };
       chooseVenue(v: unknown): void;
     };
-    ctrl.form.data.nric = 'S2345678B';
     ctrl.chooseVenue(ctrl.form.venues.find((v) => v.value === '238801'));
   });
   const ms = await page.evaluate(
@@ -140,7 +145,7 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
   const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
   const figures: CheckinFigure[] = [];
   try {
-    for (const { held, photos } of SIZES) {
+    for (const { held, photos, online = false } of SIZES) {
       cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
       // A profile on disk: an off-the-record context keeps IndexedDB in memory.
       const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
@@ -154,9 +159,11 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
         // A start with the entries held, as the device would begin its day.
         await page.goto(cms.url + '/');
         await shown(page, 'app.check_in');
-        await context.setOffline(true);
-        await page.locator('ion-alert button', { hasText: 'OK' }).click();
-        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        if (!online) {
+          await context.setOffline(true);
+          await page.locator('ion-alert button', { hasText: 'OK' }).click();
+          await page.locator('ion-alert').waitFor({ state: 'detached' });
+        }
 
         const times: number[] = [];
         const saves: number[] = [];
@@ -168,10 +175,12 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
           }
         }
         const count = await page.evaluate(() => window.__varno!.database.countUnsyncedOfflineEntries().toPromise());
-        if (count !== held + WARMUP + SAMPLES) throw new Error(`expected ${held + WARMUP + SAMPLES} held entries, found ${count}`);
+        const expected = held + (online ? 0 : WARMUP + SAMPLES);
+        if (count !== expected) throw new Error(`expected ${expected} held entries, found ${count}`);
         figures.push({
           held,
           photos,
+          online,
           medianMs: quantile(times, 0.5),
           p90Ms: quantile(times, 0.9),
           saveMedianMs: quantile(saves, 0.5),
@@ -195,12 +204,16 @@ function quantile(values: number[], q: number): number {
 }
 
 export function formatCheckinBench(figures: CheckinFigure[]): string {
-  const base = figures.find((f) => f.held === 0)?.medianMs ?? NaN;
-  const lines = figures.map(
-    (f) =>
-      `  ${String(f.held).padStart(5)} held${f.photos ? ' (40 KB photos)' : ''}: median ${f.medianMs} ms, p90 ${f.p90Ms} ms ` +
-      `(of which the save until navigation ${f.saveMedianMs} ms; n=${f.samples}); ${(f.medianMs / base).toFixed(2)}× the 0 figure`,
-  );
-  lines.push('  target: the 5,000 figure ≤ 1.5× the 0 figure');
+  const lines = [
+    '  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details filled) until the Success screen is visible; offline = browser offline, entry held; online = dev CMS server on loopback',
+  ];
+  for (const f of figures) {
+    const base = figures.find((g) => g.held === 0 && g.online === f.online)?.medianMs ?? NaN;
+    lines.push(
+      `  ${f.online ? 'online ' : 'offline'} ${String(f.held).padStart(5)} held${f.photos ? ' (40 KB photos)' : ''}: median ${f.medianMs} ms, p90 ${f.p90Ms} ms ` +
+        `(of which until the navigation to Success ${f.saveMedianMs} ms; n=${f.samples}); ${(f.medianMs / base).toFixed(2)}× the 0 figure`,
+    );
+  }
+  lines.push('  targets: p50 ≤ 100 ms offline and online; the 5,000 figure ≤ 1.5× the 0 figure');
   return lines.join('\n');
 }

@@ -1,8 +1,7 @@
 /**
- * Start-up with 5,000 kept entries (40 KB photos): from the platform's ready notification to
- * `loadApp` done (the boot timer started), and on to the end of the entry copy that runs
- * beside the boot wait. The store's own load, which happens before the platform is ready, is
- * shown apart.
+ * Start-up with 5,000 kept entries (40 KB photos) in Node: from opening the store to the end of
+ * the entry copy that runs beside the boot wait, with the part up to `loadApp` (the boot timer
+ * started) shown inside it. The browser figures are in startupBrowser.bench.ts.
  */
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,7 +50,7 @@ async function startOnce(dir: string): Promise<Timing> {
   ready();
   await startup.whenLoaded();
   const toLoaded = performance.now() - t1;
-  await rig.db.query('SELECT 1').toPromise(); // queued behind the entry copy
+  await startup.whenEntriesCopied;
   const toCopied = performance.now() - t1;
   const listLength = rig.store.get('entry')?.length ?? 0;
   await rig.close();
@@ -60,9 +59,10 @@ async function startOnce(dir: string): Promise<Timing> {
 
 function line(name: string, runs: Timing[]): string {
   const f = (k: keyof Timing) => ms(median(runs.map((r) => r[k])));
+  const total = ms(median(runs.map((r) => r.storeOpen + r.toCopied)));
   return (
-    `  ${name}: ready → loadApp done ${f('toLoaded')}; → entry copy done ${f('toCopied')}; ` +
-    `store load before ready ${f('storeOpen')} (entry list ${runs[runs.length - 1].listLength}, runs ${runs.length})`
+    `  ${name}: store open → entry copy done ${total} (store open ${f('storeOpen')}, ready → loadApp done ${f('toLoaded')}, ` +
+    `ready → entry copy done ${f('toCopied')}; entry list ${runs[runs.length - 1].listLength}, runs ${runs.length})`
   );
 }
 
@@ -100,6 +100,7 @@ export async function run(): Promise<string> {
   } finally {
     removeDir(dir);
   }
+  lines.unshift('  measured: performance.now() in Node around openLocalStore (SQLite key-value file) and from the platform ready call to startup.whenEntriesCopied; medians');
   lines.push('  target: ready → loadApp done ≤ 300 ms');
   return lines.join('\n');
 }

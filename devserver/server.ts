@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { devCertificate, type DevCert } from './cert';
+import { devCertificate, networkAddresses, type DevCert } from './cert';
 import { createStaticHandler } from './static';
 import { DevStore } from './store';
 import { FaultBoard, faultProblem, type Fault } from './faults';
@@ -88,7 +88,10 @@ export function isLoopback(address: string | undefined): boolean {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
-  const cert = await devCertificate(options.certDir);
+  // Listening on every address: the certificate also names the machine's network addresses.
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const extraHosts = everywhere ? networkAddresses() : isLoopback(host) || host === 'localhost' ? [] : [host];
+  const cert = await devCertificate(options.certDir, { extraHosts });
   const store = new DevStore(options.dbFile ?? ':memory:');
   const faults = new FaultBoard();
   const requests = new RequestLog();

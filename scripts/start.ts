@@ -5,11 +5,12 @@
  * from the same origin. Prints the address and the demo company's credentials.
  *
  *   PORT   the port (8443 unless given)
- *   HOST   the address to listen on (127.0.0.1 unless given)
+ *   HOST   the address to listen on (127.0.0.1 unless given; 0.0.0.0 for a tablet on the network)
  *   START_DIR  where the build, the CMS data and the certificate go (dist/ and .cache/ unless
  *              given; tests use a folder of their own)
  */
 import { resolve } from 'node:path';
+import { networkAddresses } from '../devserver/cert';
 import { build } from 'vite';
 import { startDevServer } from '../devserver/server';
 import { DEMO } from '../devserver/store';
@@ -49,7 +50,18 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`Varno terminal and dev CMS server: ${server.url}/`);
-  console.log('  (a self-signed certificate: accept it once in the browser)');
+  const host = process.env.HOST ?? '127.0.0.1';
+  if (host === '0.0.0.0' || host === '::') {
+    for (const a of networkAddresses()) console.log(`  from a tablet on this network: https://${a.includes(':') ? `[${a}]` : a}:${server.port}/`);
+  }
+  console.log('');
+  console.log('  The certificate is signed by a local authority made for this machine, kept in');
+  console.log(`    ${server.cert.caFile}`);
+  console.log('  Trust that file once (the terminal then also starts without a network):');
+  console.log('    Chromium / Chrome: Settings > Privacy and security > Security > Manage certificates >');
+  console.log('      Authorities > Import, choose the file, tick "Trust this certificate for identifying websites".');
+  console.log('    Android tablet: copy the file to the tablet, then Settings > Security > Encryption & credentials >');
+  console.log('      Install a certificate > CA certificate, and choose it.');
   console.log('');
   console.log('  Enrol on the System Admin screen with:');
   console.log(`    Company Code:  ${DEMO.companyCode}`);

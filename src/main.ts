@@ -18,6 +18,8 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme.css';
 import './screens.css';
+import './bootSplash.css';
+import logo from './assets/logo.svg';
 
 import App from './App.vue';
 import AppPage from './admin/AppPage.vue';
@@ -32,6 +34,7 @@ import { VIEWS } from './core/ui/views';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
+  createStoragePersistence,
   createWebPlatform,
   flushOnPageHide,
   registerServiceWorker,
@@ -53,7 +56,32 @@ function showPlainMessage(text: string): void {
   root.replaceChildren(p);
 }
 
+/** The boot screen's title, logo and spinner, drawn before any storage is opened. */
+function drawBootSplash(): void {
+  const root = document.getElementById('app');
+  if (!root || root.childElementCount > 0) return;
+  const splash = document.createElement('div');
+  splash.className = 'boot-splash';
+  splash.dataset.screen = 'boot-splash';
+  const bar = document.createElement('div');
+  bar.className = 'boot-splash-bar';
+  bar.textContent = 'Varno';
+  const body = document.createElement('div');
+  body.className = 'boot-splash-body';
+  const img = document.createElement('img');
+  img.className = 'boot-splash-logo';
+  img.src = logo;
+  img.alt = 'Varno';
+  const spinner = document.createElement('div');
+  spinner.className = 'boot-splash-spinner';
+  spinner.setAttribute('role', 'progressbar');
+  body.append(img, spinner);
+  splash.append(bar, body);
+  root.replaceChildren(splash);
+}
+
 async function main(): Promise<void> {
+  drawBootSplash();
   window.addEventListener('unhandledrejection', (e) => {
     console.error('unhandled:', errorText(e.reason));
     e.preventDefault();
@@ -94,7 +122,16 @@ async function main(): Promise<void> {
   app.use(router);
   app.provide(SERVICES, services);
   await router.isReady();
+  document.getElementById('app')?.replaceChildren();
   app.mount('#app');
+
+  // Once the device is enrolled, held entries must survive storage pressure.
+  const persistence = createStoragePersistence();
+  const enrolled = () => services.store.has('accessCode') && services.store.has('machineCode');
+  services.bus.on('machine:setup_done', () => void persistence.ask());
+  services.bus.on('boot:loaded', () => {
+    if (enrolled()) void persistence.ask();
+  });
 
   services.startup.start();
   void registerServiceWorker();

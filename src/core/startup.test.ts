@@ -103,7 +103,7 @@ describe('start-up', () => {
     expect(await r.t.db.getEntries().toPromise()).toEqual([]);
   });
 
-  it('fills the store from the mirror row and the kept entries before the boot signal', async () => {
+  it('fills the store from the mirror row before the boot signal, and the kept entries beside it', async () => {
     const before = await openTestDatabase();
     before.db.query("INSERT INTO settings (key, value) VALUES ('global', ?)", [JSON.stringify({ accessCode: 'AC', cmsServer: 'cms.example', companyCode: 'C1' })]);
     before.db.addEntry('a', held('a'));
@@ -112,7 +112,7 @@ describe('start-up', () => {
     const r = await rig({ t });
     r.life.ready();
     await r.startup.whenLoaded();
-    await t.db.query('SELECT 1').toPromise();
+    await r.startup.whenEntriesCopied;
     r.time.advance(2000);
     expect(r.booted()).toBe(true);
     expect(t.store.get('cmsServer')).toBe('cms.example');

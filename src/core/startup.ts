@@ -68,6 +68,10 @@ export class Startup {
   private readyRun = false;
   private loaded = false;
   private readonly loadedWaiters: Array<() => void> = [];
+  private entriesCopied!: () => void;
+  /** Settles once the kept entries' copy into the store has finished (or failed); the boot
+   *  does not wait for it. */
+  readonly whenEntriesCopied = new Promise<void>((resolve) => (this.entriesCopied = resolve));
 
   constructor(private readonly deps: StartupDeps) {
     this.log = deps.log ?? console;
@@ -131,9 +135,14 @@ export class Startup {
     const next = () => {
       if (continued) return;
       continued = true;
+      // Off the boot path: the copy reads only the rows the list lacks, a few at a time.
       database
         .pushEntriesToLocalStore()
-        .error((err) => this.log.error('startup: copying the kept entries failed:', errorText(err)));
+        .success(() => this.entriesCopied())
+        .error((err) => {
+          this.log.error('startup: copying the kept entries failed:', errorText(err));
+          this.entriesCopied();
+        });
       this.loadApp();
     };
     database.pushSettingsToLocalStore().success(next).error(next);

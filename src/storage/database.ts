@@ -50,17 +50,28 @@ export const DB_CONFIG = {
  */
 const UNSYNCED_WHERE = `instr(data, '"offline":1') > 0 AND instr(data, '"sync":1') = 0`;
 
-/** Indexes beside the tables: lookups by hash, and the held entries not yet synced. */
+/** A row that holds an entry at all. */
+const KEPT_WHERE = "data IS NOT NULL and data <> 'undefined' AND data <> ''";
+
+/** Indexes beside the tables: lookups by hash, the held entries not yet synced, and the kept
+ *  rows' hashes (so the start-up copy compares hashes without reading any photo). */
 export const DB_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS entries_hash ON entries (hash)',
   `CREATE INDEX IF NOT EXISTS entries_unsynced ON entries (id) WHERE ${UNSYNCED_WHERE}`,
+  `CREATE INDEX IF NOT EXISTS entries_kept ON entries (id, hash) WHERE ${KEPT_WHERE}`,
 ];
+
+/** Rows whose data the start-up copy reads in one statement. */
+export const ENTRY_COPY_BATCH = 10;
 
 export const STATEMENTS = {
   selectSettings: "SELECT * FROM settings WHERE key='global'",
   selectSettingsIds: "SELECT id FROM settings WHERE key='global'",
   deleteSettings: "DELETE FROM settings WHERE key='global'",
-  selectEntries: "SELECT * FROM entries WHERE data IS NOT NULL and data <> 'undefined' AND data <> ''",
+  selectEntries: `SELECT * FROM entries WHERE ${KEPT_WHERE}`,
+  // The same rows in two steps: their hashes from the index, then the data of the few needed.
+  selectEntryHashes: `SELECT id, hash FROM entries WHERE ${KEPT_WHERE} ORDER BY id`,
+  selectEntriesById: 'SELECT id, hash, data FROM entries WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
   allEntries: 'SELECT * FROM entries',
   searchEntries: 'SELECT * FROM entries WHERE data LIKE ?',
   // One statement, so two overlapping writes can never both insert.
@@ -258,24 +269,27 @@ export class Database implements SettingsMirror {
 
   private copyEntryListToTable(done: Deferred<void>): void {
     const list = this.store.get('entry');
-    const elements = Array.isArray(list) ? list.filter((el) => !isEmptyElement(el)) : [];
-    if (elements.length === 0) {
+    const slots = Array.isArray(list) ? list.filter((el) => !isEmptyElement(el)) : [];
+    if (slots.length === 0) {
       done.resolve();
       return;
     }
     this.query<{ hash: string | null }>(STATEMENTS.entryHashes)
       .success((rows) => {
         const held = new Set(rows.map((r) => r.hash));
-        for (const el of elements) {
-          if (typeof el !== 'object' || el === null) {
-            this.log.log('database: a non-record element of the entry list was not copied');
-            continue;
-          }
-          const hash = el.hash === undefined || el.hash === null ? null : String(el.hash);
-          if (held.has(hash)) continue;
-          this.addEntry(el.hash, el).error((e) => this.note('copying an entry', e));
-        }
-        done.resolve();
+        const missing = slots.some((el) => typeof el !== 'object' || el === null || !held.has(el.hash === undefined || el.hash === null ? null : String(el.hash)));
+        if (!missing) return done.resolve();
+        // The list keeps its records on disk: read them in full for the copy.
+        this.store.entryRecords().then(
+          (records) => {
+            this.copyRecords((records ?? []).filter((el) => !isEmptyElement(el)), held);
+            done.resolve();
+          },
+          (err: unknown) => {
+            this.note('reading the entry list', err);
+            done.reject(err);
+          },
+        );
       })
       .error((err) => {
         this.note('reading the entry hashes', err);
@@ -283,26 +297,57 @@ export class Database implements SettingsMirror {
       });
   }
 
-  /** Appends to the store's `entry` list every kept entry whose hash the list lacks. */
+  private copyRecords(elements: unknown[], held: Set<string | null>): void {
+    for (const el of elements as Array<CheckInEntryRecord | string | number>) {
+      if (typeof el !== 'object' || el === null) {
+        this.log.log('database: a non-record element of the entry list was not copied');
+        continue;
+      }
+      const hash = el.hash === undefined || el.hash === null ? null : String(el.hash);
+      if (held.has(hash)) continue;
+      this.addEntry(el.hash, el).error((e) => this.note('copying an entry', e));
+    }
+  }
+
+  /**
+   * Appends to the store's `entry` list every kept entry whose hash the list lacks, the first
+   * readable row of a hash only. The hashes are compared first; only the rows the list lacks
+   * are read in full, a few at a time, so other statements run in between.
+   */
   pushEntriesToLocalStore(): Deferred<void> {
     const done = new Deferred<void>();
-    this.query<EntryRow>(STATEMENTS.selectEntries)
+    this.query<{ id: number; hash: string | null }>(STATEMENTS.selectEntryHashes)
       .success((rows) => {
-        if (rows.length > 0) {
-          if (!Array.isArray(this.store.get('entry'))) this.store.set('entry', []);
-          const list = this.store.get('entry')!;
-          const have = new Set<unknown>();
-          for (const el of list) if (el !== null && typeof el === 'object') have.add(el.hash);
-          for (const row of rows) {
-            if (have.has(row.hash)) continue;
-            const record = this.parseRecord(row.data, `entry row ${row.id}`);
-            if (!record) continue;
-            list.push(record as unknown as CheckInEntryRecord);
-            have.add(row.hash);
-            have.add(record.hash);
-          }
-        }
-        done.resolve();
+        if (rows.length === 0) return done.resolve();
+        if (!Array.isArray(this.store.get('entry'))) this.store.set('entry', []);
+        const have = new Set<unknown>();
+        for (const el of this.store.get('entry')!) if (el !== null && typeof el === 'object') have.add(el.hash);
+        const wanted = rows.filter((r) => !have.has(r.hash));
+        const next = (from: number): void => {
+          const batch: number[] = [];
+          let i = from;
+          for (; i < wanted.length && batch.length < ENTRY_COPY_BATCH; i++) if (!have.has(wanted[i].hash)) batch.push(wanted[i].id);
+          if (batch.length === 0) return done.resolve();
+          this.query<EntryRow>(STATEMENTS.selectEntriesById, [JSON.stringify(batch)])
+            .success((full) => {
+              const list = this.store.get('entry');
+              if (!Array.isArray(list)) return done.resolve(); // cleared meanwhile
+              for (const row of full) {
+                if (have.has(row.hash)) continue;
+                const record = this.parseRecord(row.data, `entry row ${row.id}`);
+                if (!record) continue;
+                list.push(record as unknown as CheckInEntryRecord);
+                have.add(row.hash);
+                have.add(record.hash);
+              }
+              next(i);
+            })
+            .error((err) => {
+              this.note('reading the kept entries', err);
+              done.reject(err);
+            });
+        };
+        next(0);
       })
       .error((err) => {
         this.note('reading the kept entries', err);

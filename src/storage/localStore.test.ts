@@ -99,43 +99,77 @@ describe('values', () => {
   });
 });
 
-describe('in-place changes', () => {
-  it('writes one element and the length for an append to a long list', async () => {
+/** What each write since `from` did to a slot of the entry list: ['put' | 'del', its hash or null]. */
+function slotWritesSince(kv: MemoryKv, from: number): Array<[string, unknown]> {
+  return kv.batches
+    .slice(from)
+    .flat()
+    .filter((c) => c.key.startsWith('l:entry:'))
+    .map((c) => {
+      const tail = c.key.slice(c.key.indexOf(':', 'l:entry:'.length) + 1);
+      return [c.value === null && c.from === undefined ? 'del' : 'put', tail[0] === 'o' ? JSON.parse(tail.slice(1)) : null];
+    });
+}
+
+/** The entry list as a restart reads it, records in full. */
+async function entriesAfterRestart(kv: MemoryKv): Promise<unknown[] | undefined> {
+  return (await reopen(kv)).entryRecords();
+}
+
+const plain = (v: unknown) => JSON.parse(JSON.stringify(v)) as Array<CheckInEntryRecord | null>;
+
+describe('the entry list on disk', () => {
+  const FIXTURE = () => [rec('a'), null, rec('b'), rec('c'), rec('d')];
+  type Op = (list: Array<CheckInEntryRecord | null>, set: (l: Array<CheckInEntryRecord | null>) => void) => void;
+  it.each<[string, Op, Array<[string, unknown]>]>([
+    ['an append', (l) => void l.push(rec('e', { image: 'data:image/jpeg;base64,AAAA' })), [['put', 'e']]],
+    ['emptying the slots of some hashes', (l) => l.forEach((e, i) => { if (e && ['b', 'd'].includes(e.hash)) l[i] = null; }), [['del', 'b'], ['del', 'd'], ['put', null], ['put', null]]],
+    ['a compaction', (l, set) => set(l.filter((e) => e !== null)), [['del', null]]],
+    ['a replacement after a purge', (l, set) => set(l.filter((e) => e?.hash !== 'b' && e?.hash !== 'c')), [['del', 'b'], ['del', 'c']]],
+    ['a member of an element', (l) => void (l[2]!.sync = 1), [['put', 'b']]],
+    ['dropping the last element', (l) => void l.pop(), [['del', 'd']]],
+    ['an element put in front', (l) => void l.unshift(rec('z')), [['put', 'z']]],
+    ['removing one from the middle', (l) => void l.splice(2, 1), [['del', 'b']]],
+    ['assigning a slot', (l) => void (l[0] = rec('y')), [['del', 'a'], ['put', 'y']]],
+  ])('%s writes only the slots it changed and reads back as the plain list would', async (_name, op, writes) => {
     const kv = new MemoryKv();
     const store = await openLocalStore(kv);
-    store.set('entry', Array.from({ length: 500 }, (_, i) => rec(`h${i}`)));
+    store.set('entry', FIXTURE());
     await store.flush();
     const mark = kv.batches.length;
 
-    store.get('entry')!.push(rec('new', { image: 'data:image/jpeg;base64,AAAA' }));
+    const expected = FIXTURE();
+    op(expected, (l) => expected.splice(0, expected.length, ...l));
+    op(store.get('entry')!, (l) => store.set('entry', l));
     await store.flush();
-    expect(kv.batches.length).toBe(mark + 1);
-    expect(writesSince(kv, mark)).toEqual([
-      ['e:entry:500', 'put'],
-      ['n:entry', 'put'],
-    ]);
-    expect((await reopen(kv)).get('entry')![500]).toEqual(rec('new', { image: 'data:image/jpeg;base64,AAAA' }));
+
+    expect(plain(store.get('entry'))).toEqual(plain(expected));
+    expect(await entriesAfterRestart(kv)).toEqual(plain(expected));
+    expect(slotWritesSince(kv, mark)).toEqual(writes);
   });
 
-  it.each<[string, (s: PersistentLocalStore) => void, Array<[string, 'put' | 'del']>]>([
-    ['blanking a slot', (s) => void (s.get('entry')![1] = null), [['e:entry:1', 'del'], ['n:entry', 'put']]],
-    ['assigning a slot', (s) => void (s.get('entry')![0] = rec('z')), [['e:entry:0', 'put'], ['n:entry', 'put']]],
-    ['a member of an element', (s) => void (s.get('entry')![2]!.sync = 1), [['e:entry:2', 'put'], ['n:entry', 'put']]],
-    ['a member deep inside a record', (s) => void ((s.get('dataCheckIn') as { f: { x: number } }).f.x = 2), [['v:dataCheckIn', 'put']]],
-    ['dropping the last element', (s) => void s.get('entry')!.pop(), [['e:entry:2', 'del'], ['n:entry', 'put']]],
-  ])('persists %s, writing only what changed', async (_name, change, expected) => {
+  it('reads only the hashes at start, the records when asked', async () => {
     const kv = new MemoryKv();
     const store = await openLocalStore(kv);
-    store.set('entry', [rec('a'), rec('b'), rec('c')]);
-    store.set('dataCheckIn', { f: { x: 1 } });
+    store.set('entry', [rec('a', { image: 'x'.repeat(1000) }), null]);
     await store.flush();
-    const mark = kv.batches.length;
-    change(store);
-    await store.flush();
-    expect(writesSince(kv, mark)).toEqual(expected);
     const again = await reopen(kv);
-    expect(again.get('entry')).toEqual(JSON.parse(JSON.stringify(store.get('entry'))));
-    expect(again.get('dataCheckIn')).toEqual(JSON.parse(JSON.stringify(store.get('dataCheckIn'))));
+    expect(again.get('entry')).toEqual([{ hash: 'a' }, null]);
+    expect(() => void (again.get('entry')![0]!.sync = 1)).toThrow(/on disk only/);
+    expect(await again.entryRecords()).toEqual([rec('a', { image: 'x'.repeat(1000) }), null]);
+  });
+
+  it('moves an older list layout to slots on the first write', async () => {
+    const kv = new MemoryKv([
+      ['n:entry', '3'],
+      ['e:entry:0', JSON.stringify(rec('a'))],
+      ['e:entry:2', JSON.stringify(rec('b'))],
+    ]);
+    const store = await openLocalStore(kv, quiet());
+    expect(store.get('entry')).toEqual([rec('a'), null, rec('b')]);
+    await store.flush();
+    expect([...kv.data.keys()].filter((k) => !k.startsWith('l:')).sort()).toEqual(['v:entry']);
+    expect(await entriesAfterRestart(kv)).toEqual([rec('a'), null, rec('b')]);
   });
 
   it('batches the changes of one turn into one write', async () => {
@@ -150,47 +184,50 @@ describe('in-place changes', () => {
     expect(kv.batches).toHaveLength(1);
   });
 
-  it('compacting the list rewrites only the slots that moved', async () => {
+  it('a member deep inside a record rewrites that record only', async () => {
     const kv = new MemoryKv();
     const store = await openLocalStore(kv);
-    store.set('entry', [rec('a'), null, rec('b'), rec('c')]);
+    store.set('dataCheckIn', { f: { x: 1 } });
     await store.flush();
     const mark = kv.batches.length;
-    store.set('entry', store.get('entry')!.filter((e) => e !== null));
+    (store.get('dataCheckIn') as { f: { x: number } }).f.x = 2;
     await store.flush();
-    expect(writesSince(kv, mark)).toEqual([
-      ['e:entry:1', 'put'],
-      ['e:entry:2', 'put'],
-      ['e:entry:3', 'del'],
-      ['n:entry', 'put'],
-    ]);
-    expect((await reopen(kv)).get('entry')!.map((e) => e!.hash)).toEqual(['a', 'b', 'c']);
+    expect(writesSince(kv, mark)).toEqual([['v:dataCheckIn', 'put']]);
+    expect((await reopen(kv)).get('dataCheckIn')).toEqual({ f: { x: 2 } });
   });
 
   it('reads back after a restart exactly what memory holds, over a run of mixed changes', async () => {
-    const kv = new MemoryKv();
-    const store = await openLocalStore(kv);
+    let kv = new MemoryKv();
+    let store = await openLocalStore(kv);
     let seed = 7;
     const rnd = (n: number) => {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
       return (seed >>> 8) % n;
     };
     store.set('entry', []);
+    let expected: Array<CheckInEntryRecord | null> = [];
     for (let step = 0; step < 400; step++) {
       const list = store.get('entry')!;
       const i = list.length ? rnd(list.length) : 0;
-      switch (rnd(8)) {
-        case 0: case 1: list.push(rec(`h${step}`)); break;
-        case 2: list[i] = null; break;
-        case 3: if (list[i]) list[i]!.sync = 1; break;
-        case 4: list.splice(i, 1); break;
-        case 5: list.unshift(rec(`u${step}`)); break;
-        case 6: store.set('entry', list.filter((e) => e !== null)); break;
-        case 7: list.length = Math.max(0, list.length - 1); break;
+      const writable = (e: CheckInEntryRecord | null) => e && e.timestamp !== undefined;
+      switch (rnd(9)) {
+        case 0: case 1: list.push(rec(`h${step}`)); expected.push(rec(`h${step}`)); break;
+        case 2: list[i] = null; expected[i] = null; break;
+        case 3: if (writable(list[i])) { list[i]!.sync = 1; expected[i]!.sync = 1; } break;
+        case 4: list.splice(i, 1); expected.splice(i, 1); break;
+        case 5: list.unshift(rec(`u${step}`)); expected.unshift(rec(`u${step}`)); break;
+        case 6: store.set('entry', list.filter((e) => e !== null)); expected = expected.filter((e) => e !== null); break;
+        case 7: list.length = Math.max(0, list.length - 1); expected.length = list.length; break;
+        case 8: list.splice(i, 0, rec(`s${step}`)); expected.splice(i, 0, rec(`s${step}`)); break;
       }
       if (rnd(4) === 0) {
         await store.flush();
-        expect((await reopen(kv)).get('entry'), `after step ${step}`).toEqual(JSON.parse(JSON.stringify(store.get('entry'))));
+        expect(await entriesAfterRestart(kv), `after step ${step}`).toEqual(plain(expected));
+        if (rnd(3) === 0) {
+          // A restart: records of earlier runs are then on disk only.
+          kv = kv.reopen();
+          store = await openLocalStore(kv);
+        }
       }
     }
   });
@@ -212,7 +249,7 @@ describe('failures', () => {
     expect(log.lines.join('\n')).not.toContain('secret-code');
 
     await store.flush();
-    expect((await reopen(kv)).get('entry')!.map((e) => e!.hash)).toEqual(['a', 'b']);
+    expect((await entriesAfterRestart(kv))!.map((e) => (e as CheckInEntryRecord).hash)).toEqual(['a', 'b']);
   });
 });
 
@@ -264,6 +301,6 @@ describe('flush behind a batch in flight (page hide)', () => {
     await retry;
     const back = await openLocalStore(kv.reopen(), quiet());
     expect(back.get('myId')).toBe('new');
-    expect(back.get('entry')!.map((e) => e!.hash)).toEqual(['h1', 'h2']);
+    expect((await back.entryRecords())!.map((e) => (e as CheckInEntryRecord).hash)).toEqual(['h1', 'h2']);
   });
 });

@@ -142,7 +142,10 @@ describe('pushSettingsToLocalStore', () => {
 
   it('with no row copies the non-empty entry list elements into the table, once however often it starts', async () => {
     const entries = [held('a'), null, held('b'), 'null', held('c')] as unknown as StoreTypes['entry'];
-    const t = await setup({ entry: entries });
+    const first = await setup({ entry: entries });
+    // After a restart the list holds only the hashes in memory; the copy reads the records.
+    const t = await first.reopen();
+    open.splice(0, 1, t);
     await t.db.pushSettingsToLocalStore().toPromise();
     await t.db.pushSettingsToLocalStore().toPromise();
     const again = await t.reopen();

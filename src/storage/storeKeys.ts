@@ -146,4 +146,7 @@ export interface LocalStore {
   has(key: StoreKey): boolean;
   /** Resolves when every change made so far is on disk. */
   flush(): Promise<void>;
+  /** The `entry` list with every record in full. `get('entry')` holds a record read from disk
+   *  at start as `{ hash }` only, so a reader of anything but the hash goes through here. */
+  entryRecords(): Promise<Array<CheckInEntryRecord | null> | undefined>;
 }

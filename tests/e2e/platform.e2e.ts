@@ -345,10 +345,13 @@ describe('service worker', () => {
       await navigator.serviceWorker.ready;
       // A POST to the origin goes past the service worker and is never cached.
       await fetch('/wp-json/varno/v1/check', { method: 'POST', body: '{}' }).catch(() => undefined);
-      const keys = await (await caches.open('varno-shell-v1')).keys();
-      return keys.map((r) => new URL(r.url).pathname);
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+      }
+      return paths;
     });
-    expect(cached).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icons/icon-192.png']));
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
     expect(cached.some((p) => p.endsWith('.wasm'))).toBe(true);
     expect(cached.some((p) => /sqlite\.worker-.*\.js$/.test(p))).toBe(true);
     expect(cached.some((p) => p.startsWith('/wp-json/'))).toBe(false);

@@ -59,6 +59,43 @@ describe('start-up in the browser', () => {
     await page.close();
   });
 
+  it('draws the boot screen before any storage is opened, and keeps the entry list on disk', async () => {
+    const page = await context.newPage();
+    // Note, at the first IndexedDB open, whether the boot screen's title, logo and spinner were there.
+    await page.addInitScript(() => {
+      const w = window as unknown as { splashAtFirstOpen?: string[] };
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
+        if (!w.splashAtFirstOpen) {
+          const s = document.querySelector('[data-screen="boot-splash"]');
+          w.splashAtFirstOpen = s ? [s.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]'))] : [];
+        }
+        return open(...args);
+      };
+    });
+    await page.goto(served.origin + '/');
+    await booted(page);
+    expect(await page.evaluate(() => (window as unknown as { splashAtFirstOpen?: string[] }).splashAtFirstOpen)).toEqual(['Varno', 'true', 'true']);
+
+    // Records written in one run are read back from disk in the next, the list holding only hashes.
+    await page.evaluate(async () => {
+      const s = window.__varno!;
+      s.store.set('entry', [{ hash: 'k1', timestamp: 't', offline: 1, image: 'x'.repeat(1000) }, null]);
+      await s.store.flush();
+    });
+    await page.reload();
+    await booted(page);
+    const back = await page.evaluate(async () => {
+      const s = window.__varno!;
+      await s.startup.whenEntriesCopied; // the earlier test's kept row joins the list too
+      return { list: JSON.parse(JSON.stringify(s.store.get('entry'))).slice(0, 2), full: (await s.store.entryRecords())!.slice(0, 2) };
+    });
+    expect(back).toEqual({ list: [{ hash: 'k1' }, null], full: [{ hash: 'k1', timestamp: 't', offline: 1, image: 'x'.repeat(1000) }, null] });
+    await page.evaluate(() => window.__varno!.store.remove('entry'));
+    await page.evaluate(() => window.__varno!.store.flush());
+    await page.close();
+  });
+
   it('refuses a second tab, which opens nothing', async () => {
     const first = await context.newPage();
     await first.goto(served.origin + '/');

@@ -1,4 +1,4 @@
-import type { KvBackend, KvChange } from '../kv';
+import { isLazyKey, type KvBackend, type KvChange } from '../kv';
 
 /**
  * A KvBackend held in memory that behaves like the durable ones: values are kept as text, a
@@ -24,15 +24,25 @@ export class MemoryKv implements KvBackend {
 
   async loadAll(): Promise<Map<string, string>> {
     if (this.closed) throw new Error('key-value store is closed');
-    return new Map(this.data);
+    return new Map([...this.data].map(([k, v]) => [k, isLazyKey(k) ? '' : v]));
+  }
+
+  async read(keys: readonly string[]): Promise<Array<string | undefined>> {
+    if (this.closed) throw new Error('key-value store is closed');
+    return keys.map((k) => this.data.get(k));
   }
 
   async apply(changes: KvChange[]): Promise<void> {
     if (this.closed) throw new Error('key-value store is closed');
     this.batches.push(changes.map((c) => ({ ...c })));
     if (this.failures.length) throw this.failures.shift();
+    const moved = new Map(changes.filter((c) => c.from !== undefined).map((c) => [c.from!, this.data.get(c.from!)]));
     for (const c of changes) {
-      if (c.value === null) this.data.delete(c.key);
+      if (c.from !== undefined) {
+        const v = moved.get(c.from);
+        if (v === undefined) this.data.delete(c.key);
+        else this.data.set(c.key, v);
+      } else if (c.value === null) this.data.delete(c.key);
       else this.data.set(c.key, String(c.value));
     }
   }

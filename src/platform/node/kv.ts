@@ -5,7 +5,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { KvBackend, KvChange } from '../kv';
+import { LAZY_PREFIX, type KvBackend, type KvChange } from '../kv';
 
 export interface NodeKvOptions {
   /** "FULL" (default) syncs every batch to disk; "NORMAL" only survives an app crash. */
@@ -16,6 +16,7 @@ export class NodeKvBackend implements KvBackend {
   private readonly db: InstanceType<typeof BetterSqlite3>;
   private readonly upsert;
   private readonly remove;
+  private readonly get;
   private readonly applyAll;
   private closed = false;
 
@@ -27,18 +28,33 @@ export class NodeKvBackend implements KvBackend {
     this.db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID');
     this.upsert = this.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
     this.remove = this.db.prepare('DELETE FROM kv WHERE key = ?');
+    this.get = this.db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
     this.applyAll = this.db.transaction((changes: KvChange[]) => {
+      const moved = new Map<string, string | undefined>();
+      for (const c of changes) if (c.from !== undefined) moved.set(c.from, this.get.get(c.from) as string | undefined);
       for (const c of changes) {
-        if (c.value === null) this.remove.run(c.key);
-        else this.upsert.run(c.key, c.value);
+        const value = c.from !== undefined ? (moved.get(c.from) ?? null) : c.value;
+        if (value === null) this.remove.run(c.key);
+        else this.upsert.run(c.key, value);
       }
     });
   }
 
   async loadAll(): Promise<Map<string, string>> {
     this.assertOpen();
-    const rows = this.db.prepare('SELECT key, value FROM kv').all() as Array<{ key: string; value: string }>;
+    // Lazy keys are listed without their values (the text between the prefix and the next
+    // character up is the lazy range).
+    const lo = LAZY_PREFIX;
+    const hi = LAZY_PREFIX.slice(0, -1) + String.fromCharCode(LAZY_PREFIX.charCodeAt(LAZY_PREFIX.length - 1) + 1);
+    const rows = this.db
+      .prepare("SELECT key, CASE WHEN key >= ? AND key < ? THEN '' ELSE value END AS value FROM kv")
+      .all(lo, hi) as Array<{ key: string; value: string }>;
     return new Map(rows.map((r) => [r.key, r.value]));
+  }
+
+  async read(keys: readonly string[]): Promise<Array<string | undefined>> {
+    this.assertOpen();
+    return keys.map((k) => this.get.get(k) as string | undefined);
   }
 
   async apply(changes: KvChange[]): Promise<void> {

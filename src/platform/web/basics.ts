@@ -52,16 +52,6 @@ export function createWebDiskSpace(storage: StorageManager | undefined = navigat
   };
 }
 
-/** Asks the browser not to evict the terminal's storage under pressure; the answer is noted only. */
-export function requestPersistentStorage(storage: StorageManager | undefined = navigator.storage): void {
-  storage
-    ?.persist?.()
-    .then((granted) => {
-      if (!granted) console.info('persistent storage not granted: the browser may clear site data under pressure');
-    })
-    .catch(() => undefined);
-}
-
 const GEO_ERRORS: Record<number, string> = {
   1: 'Location permission denied',
   2: 'Location unavailable',
@@ -86,6 +76,35 @@ export function createWebPositionService(geo: Geolocation | undefined = navigato
           },
         );
       });
+    },
+  };
+}
+
+/**
+ * Asks the browser to keep the terminal's storage under storage pressure (held entries must not
+ * be evicted), and logs its answer. Asked at most once per run.
+ */
+export function createStoragePersistence(nav: Navigator = navigator, log: Pick<Console, 'log'> = console): { ask(): Promise<boolean | undefined> } {
+  let asked: Promise<boolean | undefined> | undefined;
+  return {
+    ask() {
+      if (!asked) {
+        asked = (async () => {
+          if (!nav.storage?.persist) {
+            log.log('storage: this browser cannot be asked to keep the storage');
+            return undefined;
+          }
+          try {
+            const kept = await nav.storage.persist();
+            log.log(kept ? 'storage: the browser keeps the terminal storage (persistent)' : 'storage: the browser did not grant persistent storage');
+            return kept;
+          } catch (e) {
+            log.log('storage: asking for persistent storage failed:', e instanceof Error ? e.message : String(e));
+            return undefined;
+          }
+        })();
+      }
+      return asked;
     },
   };
 }

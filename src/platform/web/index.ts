@@ -25,14 +25,14 @@ import {
   createWebExternalBrowser,
   createWebMessageBox,
   createWebPositionService,
-  requestPersistentStorage,
 } from './basics';
 
 export { acquireTerminalLock, isTerminalLockHeld, TERMINAL_IN_USE_MESSAGE, type TerminalLock } from './terminalLock';
 export { flushOnPageHide } from './kv';
+export { createStoragePersistence } from './basics';
 export { storePendingCameraResult, clearPendingCameraResult, loadPendingCameraResult } from './lifecycle';
 export type { WebBarcodeScanner, ScanStats } from './scanner';
-export { registerServiceWorker } from './serviceWorker';
+export { newVersionWaiting, onNewVersionWaiting, registerServiceWorker, takeOverWaitingVersion } from './serviceWorker';
 
 export interface WebPlatformOptions {
   /**
@@ -83,7 +83,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     platform.network = createWebNetworkState();
     platform.diagnostics = createWebDiagnostics();
     platform.diskSpace = createWebDiskSpace();
-    requestPersistentStorage();
   }
   return platform;
 }
