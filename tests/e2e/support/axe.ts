@@ -14,11 +14,11 @@ export interface A11yFinding {
   nodes: string[];
 }
 
-/** Serious and critical violations on the page now. */
-export async function seriousA11yViolations(page: Page): Promise<A11yFinding[]> {
+/** Serious and critical violations on the page now, less the rules named in `except`. */
+export async function seriousA11yViolations(page: Page, except: readonly string[] = []): Promise<A11yFinding[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && !except.includes(v.id))
     .map((v) => ({
       id: v.id,
       impact: v.impact ?? '',
@@ -27,8 +27,11 @@ export async function seriousA11yViolations(page: Page): Promise<A11yFinding[]> 
     }));
 }
 
-/** Fails with axe's findings, named by `label` (the screen or dialog checked). */
-export async function expectNoSeriousA11yViolations(page: Page, label: string): Promise<void> {
-  const found = await seriousA11yViolations(page);
+/**
+ * Fails with axe's findings, named by `label` (the screen or dialog checked). `except` names
+ * rules left out of this one check, each a finding known and listed where it is made.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, label: string, except: readonly string[] = []): Promise<void> {
+  const found = await seriousA11yViolations(page, except);
   expect(found, `accessibility of ${label}:\n${JSON.stringify(found, null, 2)}`).toEqual([]);
 }
