@@ -33,7 +33,7 @@ afterEach(async () => {
 
 const SIZES = [
   { device: 'tablet', width: 1280, height: 800, buttonHeight: 56, buttonText: 18, bodyText: 18 },
-  { device: 'phone', width: 390, height: 844, buttonHeight: 48, buttonText: 16, bodyText: 16 },
+  { device: 'phone', width: 390, height: 844, buttonHeight: 56, buttonText: 18, bodyText: 18 },
 ] as const;
 type Size = (typeof SIZES)[number];
 
@@ -75,7 +75,7 @@ function measure(page: Page): Promise<Figures> {
         out.targetOf = name(el);
       }
     }
-    const texts = 'ion-label, ion-input, ion-textarea, .contact, .field-error, .alert-message, .alert-title, .loading-content, .offline-bar, .gps-bar, ion-title';
+    const texts = 'ion-label, ion-input, ion-textarea, .label-text, .contact, .field-error, .alert-message, .alert-title, .loading-content, .offline-bar, .gps-bar, ion-title';
     for (const el of Array.from(document.querySelectorAll(texts)).filter(shown)) {
       if (!(el.textContent ?? '').trim() && !el.matches('ion-input, ion-textarea')) continue;
       const size = parseFloat(getComputedStyle(el).fontSize);
@@ -94,7 +94,10 @@ async function check(page: Page, size: Size, label: string, options: { buttons?:
   await saveScreenshot(page, label);
   await expectNoSeriousA11yViolations(page, `${label} at ${size.width}×${size.height}`, options.except);
   const f = await measure(page);
-  console.log(`${label} ${size.width}×${size.height}: buttons ${f.buttonHeight}px/${f.buttonText}px, smallest target ${f.target}px (${f.targetOf}), smallest text ${f.bodyText}px (${f.bodyOf})`);
+  const px = (n: number) => (Number.isFinite(n) ? `${n}px` : 'none');
+  console.log(
+    `${label} ${size.width}×${size.height}: buttons ${px(f.buttonHeight)} high, text ${px(f.buttonText)}; smallest target ${px(f.target)} ${f.targetOf}; smallest text ${px(f.bodyText)} ${f.bodyOf}`,
+  );
   if (options.buttons !== false) {
     expect(f.buttonHeight, `${label}: primary button height`).toBeGreaterThanOrEqual(size.buttonHeight);
     expect(f.buttonText, `${label}: primary button text`).toBeGreaterThanOrEqual(size.buttonText);
@@ -182,14 +185,25 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await pressAlertButton(page, 'OK');
 
     // A slowed enrolment: the overlay covers the wait, the button waits with it.
+    // Reached by the keyboard, "Authenticate" shows a focus ring; waiting, it is greyed without one.
     cms.faults.set('setup_machine', { delayMs: 2500 });
     await fillSetup(page, DEMO.accessCode, machine);
-    await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+    const authenticate = page.locator('[data-screen=setup] [data-test=authenticate]');
+    const look = () =>
+      authenticate.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { focused: el.classList.contains('ion-focused'), outline: `${s.outlineStyle} ${s.outlineWidth}`, opacity: s.opacity };
+      });
+    await setupField(page, 'machine-code').press('Tab');
+    await expect.poll(look).toEqual({ focused: true, outline: 'solid 3px', opacity: '1' });
+    await saveScreenshot(page, 'system-admin-focus');
+    await authenticate.click();
     const overlay = page.locator('ion-loading');
     await overlay.waitFor({ state: 'visible', timeout: 5000 });
     expect(await overlay.locator('.loading-content').textContent()).toBe('Please wait');
     expect(await overlay.getAttribute('aria-label')).toBe('Please wait');
-    expect(await page.locator('[data-screen=setup] [data-test=authenticate]').getAttribute('disabled')).not.toBeNull();
+    expect(await authenticate.getAttribute('disabled')).not.toBeNull();
+    expect(await look()).toMatchObject({ outline: 'none 3px', opacity: '0.55' });
     await check(page, size, 'loading-enrolment', { buttons: false });
     await onScreen(page, 'Clock In/Out');
     cms.faults.clear();
