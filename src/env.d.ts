@@ -6,11 +6,15 @@ declare module '*.vue' {
   export default component;
 }
 
-/** Settings fixed at build time (see vite.config.ts). */
+/** The default CMS server name `npm start` builds with (see vite.config.ts); other fields unused. */
 declare const __BUILD_SETTINGS__: {
-  defaultCmsServer: string;
-  enquiryEmail: string;
-  supportEmail: string;
-  setupGuideUrl: string;
-  userGuideUrl: string;
+  defaultCmsServer?: string;
 };
+
+interface ImportMetaEnv {
+  readonly VITE_VARNO_DEFAULT_CMS?: string;
+  readonly VITE_VARNO_ENQUIRY_EMAIL?: string;
+  readonly VITE_VARNO_SUPPORT_EMAIL?: string;
+  readonly VITE_VARNO_SETUP_GUIDE_URL?: string;
+  readonly VITE_VARNO_USER_GUIDE_URL?: string;
+}

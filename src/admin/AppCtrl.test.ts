@@ -136,6 +136,14 @@ describe('side menu', () => {
     expect(h.nav.history).toEqual([]);
   });
 
+  it('lists no "Help" where the build names no user guide', () => {
+    const ctrl = new AppCtrl({ ...h, settings: { ...h.settings, userGuideUrl: '' } });
+    ctrl.init();
+    expect(ids(ctrl)).not.toContain('help');
+    ctrl.select('help');
+    expect(h.browser.opened).toEqual([]);
+  });
+
   it('offers the menu only on a screen without a back button', () => {
     const ctrl = frame();
     expect([ctrl.showMenuButton, ctrl.menuEnabled]).toEqual([true, true]);

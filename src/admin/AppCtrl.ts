@@ -112,7 +112,8 @@ export class AppCtrl implements ScreenCtrl {
     ];
     if (this.quickAddLocationShown) items.push({ id: 'quick_add_location', label: 'Quick Add Location' });
     if (this.faceRecognitionShown) items.push({ id: 'register_face', label: 'Facial Registration' });
-    items.push({ id: 'help', label: 'Help' });
+    // "Help" only where the build names a user guide: no item leading to a page that is not there.
+    if (this.deps.settings.userGuideUrl) items.push({ id: 'help', label: 'Help' });
     items.push(this.waitingEntries > 0 ? { id: 'sync_entries', label: 'Sync Entries', badge: this.waitingEntries } : { id: 'sync_entries', label: 'Sync Entries' });
     if (this.entryRecordsShown) items.push({ id: 'check_entry_records', label: 'Check Entry Records' });
     return items;
@@ -131,7 +132,7 @@ export class AppCtrl implements ScreenCtrl {
   select(id: MenuItemId): void {
     const { platform, settings, bus, nav } = this.deps;
     if (id === 'help') {
-      platform.browser.open(settings.userGuideUrl);
+      if (settings.userGuideUrl) platform.browser.open(settings.userGuideUrl);
       return;
     }
     if (id === 'sync_entries') checkEntries(bus);

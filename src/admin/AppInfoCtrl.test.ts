@@ -72,7 +72,9 @@ describe('Machine Information', () => {
     await h.tdb.db.addEntry(HELD.hash, HELD as never).toPromise();
     const ctrl = screen();
     ctrl.doDeactivate();
+    expect(h.loading).toMatchObject({ visible: true, text: 'Please wait' });
     await until(() => h.nav.history.length > 0, 'navigation');
+    expect(h.loading.visible).toBe(false);
 
     expect(JSON.parse(cms.requests.last('deactivate_machine')!.raw)).toEqual({ code: DEMO.accessCode, machine_code: '03', uuid: h.state.deviceUUID });
     expect(h.nav.history).toEqual([{ route: 'setup', params: {}, root: true }]);
@@ -100,7 +102,7 @@ describe('Machine Information', () => {
     expect(h.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Deactivate Machine Error', message]]);
     expect(h.nav.history).toEqual([]);
     expect(h.store.get('accessCode')).toBe(DEMO.accessCode);
-    expect(ctrl.busy).toBe(false);
+    expect([ctrl.busy, h.loading.history]).toEqual([false, ['show:Please wait', 'hide']]);
   });
 
   it('offline: the plain message and no request', async () => {
@@ -112,7 +114,13 @@ describe('Machine Information', () => {
     expect(cms.requests.all()).toEqual([]);
     expect(h.store.get('accessCode')).toBe(DEMO.accessCode);
     expect(ctrl.busy).toBe(false);
+    expect(h.loading.history).toEqual([]);
     expect(ctrl.offlineBar).toBe(true);
+  });
+
+  it('shows the support line only where the build sets the address', () => {
+    expect(screen().support).toEqual({ text: 'For support, email', address: h.settings.supportEmail });
+    expect(new AppInfoCtrl({ ...h, settings: { ...h.settings, supportEmail: '' } }).support).toBeUndefined();
   });
 
   it.each([

@@ -6,7 +6,7 @@
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Dialogs, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
@@ -23,6 +23,7 @@ export interface AppInfoDeps {
   bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
+  loading: Loading;
   nav: Navigation;
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
@@ -62,8 +63,10 @@ export class AppInfoCtrl implements ScreenCtrl {
     this.deps = Object.freeze({ ...deps });
   }
 
-  get support(): { text: string; address: string } {
-    return { text: 'For support, email', address: this.deps.settings.supportEmail };
+  /** The support line under the buttons; none when the build sets no address. */
+  get support(): { text: string; address: string } | undefined {
+    const address = this.deps.settings.supportEmail;
+    return address ? { text: 'For support, email', address } : undefined;
   }
 
   /** Building the screen: listeners kept for the run. */
@@ -108,24 +111,28 @@ export class AppInfoCtrl implements ScreenCtrl {
 
   /** No confirmation is asked; offline, the call itself refuses with its message. */
   doDeactivate(): void {
-    const { backend, state, dialogs } = this.deps;
+    const { backend, state, dialogs, loading } = this.deps;
     if (this.busy) return;
     this.busy = true;
+    const asking = state.isOnline;
+    if (asking) loading.show('Please wait');
     backend
       .deactivateMachine()
       .success(() => {
         this.busy = false;
+        loading.hide();
         this.afterDeactivation();
       })
       .error((failure) => {
         this.busy = false;
+        loading.hide();
         const reason = state.httpResponse !== 200 ? 'Server not available now' : failureText(failure);
         void dialogs
           .alert('Deactivate Machine Error', 'Error deactivating machine. Reason: ' + reason, 'OK')
           .catch((err: unknown) => console.error('deactivation alert failed:', errorText(err)));
       });
     // The offline refusal never completes: nothing waits for it.
-    if (!state.isOnline) this.busy = false;
+    if (!asking) this.busy = false;
   }
 
   private afterDeactivation(): void {

@@ -11,7 +11,8 @@ import type { Dialogs, Navigation } from '../core/ui';
 import { isRouteName, type RouteName } from '../core/routes';
 import { startDeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
 import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
-import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER, applyCompanySettings, hasCountries, hasValue } from '../server/companySettings';
+import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER, applyCompanySettings, hasCountries } from '../server/companySettings';
+import { isDeviceSetUp } from '../core/enrolment';
 import { storeEnvironmentConfig } from '../server/loginService';
 import type { AccessCalls, Answer, DeviceField, SettingsMirror } from './ports';
 
@@ -64,9 +65,7 @@ export class BootCtrl {
 
   /** Whether the device has been set up: access code, server name and company code are there. */
   get isSetUp(): boolean {
-    const { store } = this.deps;
-    const cms = store.get('cmsServer');
-    return store.has('accessCode') && cms !== undefined && cms !== null && cms !== '' && hasValue(store.get('companyCode'));
+    return isDeviceSetUp(this.deps.store);
   }
 
   afterInit(): void {

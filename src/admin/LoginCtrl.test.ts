@@ -92,6 +92,33 @@ describe('System Admin', () => {
     expect(cms.requests.all()).toEqual([]);
   });
 
+  it('shows no contact line and no guide link where the build sets no address', () => {
+    const settings = { ...h.settings, enquiryEmail: '', supportEmail: '', setupGuideUrl: '' };
+    for (const reSetup of [false, true]) {
+      const ctrl = new LoginCtrl({ ...h, settings }, reSetup);
+      expect([ctrl.contact, ctrl.showGuideLink]).toEqual([undefined, false]);
+      ctrl.openGuide();
+    }
+    expect(h.browser.opened).toEqual([]);
+  });
+
+  it('covers the wait for the server with "Please wait": after a refusal, and until the clock-in screen opens', async () => {
+    const refused = screen();
+    type(refused, { accessCode: 'wrong' });
+    refused.doAuth();
+    expect(h.loading).toMatchObject({ visible: true, text: 'Please wait' });
+    await until(() => !refused.busy, 'answer');
+    expect(h.loading.visible).toBe(false);
+    expect(h.dialogs.last()?.title).toBe('Setup Machine Error');
+
+    const ctrl = screen();
+    type(ctrl, {});
+    ctrl.doAuth();
+    expect(h.loading.visible).toBe(true);
+    await until(() => h.nav.history.length > 0, 'navigation');
+    expect(h.loading.visible).toBe(false);
+  });
+
   it('sets the device up and lands on Clock In/Out, refilled with the server\'s values', async () => {
     const ctrl = screen();
     h.state.switchOfflineMode = true;
@@ -174,7 +201,7 @@ describe('Re-Authenticate', () => {
     expect(ctrl.title).toBe('Re-Authenticate');
     expect(ctrl.identityReadOnly).toBe(true);
     expect(ctrl.showDeviceId && ctrl.showCancel && !ctrl.showGuideLink).toBe(true);
-    expect(ctrl.contact.text).toBe('For support, email');
+    expect(ctrl.contact?.text).toBe('For support, email');
     expect(ctrl.form).toMatchObject({ companyCode: 'DEMO', accessCode: DEMO.accessCode, machineCode: '02', uuid: h.state.deviceUUID });
     ctrl.doAuth();
     await until(() => h.nav.history.length > 0, 'navigation');

@@ -7,7 +7,7 @@ import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import { ConnectionMode } from '../core/connectionMode';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Navigation } from '../core/ui';
+import type { Loading, Navigation } from '../core/ui';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
@@ -29,6 +29,7 @@ export interface LoginDeps {
   bus: EventBus;
   store: LocalStore;
   nav: Navigation;
+  loading: Loading;
   login: Pick<AccessCalls, 'getEnvironmentConfig'>;
   backend: Pick<MachineCalls, 'setupMachine'>;
 }
@@ -106,15 +107,21 @@ export class LoginCtrl implements ScreenCtrl {
     return this.reSetup;
   }
 
+  /** Only where the build names a guide: no link to a page that is not there. */
   get showGuideLink(): boolean {
-    return !this.reSetup;
+    return !this.reSetup && this.deps.settings.setupGuideUrl !== '';
   }
 
-  /** The contact line under the form: enquiries on System Admin, support on Re-Authenticate. */
-  get contact(): { text: string; address: string } {
-    return this.reSetup
-      ? { text: 'For support, email', address: this.deps.settings.supportEmail }
-      : { text: 'For enquiry, email', address: this.deps.settings.enquiryEmail };
+  /**
+   * The contact line under the form: enquiries on System Admin, support on Re-Authenticate;
+   * none when the build sets no address.
+   */
+  get contact(): { text: string; address: string } | undefined {
+    const { settings } = this.deps;
+    const line = this.reSetup
+      ? { text: 'For support, email', address: settings.supportEmail }
+      : { text: 'For enquiry, email', address: settings.enquiryEmail };
+    return line.address ? line : undefined;
   }
 
   get machineCodeMaxLength(): number {
@@ -206,6 +213,8 @@ export class LoginCtrl implements ScreenCtrl {
     store.set('accessCode', accessCode);
     store.set('machineCode', machineCode);
     this.busy = true;
+    // The server may take seconds to answer: the overlay says so while the button waits.
+    this.deps.loading.show('Please wait');
     backend
       .setupMachine(state.deviceUUID, serverName, this.reSetup)
       .success(() => {
@@ -221,13 +230,21 @@ export class LoginCtrl implements ScreenCtrl {
       .error(() => {
         // The setup call has shown its own alert; the form keeps what was typed.
         this.busy = false;
+        this.deps.loading.hide();
       });
   }
 
-  /** The screens' own environment step, then the clock-in screen the face switch asks for. */
+  /**
+   * The screens' own environment step, then the clock-in screen the face switch asks for. The
+   * overlay of the setup stays up through it.
+   */
   getEnvironmentConfig(faceRequired: boolean): void {
-    const { login, store } = this.deps;
-    const next = () => this.deps.nav.go(faceRequired ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
+    const { login, store, loading } = this.deps;
+    const next = () => {
+      loading.hide();
+      this.deps.nav.go(faceRequired ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
+    };
+    loading.show('Please wait');
     login
       .getEnvironmentConfig([])
       .success((answer) => {
@@ -246,6 +263,6 @@ export class LoginCtrl implements ScreenCtrl {
   }
 
   openGuide(): void {
-    this.deps.platform.browser.open(this.deps.settings.setupGuideUrl);
+    if (this.showGuideLink) this.deps.platform.browser.open(this.deps.settings.setupGuideUrl);
   }
 }

@@ -15,6 +15,7 @@ import { ScreenRegistry } from './screens';
 import type { BarcodeScanner, KeyboardWedge, Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import { buildSettings, type BuildSettings } from './buildSettings';
+import { isDeviceSetUp } from './enrolment';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from './interceptor';
 import { Startup, type StartupStatus } from './startup';
 
@@ -97,7 +98,7 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     loading,
     hooks: {
       installNetworkListeners: () => {
-        installNetworkListeners({ network: platform.network, state, events: bus, dialogs });
+        installNetworkListeners({ network: platform.network, state, events: bus, dialogs, isSetUp: () => isDeviceSetUp(store) });
       },
     },
     onFailure: (message) => {

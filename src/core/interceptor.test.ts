@@ -94,7 +94,7 @@ describe('response watcher', () => {
 });
 
 describe('network listeners', () => {
-  function setup() {
+  function setup(isSetUp?: () => boolean) {
     const network = new FakeNetwork(true);
     const state = createAppState();
     state.isOnline = true;
@@ -102,9 +102,22 @@ describe('network listeners', () => {
     const dialogs = new FakeDialogs();
     const raised: string[] = [];
     for (const n of ['switchToOffLineMode', 'network:online', 'network:offline'] as const) bus.on(n, () => void raised.push(n));
-    installNetworkListeners({ network, state, events: bus, dialogs });
+    installNetworkListeners({ network, state, events: bus, dialogs, isSetUp });
     return { network, state, dialogs, raised };
   }
+
+  it('never offers offline mode to a device that is not set up; once set up, it does', () => {
+    let setUp = false;
+    const { network, state, dialogs, raised } = setup(() => setUp);
+    network.goOffline();
+    expect(state.isOnline).toBe(false);
+    expect(dialogs.shown).toEqual([]);
+    expect(raised).toEqual(['network:offline']);
+    network.goOnline();
+    setUp = true;
+    network.goOffline();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['Offline']);
+  });
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
   it('offers offline mode once per loss of network, with a bold "OK"', async () => {

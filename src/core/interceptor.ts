@@ -141,6 +141,11 @@ export interface NetworkListenerDeps {
   state: AppState;
   events: EventBus;
   dialogs: Dialogs;
+  /**
+   * Whether the device is set up. Offline mode exists for clocking in and out: a device that is
+   * not set up yet is never offered it. Absent: the device counts as set up.
+   */
+  isSetUp?: () => boolean;
 }
 
 /** The network came back: online again; offline mode itself is left by the screens. */
@@ -153,9 +158,10 @@ export function handleNetworkOnline(state: AppState): void {
  * The network went away: offer offline mode once per loss, unless the user has been told already
  * (or the run is a camera restart) or the device already works offline.
  */
-export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | 'events' | 'dialogs'>): void {
+export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | 'events' | 'dialogs' | 'isSetUp'>): void {
   const { state, events, dialogs } = deps;
   state.isOnline = false;
+  if (deps.isSetUp && !deps.isSetUp()) return;
   if (state.onlineNotify) return;
   state.onlineNotify = true;
   const mode = new ConnectionMode(state, events);

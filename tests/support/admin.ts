@@ -6,7 +6,7 @@
 import { createAppState, type AppState } from '../../src/core/appState';
 import type { EventName } from '../../src/core/events';
 import { myHttpInterceptor } from '../../src/core/interceptor';
-import { DEFAULT_BUILD_SETTINGS } from '../../src/core/buildSettings';
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../../src/core/buildSettings';
 import { createNodeHttpClient } from '../../src/platform/node/http';
 import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
 import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
@@ -21,6 +21,14 @@ import type { DevServer } from '../../devserver/server';
 import type { AdminDeps } from '../../src/admin/ports';
 import { DEVICE_UUID, RecordingBrowser, RecordingNav, enrol } from './common';
 
+/** Addresses a build may set; the reserved .invalid domain, so none is ever a real one. */
+export const TEST_ADDRESSES: Omit<BuildSettings, 'defaultCmsServer'> = {
+  enquiryEmail: 'enquiry@varno.invalid',
+  supportEmail: 'support@varno.invalid',
+  setupGuideUrl: 'https://guides.varno.invalid/setup',
+  userGuideUrl: 'https://guides.varno.invalid/user',
+};
+
 export { DEVICE_UUID, RecordingBrowser, RecordingNav };
 export { FakeSecureStorage };
 
@@ -28,6 +36,7 @@ export interface AdminHarness extends AdminDeps {
   cms: DevServer;
   tdb: TestDatabase;
   dialogs: FakeDialogs;
+  loading: FakeLoading;
   nav: RecordingNav;
   messageBox: FakeMessageBox;
   diagnostics: FakeDiagnostics;
@@ -102,7 +111,7 @@ export async function adminHarness(cms: DevServer, options: HarnessOptions = {})
     cms,
     tdb,
     platform,
-    settings: { ...DEFAULT_BUILD_SETTINGS, defaultCmsServer: cms.serverName },
+    settings: { ...DEFAULT_BUILD_SETTINGS, ...TEST_ADDRESSES, defaultCmsServer: cms.serverName },
     state,
     bus,
     store,

@@ -17,6 +17,11 @@ function releasePage(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+/** Every dialog has a name for assistive technology: its title, or a word for what it is. */
+function named(title: string, fallback: string): { 'aria-label': string } {
+  return { 'aria-label': title.trim() || fallback };
+}
+
 /**
  * Styled alerts and questions. Ionic is configured with innerHTML templates off, so every
  * header, message and button text is set as text: a server's reason can never become markup.
@@ -28,6 +33,7 @@ export class IonicDialogs implements Dialogs {
       message,
       buttons: [{ text: buttonText, role: 'cancel' }],
       backdropDismiss: false,
+      htmlAttributes: named(title, 'Message'),
     });
     await alert.present();
     await alert.onDidDismiss();
@@ -40,6 +46,7 @@ export class IonicDialogs implements Dialogs {
       header: title,
       message,
       backdropDismiss: false,
+      htmlAttributes: named(title, 'Question'),
       buttons: buttons.map((b) => ({
         text: b.text,
         role: b.cancel ? 'cancel' : undefined,
@@ -65,8 +72,12 @@ export class IonicLoading implements Loading {
     const gen = ++this.generation;
     void (async () => {
       const previous = this.current;
-      const el = await loadingController.create({ message: text });
-      if (gen !== this.generation) return; // hidden or replaced meanwhile
+      const el = await loadingController.create({ message: text, htmlAttributes: { ...named(text, 'Please wait'), 'aria-busy': 'true' } });
+      if (gen !== this.generation) {
+        // Hidden or replaced meanwhile: the overlay was never shown, but it stands in the page.
+        el.remove();
+        return;
+      }
       this.current = el;
       await el.present();
       if (previous) void close(previous);

@@ -22,7 +22,20 @@ export interface BuildSpec {
   env?: Record<string, string>;
 }
 
-export const APP_BUILD: BuildSpec = { name: 'app', config: 'vite.config.ts' };
+/**
+ * The terminal as the browser tests see it: built with contact and guide addresses (on the
+ * reserved .invalid domain), so the lines and the "Help" item that show them are there.
+ */
+export const APP_BUILD: BuildSpec = {
+  name: 'app',
+  config: 'vite.config.ts',
+  env: {
+    VITE_VARNO_ENQUIRY_EMAIL: 'enquiry@varno.invalid',
+    VITE_VARNO_SUPPORT_EMAIL: 'support@varno.invalid',
+    VITE_VARNO_SETUP_GUIDE_URL: 'https://guides.varno.invalid/setup',
+    VITE_VARNO_USER_GUIDE_URL: 'https://guides.varno.invalid/user',
+  },
+};
 export const HARNESS_BUILD: BuildSpec = {
   name: 'platform-harness',
   config: 'tests/e2e/harness/vite.config.ts',

@@ -1,0 +1,15 @@
+import type { LocalStore } from '../storage/storeKeys';
+
+/**
+ * Whether the device has been set up against a CMS server: an access code is stored (any value,
+ * the empty text too), a server name that is not empty, and a company code holding a value.
+ */
+export function isDeviceSetUp(store: Pick<LocalStore, 'get' | 'has'>): boolean {
+  const cms = store.get('cmsServer');
+  const company: unknown = store.get('companyCode');
+  return (
+    store.has('accessCode') &&
+    cms !== undefined && cms !== null && cms !== '' &&
+    company !== undefined && company !== null && company !== '' && company !== 0 && company !== false
+  );
+}
