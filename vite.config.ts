@@ -12,14 +12,4 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
   },
-  define: {
-    __BUILD_SETTINGS__: JSON.stringify({
-      // Prefilled CMS server name on the System Admin screen; `npm start` sets it to its own origin.
-      defaultCmsServer: process.env.VARNO_DEFAULT_CMS ?? 'localhost:8443',
-      enquiryEmail: process.env.VARNO_ENQUIRY_EMAIL ?? 'enquiry@varno.example',
-      supportEmail: process.env.VARNO_SUPPORT_EMAIL ?? 'support@varno.example',
-      setupGuideUrl: process.env.VARNO_SETUP_GUIDE_URL ?? 'https://varno.example/guides/setup',
-      userGuideUrl: process.env.VARNO_USER_GUIDE_URL ?? 'https://varno.example/guides/user',
-    }),
-  },
 });

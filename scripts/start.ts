@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   console.log(`Building the terminal (default CMS server ${server.serverName}) ...`);
-  process.env.VARNO_DEFAULT_CMS = server.serverName;
+  process.env.VITE_VARNO_DEFAULT_CMS = server.serverName;
   await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
   console.log('');

@@ -6,11 +6,6 @@ declare module '*.vue' {
   export default component;
 }
 
-/** The default CMS server name `npm start` builds with (see vite.config.ts); other fields unused. */
-declare const __BUILD_SETTINGS__: {
-  defaultCmsServer?: string;
-};
-
 interface ImportMetaEnv {
   readonly VITE_VARNO_DEFAULT_CMS?: string;
   readonly VITE_VARNO_ENQUIRY_EMAIL?: string;

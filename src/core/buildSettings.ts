@@ -48,14 +48,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
   return out;
 }
 
-/**
- * This build's settings. `npm start` names its own origin as the default server through the
- * `__BUILD_SETTINGS__` define of vite.config.ts; a VITE_VARNO_DEFAULT_CMS wins over it.
- */
+/** This build's settings; `npm start` names its own origin as the default server. */
 export function buildSettings(): BuildSettings {
-  const settings = readBuildSettings((import.meta as { env?: Record<string, unknown> }).env ?? {});
-  if (!settings.defaultCmsServer && typeof __BUILD_SETTINGS__ !== 'undefined') {
-    settings.defaultCmsServer = __BUILD_SETTINGS__.defaultCmsServer ?? '';
-  }
-  return settings;
+  return readBuildSettings((import.meta as { env?: Record<string, unknown> }).env ?? {});
 }

@@ -18,7 +18,7 @@ export interface BuildSpec {
   config: string;
   /** Files and folders whose change calls for a rebuild, relative to the repository. */
   inputs?: string[];
-  /** Extra environment for the build (e.g. VARNO_DEFAULT_CMS). Part of the fingerprint. */
+  /** Extra environment for the build (e.g. VITE_VARNO_DEFAULT_CMS). Part of the fingerprint. */
   env?: Record<string, string>;
 }
 
