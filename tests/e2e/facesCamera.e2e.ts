@@ -117,6 +117,23 @@ function jpegSize(dataUrl: unknown): [number, number] {
   return [image.width, image.height];
 }
 
+/** The camera keeps "no picture taken" as it opens; the reload finds that as its pending result. */
+async function reloadWithCameraOpen(): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('varno-terminal');
+        open.onsuccess = () => {
+          const get = open.result.transaction('pending').objectStore('pending').get('pendingCameraResult');
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+  );
+  await page.reload();
+}
+
 const lastRequest = (call: string) => JSON.parse(cms.requests.last(call)!.raw) as Record<string, unknown>;
 
 describe('Facial Registration with the camera', () => {
@@ -166,20 +183,7 @@ describe('Facial Registration with the camera', () => {
     await shown('register_face');
     await typeForm('G7654321N', 'Chen J H');
     await addPhoto();
-    // The camera keeps "no picture taken" as it opens; a reload finds that.
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('varno-terminal');
-          open.onsuccess = () => {
-            const get = open.result.transaction('pending').objectStore('pending').get('pendingCameraResult');
-            get.onsuccess = () => resolve(get.result !== undefined);
-            get.onerror = () => resolve(false);
-          };
-          open.onerror = () => resolve(false);
-        }),
-    );
-    await page.reload();
+    await reloadWithCameraOpen();
     expect(await alertShown()).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
     await press('OK');
     await shown('register_face');
@@ -211,5 +215,26 @@ describe('Camera Test with the camera', () => {
     const [w, h] = jpegSize(await picture.getAttribute('src'));
     expect([w, h]).toEqual([320, 240]);
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+  });
+
+  it('a reload while its camera is open comes back to Camera Test with the typed options and no broken picture', async () => {
+    await enrolled('04', 'Clock In/Out');
+    // Enter Details was the last screen kept for a restart; the test camera is opened after it.
+    await screen('app.check_in').locator('[data-test=manual-entry]').click();
+    await onScreen('Enter Details');
+    await page.evaluate(() => window.__varno!.nav.go('camera_test'));
+    await shown('camera_test');
+    const cam = screen('camera_test');
+    await cam.locator('[data-test=cam-quality] input').fill('40');
+    await cam.locator('[data-test=cam-allowEdit] input').fill('1');
+    await cam.locator('[data-test=cam-take]').click();
+    await shutter().waitFor({ timeout: 20000 });
+    await reloadWithCameraOpen();
+    expect(await alertShown()).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
+    await press('OK');
+    await shown('camera_test');
+    expect(await cam.locator('[data-test=cam-quality] input').inputValue()).toBe('40');
+    expect(await cam.locator('[data-test=cam-allowEdit] input').inputValue()).toBe('1');
+    expect(await cam.locator('[data-test=cam-picture]').count()).toBe(0);
   });
 });
