@@ -170,6 +170,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       return;
     }
     store.set('dataRegisterFace', { ...this.data });
+    // The screen is kept for the run: another screen may have taken the restart target since.
+    store.set('lastNavState', 'register_face');
     camera
       .getPicture(REGISTER_PHOTO_OPTIONS)
       .success((picture) => this.onRegisterPictureReceived(picture))
