@@ -5,12 +5,12 @@
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { Camera } from '../server/camera';
 import type { PictureOptions } from '../platform/camera';
+import type { PictureTaker } from './deps';
 import { homeScreenRoute } from '../core/homeScreen';
 
 export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs' | 'nav'> {
-  camera: Pick<Camera, 'available' | 'getPicture'>;
+  camera: PictureTaker;
 }
 
 export interface CameraTestForm {

@@ -10,13 +10,12 @@ import { isOne } from '../core/switches';
 import { onLocationChange, onNetworkChange } from '../core/screenBars';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
-import type { BackendService } from '../server/backendService';
-import type { Camera } from '../server/camera';
 import type { PictureOptions } from '../platform/camera';
+import type { FaceRegistration, PictureTaker } from './deps';
 
 export interface RegisterFaceDeps extends ScreenBasics {
-  backend: Pick<BackendService, 'registerFace' | 'validateStaffID' | 'validateStaffCard'>;
-  camera: Pick<Camera, 'available' | 'getPicture'>;
+  backend: FaceRegistration;
+  camera: PictureTaker;
 }
 
 export interface RegisterFaceForm {
