@@ -10,21 +10,20 @@ import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
-import { fakeCameraArgs, sceneFrame, writeY4m } from './support/fakeCamera';
+import { fakeCameraArgs, sceneFrame, writeY4m, type Frame } from './support/fakeCamera';
 
 let cms: DevServer;
-let browser: Browser;
+const browsers = new Map<string, Browser>();
 let context: BrowserContext | undefined;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
   cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-  browser = await launchChromium({ trustCerts: [cms.cert.cert], args: fakeCameraArgs(writeY4m(sceneFrame(), 'scene')) });
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await Promise.all([...browsers.values()].map((b) => b.close()));
   await cms?.close();
 });
 
@@ -45,11 +44,30 @@ afterEach(async (ctx) => {
   context = undefined;
 });
 
+/** The scene turned half round: another person's face to the dev server's image hash. */
+function otherFace(): Frame {
+  const { width, height, rgba } = sceneFrame();
+  const turned = new Uint8Array(rgba.length);
+  for (let p = 0; p < width * height; p++) turned.set(rgba.subarray(p * 4, p * 4 + 4), (width * height - 1 - p) * 4);
+  return { width, height, rgba: turned };
+}
+
+const VIDEOS = { scene: sceneFrame, other: otherFace };
+
+async function showing(video: keyof typeof VIDEOS): Promise<Browser> {
+  let b = browsers.get(video);
+  if (!b) {
+    b = await launchChromium({ trustCerts: [cms.cert.cert], args: fakeCameraArgs(writeY4m(VIDEOS[video](), video)) });
+    browsers.set(video, b);
+  }
+  return b;
+}
+
 const ORCHARD = { latitude: 1.3067, longitude: 103.829 };
 
 /** A fresh device, enrolled through System Admin, on the screen the company starts at. */
-async function enrolled(machineCode: string, firstScreen: string): Promise<void> {
-  context = await newContext(browser, { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
+async function enrolled(machineCode: string, firstScreen: string, video: keyof typeof VIDEOS = 'scene'): Promise<void> {
+  context = await newContext(await showing(video), { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
   page = await context.newPage();
   errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -108,6 +126,23 @@ async function addPhoto(): Promise<void> {
   await shutter().waitFor({ timeout: 20000 });
 }
 
+const entry = (test: string) => screen('app.check_in_entry').locator(`[data-test=${test}]`);
+
+async function chooseVenue(name = 'Orchard Tower Fit-out'): Promise<void> {
+  await entry('venue-list').click();
+  const list = page.locator('ion-modal[data-test=venue-list-list]');
+  await list.waitFor({ state: 'visible' });
+  await list.locator('[data-test=venue-list-search] input').fill(name.slice(0, 6).toUpperCase());
+  await list.locator('[data-test=venue-list-row]', { hasText: name }).click();
+  await expect.poll(() => entry('venue-list-chosen').textContent()).toBe(name);
+}
+
+/** "Clock In/Out via Face Recognition" and the shutter: the photo goes to the server. */
+async function faceRecognition(): Promise<void> {
+  await entry('face-recognition').click();
+  await shutter().click();
+}
+
 /** A "data:image/jpeg;base64,..." text decoded: its size. */
 function jpegSize(dataUrl: unknown): [number, number] {
   expect(typeof dataUrl).toBe('string');
@@ -158,15 +193,8 @@ describe('Facial Registration with the camera', () => {
 
     await inForm('face-cancel').click();
     await onScreen('Enter Details');
-    const entry = (test: string) => screen('app.check_in_entry').locator(`[data-test=${test}]`);
-    await entry('venue-list').click();
-    const list = page.locator('ion-modal[data-test=venue-list-list]');
-    await list.waitFor({ state: 'visible' });
-    await list.locator('[data-test=venue-list-search] input').fill('ORCHAR');
-    await list.locator('[data-test=venue-list-row]', { hasText: 'Orchard Tower Fit-out' }).click();
-    await expect.poll(() => entry('venue-list-chosen').textContent()).toBe('Orchard Tower Fit-out');
-    await entry('face-recognition').click();
-    await shutter().click();
+    await chooseVenue();
+    await faceRecognition();
     const dialog = page.locator('[data-test=face-dialog]');
     await dialog.waitFor({ timeout: 20000 });
     expect(await dialog.locator('h2').textContent()).toBe('Face Identification');
@@ -174,6 +202,33 @@ describe('Facial Registration with the camera', () => {
     await dialog.locator('[data-test=face-yes]').click();
     await onScreen('Success');
     expect(lastRequest('check_in')).toMatchObject({ nric: 'S3456789C' });
+  });
+
+  it('an unknown face offers "Register", which opens Facial Registration; that face is then identified as its own', { timeout: 90000 }, async () => {
+    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
+    await enrolled('03', 'Enter Details', 'other');
+    await chooseVenue();
+    await faceRecognition();
+    expect(await alertShown()).toEqual({ title: 'Alert', message: 'Failed to identify. Reason: Face not recognised' });
+    await press('Register');
+    await shown('register_face');
+    await typeForm('S2345678B', '');
+    await addPhoto();
+    await shutter().click();
+    expect(await alertShown()).toEqual({ title: 'Register Success', message: 'Register successful!' });
+    await press('OK');
+    // No name typed: the server keeps the staff member's own.
+    expect(lastRequest('register_face')).not.toHaveProperty('staff_name');
+    await inForm('face-cancel').click();
+    await onScreen('Enter Details');
+    await chooseVenue();
+    await faceRecognition();
+    const dialog = page.locator('[data-test=face-dialog]');
+    await dialog.waitFor({ timeout: 20000 });
+    expect(await dialog.locator('b').allTextContents()).toEqual(['ID: S****678B', 'Name: Nur Aisyah binte Rahman', 'Card No: 0002345678']);
+    await dialog.locator('[data-test=face-yes]').click();
+    await onScreen('Success');
+    expect(lastRequest('check_in')).toMatchObject({ nric: 'S2345678B' });
   });
 
   it('a reload while the camera is open comes back to the form as typed, which then registers', { timeout: 90000 }, async () => {
