@@ -7,17 +7,15 @@
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import { onLocationChange, onNetworkChange } from '../core/screenBars';
-import type { Platform } from '../platform';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { BackendService } from '../server/backendService';
-import type { LocationService } from '../server/locationService';
+import type { LocationAdding, PositionFix, PostalCodeLookup } from './deps';
 import type { ListOption } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
 
 export interface AddLocationDeps extends ScreenBasics {
-  platform: Pick<Platform, 'position' | 'timers'>;
-  backend: Pick<BackendService, 'addLocation'>;
-  location: Pick<LocationService, 'getPostalCode'>;
+  platform: PositionFix;
+  backend: LocationAdding;
+  location: PostalCodeLookup;
 }
 
 export interface Country {

@@ -70,14 +70,38 @@ describe('Camera Test', () => {
   });
 
   it('built after a restart with a picture pending: the saved form and that picture; reopening starts afresh', async () => {
-    const { make, state, store } = await rig();
+    const { make, state, store, dialogs } = await rig();
     store.set('dataCameraTest', { ...initialCameraTestForm(), quality: '10' });
     state.appResumed = true;
     state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: 'QUJD' };
     const resumed = make();
     expect([resumed.data.quality, resumed.imgSrc, state.appResumed]).toEqual(['10', 'data:image/jpeg;base64,QUJD', false]);
+    await settle();
+    expect(dialogs.shown.map((d) => `${d.title}: ${d.message}`)).toEqual(['Info: Picture received from camera']);
     const again = make();
     expect([again.data, again.imgSrc]).toEqual([initialCameraTestForm(), '']);
+  });
+
+  it.each([
+    [{ pluginServiceName: 'Camera', pluginStatus: 'Error', result: 'No Image Selected' }, 'No Image Selected'],
+    [{ pluginServiceName: 'Camera', pluginStatus: 'OK', result: '' }, 'Camera error'],
+    [{ pluginServiceName: 'Camera' }, 'Camera error'],
+  ])('built after a restart with %j pending: the saved form, "Camera Error" %j, and no picture', async (pending, message) => {
+    const { make, state, store, dialogs } = await rig();
+    store.set('dataCameraTest', { ...initialCameraTestForm(), allowEdit: '1' });
+    state.appResumed = true;
+    state.resumedData = pending;
+    const resumed = make();
+    await settle();
+    expect([resumed.data.allowEdit, resumed.imgSrc, state.appResumed]).toEqual(['1', '', false]);
+    expect(dialogs.shown.map((d) => `${d.title}: ${d.message}`)).toEqual([`Camera Error: ${message}`]);
+  });
+
+  it('opening the camera makes this screen the one a restart comes back to', async () => {
+    const { make, store } = await rig();
+    store.set('lastNavState', 'app.check_in_entry');
+    make().getPhoto();
+    expect(store.get('lastNavState')).toBe('camera_test');
   });
 
   it('"Close" leaves for the home screen without back history', async () => {

@@ -5,12 +5,12 @@
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { Camera } from '../server/camera';
 import type { PictureOptions } from '../platform/camera';
+import type { PictureTaker } from './deps';
 import { homeScreenRoute } from '../core/homeScreen';
 
 export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs' | 'nav'> {
-  camera: Pick<Camera, 'available' | 'getPicture'>;
+  camera: PictureTaker;
 }
 
 export interface CameraTestForm {
@@ -68,13 +68,17 @@ export class CameraTestCtrl implements ScreenCtrl {
     const options = this.options;
     if (!camera.available) return;
     store.set('dataCameraTest', { ...this.data });
+    // A restart of the app while the camera is open comes back here, not to the screen before.
+    store.set('lastNavState', 'camera_test');
     camera
       .getPicture(options)
-      .success((picture) => {
-        this.imgSrc = PHOTO_PREFIX + picture;
-        void dialogs.alert('Info', 'Picture received from camera');
-      })
+      .success((picture) => this.onPictureReceived(picture))
       .error((err) => void dialogs.alert('Camera Error', errorText(err)));
+  }
+
+  private onPictureReceived(picture: string): void {
+    this.imgSrc = PHOTO_PREFIX + picture;
+    void this.deps.dialogs.alert('Info', 'Picture received from camera');
   }
 
   /** "Close": a technician opened the screen by its path; it leaves for the home screen. */
@@ -83,8 +87,12 @@ export class CameraTestCtrl implements ScreenCtrl {
     nav.go(homeScreenRoute(store, state), {}, { root: true });
   }
 
+  /**
+   * After a restart with a camera result pending: the saved options, then the picture. A failed
+   * or empty result is the camera's error, as on an ordinary capture, not a picture made of it.
+   */
   onResume(): void {
-    const { state, store } = this.deps;
+    const { state, store, dialogs } = this.deps;
     const saved = store.get('dataCameraTest');
     if (saved && typeof saved === 'object') {
       const form = initialCameraTestForm();
@@ -93,8 +101,10 @@ export class CameraTestCtrl implements ScreenCtrl {
       }
       this.data = form;
     }
-    const result = state.resumedData?.result;
-    this.imgSrc = PHOTO_PREFIX + (typeof result === 'string' ? result : '');
     state.appResumed = false;
+    const pending = state.resumedData ?? {};
+    const result = typeof pending.result === 'string' ? pending.result : '';
+    if (result !== '' && pending.pluginStatus !== 'Error') this.onPictureReceived(result);
+    else void dialogs.alert('Camera Error', result !== '' ? result : 'Camera error');
   }
 }

@@ -174,6 +174,17 @@ describe('Facial Registration: registering', () => {
     expect(messages()).toEqual(['Network Error: ' + NETWORK_ERROR]);
   });
 
+  it('opening the camera makes this screen the one a restart comes back to, whichever screen wrote it since', async () => {
+    const ctrl = screen();
+    rig.store.set('lastNavState', 'app.check_in_entry');
+    ctrl.data.nric = 'S1234567A';
+    ctrl.data.staffCard = '0001234567';
+    ctrl.validateEntry();
+    ctrl.getPhoto();
+    expect(rig.store.get('lastNavState')).toBe('register_face');
+    await until(() => rig.dialogs.shown.length === 1, 'the answer');
+  });
+
   it('cancels to the home screen', () => {
     const ctrl = screen();
     ctrl.cancelAdd();

@@ -10,13 +10,12 @@ import { isOne } from '../core/switches';
 import { onLocationChange, onNetworkChange } from '../core/screenBars';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
-import type { BackendService } from '../server/backendService';
-import type { Camera } from '../server/camera';
 import type { PictureOptions } from '../platform/camera';
+import type { FaceRegistration, PictureTaker } from './deps';
 
 export interface RegisterFaceDeps extends ScreenBasics {
-  backend: Pick<BackendService, 'registerFace' | 'validateStaffID' | 'validateStaffCard'>;
-  camera: Pick<Camera, 'available' | 'getPicture'>;
+  backend: FaceRegistration;
+  camera: PictureTaker;
 }
 
 export interface RegisterFaceForm {
@@ -170,6 +169,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       return;
     }
     store.set('dataRegisterFace', { ...this.data });
+    // The screen is kept for the run: another screen may have taken the restart target since.
+    store.set('lastNavState', 'register_face');
     camera
       .getPicture(REGISTER_PHOTO_OPTIONS)
       .success((picture) => this.onRegisterPictureReceived(picture))
