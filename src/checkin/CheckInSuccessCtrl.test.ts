@@ -1,68 +1,53 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { checkinRig, until, type Rig } from '../../tests/support/checkin';
+import { describe, expect, it } from 'vitest';
+import { until, useCheckinRig } from '../../tests/support/checkin';
 import { checkGPS } from '../core/deviceChecks';
 import { isWebAddress } from './CheckInSuccessCtrl';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-});
-afterEach(async () => {
-  await rig.close();
-});
+const t = useCheckinRig();
 
 const URL_OK = 'https://safeentry.example/checkin/609601';
 
 function handOver(url: unknown = URL_OK): void {
-  rig.state.safeEntryIntegrate = '1';
-  rig.state.safeEntryURL = url as string;
+  t.rig.state.safeEntryIntegrate = '1';
+  t.rig.state.safeEntryURL = url as string;
 }
 
 async function holdOne(): Promise<void> {
   const e = { hash: '2026.03.04.08.00.00', timestamp: '2026-03-04 08:00:00', offline: 1 as const };
-  await rig.tdb.db.addEntry(e.hash, e).toPromise();
+  await t.rig.tdb.db.addEntry(e.hash, e).toPromise();
 }
 
 describe('Success', () => {
   it('opens the SafeEntry page once, 3 seconds after it is shown', () => {
     handOver();
-    const ctrl = rig.successScreen();
+    const ctrl = t.rig.successScreen();
     ctrl.entered();
     expect(ctrl.showSafeEntry).toBe(true);
-    rig.time.advance(2999);
-    expect(rig.browser.opened).toEqual([]);
-    rig.time.advance(1);
-    rig.time.advance(9000);
-    expect(rig.browser.opened).toEqual([URL_OK]);
+    t.rig.time.advance(2999);
+    expect(t.rig.browser.opened).toEqual([]);
+    t.rig.time.advance(1);
+    t.rig.time.advance(9000);
+    expect(t.rig.browser.opened).toEqual([URL_OK]);
   });
 
   it('"Done" within the 3 seconds prevents the hand-over', () => {
     handOver();
-    const ctrl = rig.successScreen();
+    const ctrl = t.rig.successScreen();
     ctrl.entered();
-    rig.time.advance(2000);
+    t.rig.time.advance(2000);
     ctrl.startOver();
-    rig.time.advance(5000);
-    expect(rig.browser.opened).toEqual([]);
+    t.rig.time.advance(5000);
+    expect(t.rig.browser.opened).toEqual([]);
   });
 
   it('with the network down shows the line without a timer; a tap still opens the page', () => {
     handOver();
-    rig.state.isOnline = false;
-    const ctrl = rig.successScreen();
+    t.rig.state.isOnline = false;
+    const ctrl = t.rig.successScreen();
     ctrl.entered();
-    expect([ctrl.showSafeEntry, rig.time.waiting]).toEqual([true, 0]);
+    expect([ctrl.showSafeEntry, t.rig.time.waiting]).toEqual([true, 0]);
     ctrl.openSafeEntry();
-    expect(rig.browser.opened).toEqual([URL_OK]);
+    expect(t.rig.browser.opened).toEqual([URL_OK]);
   });
 
   it.each([
@@ -78,29 +63,29 @@ describe('Success', () => {
   ])('opens %j: %s', (url, opens) => {
     expect(isWebAddress(url)).toBe(opens);
     handOver(url);
-    const ctrl = rig.successScreen();
+    const ctrl = t.rig.successScreen();
     ctrl.entered();
     ctrl.openSafeEntry();
-    expect(rig.browser.opened).toEqual(opens ? [url] : []);
+    expect(t.rig.browser.opened).toEqual(opens ? [url] : []);
   });
 
   it('leaves offline mode when the last answer had status 200', () => {
-    rig.mode.enterOffline();
-    const ctrl = rig.successScreen();
+    t.rig.mode.enterOffline();
+    const ctrl = t.rig.successScreen();
     expect(ctrl.showOfflineBar).toBe(true);
-    rig.state.switchOnlineResponse = 200;
+    t.rig.state.switchOnlineResponse = 200;
     ctrl.entered();
-    expect([rig.state.switchOfflineMode, ctrl.showOfflineBar]).toEqual([false, false]);
+    expect([t.rig.state.switchOfflineMode, ctrl.showOfflineBar]).toEqual([false, false]);
   });
 
   it('"Done" with held entries, online and not in offline mode, opens Sync Entries and starts the upload', async () => {
     await holdOne();
-    const ctrl = rig.successScreen();
+    const ctrl = t.rig.successScreen();
     ctrl.entered();
     ctrl.startOver();
-    await until(() => rig.nav.history.length > 0, 'navigation');
-    expect(rig.nav.history).toEqual([{ route: 'sync_entries', params: {}, root: false }]);
-    expect(rig.events).toContain('sync:start');
+    await until(() => t.rig.nav.history.length > 0, 'navigation');
+    expect(t.rig.nav.history).toEqual([{ route: 'sync_entries', params: {}, root: false }]);
+    expect(t.rig.events).toContain('sync:start');
   });
 
   // held entries, offline mode, face recognition, server unavailable → where "Done" goes
@@ -112,62 +97,62 @@ describe('Success', () => {
     [false, false, true, true, 'app.check_in'],
   ])('"Done" with held %s, offline mode %s, faces %s, server unavailable %s goes to %s', async (held, offline, faces, down, route) => {
     if (held) await holdOne();
-    rig.store.set('requireFacialRecognition', faces ? 1 : 0);
-    const ctrl = rig.successScreen();
-    if (offline) rig.mode.enterOffline();
-    if (down) rig.mode.markServerDown();
+    t.rig.store.set('requireFacialRecognition', faces ? 1 : 0);
+    const ctrl = t.rig.successScreen();
+    if (offline) t.rig.mode.enterOffline();
+    if (down) t.rig.mode.markServerDown();
     ctrl.startOver();
-    await until(() => rig.nav.history.length > 0, 'navigation');
-    expect(rig.nav.history).toEqual([{ route, params: {}, root: true }]);
+    await until(() => t.rig.nav.history.length > 0, 'navigation');
+    expect(t.rig.nav.history).toEqual([{ route, params: {}, root: true }]);
   });
 
   it('goes back to the clock-in screens when the held entries cannot be counted', async () => {
-    await rig.tdb.db.query('DROP TABLE entries').toPromise();
-    rig.successScreen().startOver();
-    await until(() => rig.nav.history.length > 0, 'navigation');
-    expect(rig.nav.current()).toBe('app.check_in');
+    await t.rig.tdb.db.query('DROP TABLE entries').toPromise();
+    t.rig.successScreen().startOver();
+    await until(() => t.rig.nav.history.length > 0, 'navigation');
+    expect(t.rig.nav.current()).toBe('app.check_in');
   });
 });
 
 describe('Clock In/Out', () => {
   it('marks the device past its first screen, recounts held entries and writes the settings mirror', () => {
-    rig.state.checkInInited = false;
-    rig.startScreen();
-    expect([rig.state.checkInInited, rig.mirrorWrites, rig.events]).toEqual([true, 1, ['checkOfflineEntries']]);
+    t.rig.state.checkInInited = false;
+    t.rig.startScreen();
+    expect([t.rig.state.checkInInited, t.rig.mirrorWrites, t.rig.events]).toEqual([true, 1, ['checkOfflineEntries']]);
   });
 
   it('shows "Offline Mode" while the network is down or offline mode is on', () => {
-    rig.state.isOnline = false;
-    const ctrl = rig.startScreen();
+    t.rig.state.isOnline = false;
+    const ctrl = t.rig.startScreen();
     expect(ctrl.showOfflineBar).toBe(true);
-    rig.bus.emit('network:online');
+    t.rig.bus.emit('network:online');
     expect(ctrl.showOfflineBar).toBe(false);
     // The screen is kept for the run: its bar follows the mode, both ways.
-    rig.mode.enterOffline();
+    t.rig.mode.enterOffline();
     expect(ctrl.showOfflineBar).toBe(true);
-    rig.mode.leaveOffline();
+    t.rig.mode.leaveOffline();
     expect(ctrl.showOfflineBar).toBe(false);
   });
 
   it('"Location is off" follows the device check that ends after the screen is built', async () => {
     // A warm start: the screen is built while the location check is still on its way.
-    rig.state.gpsAvailable = false;
-    const ctrl = rig.startScreen();
+    t.rig.state.gpsAvailable = false;
+    const ctrl = t.rig.startScreen();
     expect(ctrl.showNoGPS).toBe(true);
-    checkGPS({ platform: { device: undefined, diagnostics: rig.diagnostics, diskSpace: undefined, messageBox: rig.messageBox }, state: rig.state, bus: rig.bus });
-    await until(() => rig.state.gpsAvailable, 'the location check');
+    checkGPS({ platform: { device: undefined, diagnostics: t.rig.diagnostics, diskSpace: undefined, messageBox: t.rig.messageBox }, state: t.rig.state, bus: t.rig.bus });
+    await until(() => t.rig.state.gpsAvailable, 'the location check');
     expect(ctrl.showNoGPS).toBe(false);
-    rig.diagnostics.locationEnabled = false;
-    checkGPS({ platform: { device: undefined, diagnostics: rig.diagnostics, diskSpace: undefined, messageBox: rig.messageBox }, state: rig.state, bus: rig.bus });
-    await until(() => !rig.state.gpsAvailable, 'the location check');
+    t.rig.diagnostics.locationEnabled = false;
+    checkGPS({ platform: { device: undefined, diagnostics: t.rig.diagnostics, diskSpace: undefined, messageBox: t.rig.messageBox }, state: t.rig.state, bus: t.rig.bus });
+    await until(() => !t.rig.state.gpsAvailable, 'the location check');
     expect(ctrl.showNoGPS).toBe(true);
   });
 
   it('opens Enter Details for typing or scanning, every time', () => {
-    const ctrl = rig.startScreen();
+    const ctrl = t.rig.startScreen();
     ctrl.manualEntry();
     ctrl.scanIdentityCard();
     ctrl.scanIdentityCard();
-    expect(rig.nav.history.map((h) => h.params)).toEqual([{ showCamera: 0 }, { showCamera: 1 }, { showCamera: 1 }]);
+    expect(t.rig.nav.history.map((h) => h.params)).toEqual([{ showCamera: 0 }, { showCamera: 1 }, { showCamera: 1 }]);
   });
 });

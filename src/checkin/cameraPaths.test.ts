@@ -1,167 +1,146 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { FAKE_JPEG_BASE64 } from '../platform/fakes/camera';
-import { checkinRig, filledEntry, until, type Rig } from '../../tests/support/checkin';
+import { filledEntry, PHOTO, until, useCheckinRig } from '../../tests/support/checkin';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-});
-afterEach(async () => {
-  await rig.close();
-});
-
-const sent = () => cms.requests.all('check_in').map((r) => JSON.parse(r.raw) as Record<string, unknown>);
-const lastAlert = () => {
-  const d = rig.dialogs.last();
-  return d ? [d.title, d.message] : undefined;
-};
-const PHOTO = 'data:image/jpeg;base64,' + FAKE_JPEG_BASE64;
+const t = useCheckinRig();
+const { sent, lastAlert } = t;
 
 describe('the clock-in photo', () => {
   it('a company requiring a photo sends it as a data URL after the camera', async () => {
-    rig.store.set('requirePhoto', 1);
-    const ctrl = filledEntry(rig);
+    t.rig.store.set('requirePhoto', 1);
+    const ctrl = filledEntry(t.rig);
     expect(ctrl.buttons).toEqual({ takePhoto: true, clockIn: false, faceRecognition: false });
     ctrl.checkGPS('getPhoto');
     await until(() => sent().length === 1, 'the entry');
-    expect(rig.cameraPort.calls).toEqual([
+    expect(t.rig.cameraPort.calls).toEqual([
       { source: 'camera', quality: 75, targetWidth: 500, targetHeight: 500, allowEdit: false, correctOrientation: true, saveToPhotoAlbum: false },
     ]);
     expect(sent()[0]).toMatchObject({ nric: 'S1234567A', image: PHOTO });
-    expect(rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'clockin', nric: 'S1234567A' });
+    expect(t.rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'clockin', nric: 'S1234567A' });
   });
 
   it('a cancelled camera shows "Camera Error" and keeps the earlier photo and the form', async () => {
-    rig.store.set('requirePhoto', 1);
-    const ctrl = filledEntry(rig);
+    t.rig.store.set('requirePhoto', 1);
+    const ctrl = filledEntry(t.rig);
     ctrl.form.data.imageBlob = PHOTO;
-    rig.cameraPort.willCancel();
+    t.rig.cameraPort.willCancel();
     ctrl.checkGPS('getPhoto');
-    await until(() => rig.dialogs.shown.length === 1);
+    await until(() => t.rig.dialogs.shown.length === 1);
     expect(lastAlert()).toEqual(['Camera Error', 'No Image Selected']);
     expect([ctrl.form.data.imageBlob, ctrl.form.data.nric, sent().length]).toEqual([PHOTO, 'S1234567A', 0]);
   });
 
   it('asks for the location service first, and validates before the camera opens', () => {
-    rig.store.set('requirePhoto', 1);
-    const ctrl = filledEntry(rig, '');
+    t.rig.store.set('requirePhoto', 1);
+    const ctrl = filledEntry(t.rig, '');
     ctrl.camera.getPhoto();
     expect(lastAlert()).toEqual(['Validation Error', 'There is invalid data. Please try again.']);
-    rig.state.gpsAvailable = false;
+    t.rig.state.gpsAvailable = false;
     ctrl.camera.getPhoto();
     expect(lastAlert()).toEqual(['Location Service', 'Please enable your location service before checking in.']);
-    expect(rig.cameraPort.calls).toHaveLength(0);
+    expect(t.rig.cameraPort.calls).toHaveLength(0);
   });
 });
 
 describe('the attachment', () => {
   it('"Camera" takes it with the back camera, "Gallery" picks it, "Remove" clears it', async () => {
-    const ctrl = filledEntry(rig);
+    const ctrl = filledEntry(t.rig);
     expect(ctrl.showAttachmentSources).toBe(true);
     ctrl.attachFromCamera();
     await until(() => ctrl.form.lastAttachment !== false);
     expect([ctrl.form.data.attachBlob, ctrl.showAttachmentSources]).toEqual([PHOTO, false]);
-    expect(rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'attachment' });
+    expect(t.rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'attachment' });
     ctrl.removeAttachment();
     expect([ctrl.form.data.attachBlob, ctrl.showAttachmentSources]).toEqual(['', true]);
     ctrl.attachFromGallery();
     await until(() => ctrl.form.lastAttachment !== false);
-    expect(rig.cameraPort.calls.map((c) => [c.source, c.frontCamera])).toEqual([
+    expect(t.rig.cameraPort.calls.map((c) => [c.source, c.frontCamera])).toEqual([
       ['camera', false],
       ['library', false],
     ]);
-    rig.cameraPort.willFail('Permission denied');
+    t.rig.cameraPort.willFail('Permission denied');
     ctrl.removeAttachment();
     ctrl.attachFromCamera();
-    await until(() => rig.dialogs.shown.length === 1);
+    await until(() => t.rig.dialogs.shown.length === 1);
     expect([lastAlert(), ctrl.form.data.attachBlob]).toEqual([['Camera Error', 'Permission denied'], '']);
   });
 
   it('goes out with the entry and is cleared after it', async () => {
-    const ctrl = filledEntry(rig);
+    const ctrl = filledEntry(t.rig);
     ctrl.attachFromGallery();
     await until(() => ctrl.form.lastAttachment !== false);
     ctrl.checkGPS('checkInWithoutPhoto');
     await until(() => sent().length === 1, 'the entry');
     expect(sent()[0]).toMatchObject({ attachment: PHOTO });
-    await until(() => rig.nav.current() === 'app.check_in_success', 'Success');
+    await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
     expect(ctrl.form.data.attachBlob).toBe('');
   });
 });
 
 describe('the return after a restart while the camera was open', () => {
   function restarted(result: unknown, status = 'OK'): CheckInEntryCtrl {
-    rig.state.appResumed = true;
-    rig.state.reuseGPS = true;
-    rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: status, result };
-    const ctrl = rig.entryScreen();
+    t.rig.state.appResumed = true;
+    t.rig.state.reuseGPS = true;
+    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: status, result };
+    const ctrl = t.rig.entryScreen();
     ctrl.entered({ showCamera: '0' });
     return ctrl;
   }
 
   it('restores the form and sends the entry with the delivered photo', async () => {
-    rig.store.set('requirePhoto', 1);
-    const before = filledEntry(rig, 'S1234567A', '238801');
+    t.rig.store.set('requirePhoto', 1);
+    const before = filledEntry(t.rig, 'S1234567A', '238801');
     before.form.data.remarks = 'gate 2';
-    rig.cameraPort.willFail('never answered');
+    t.rig.cameraPort.willFail('never answered');
     before.camera.getPhoto();
     const ctrl = restarted(FAKE_JPEG_BASE64);
-    rig.time.advance(500);
+    t.rig.time.advance(500);
     await until(() => sent().length === 1, 'the entry');
     expect(sent()[0]).toMatchObject({ nric: 'S1234567A', remarks: 'gate 2', postal_code: '238801', image: PHOTO });
-    expect(rig.state.appResumed).toBe(false);
+    expect(t.rig.state.appResumed).toBe(false);
     expect(ctrl.switches.takePhoto).toBe(true);
   });
 
   it('restores an attachment with "Remove", and a failed capture as "Camera Error"', async () => {
-    const before = filledEntry(rig);
+    const before = filledEntry(t.rig);
     before.camera.saveTempData('attachment');
     const ctrl = restarted(FAKE_JPEG_BASE64);
-    rig.time.advance(500);
+    t.rig.time.advance(500);
     expect([ctrl.form.data.attachBlob, ctrl.showAttachmentSources, ctrl.form.data.nric]).toEqual([PHOTO, false, 'S1234567A']);
 
     before.camera.saveTempData('clockin');
     const again = restarted('No Image Selected', 'Error');
-    rig.time.advance(500);
+    t.rig.time.advance(500);
     expect([lastAlert(), again.form.data.nric]).toEqual([['Camera Error', 'No Image Selected'], 'S1234567A']);
     restarted('', 'OK');
-    rig.time.advance(500);
+    t.rig.time.advance(500);
     expect(lastAlert()).toEqual(['Camera Error', 'Camera error']);
   });
 
   it('hands a delivered scan to the scan that was open', async () => {
-    const before = filledEntry(rig, '', '238801');
+    const before = filledEntry(t.rig, '', '238801');
     before.camera.saveTempData('barcodescan');
     const ctrl = restarted('S7654321A');
-    rig.time.advance(500);
+    t.rig.time.advance(500);
     expect(ctrl.form.data.nric).toBe('S7654321A');
     ctrl.camera.saveTempData('qrscan');
     restarted('TimedOut');
-    rig.time.advance(500);
+    t.rig.time.advance(500);
     expect(lastAlert()).toEqual(['Alert', 'Please scan the QR code within 30 seconds.']);
   });
 
   it('restores offline mode, and the photo becomes a held entry', async () => {
-    rig.store.set('requirePhoto', 1);
-    const before = filledEntry(rig);
-    rig.mode.enterOffline();
-    rig.state.tryCheckServerUptime = true;
+    t.rig.store.set('requirePhoto', 1);
+    const before = filledEntry(t.rig);
+    t.rig.mode.enterOffline();
+    t.rig.state.tryCheckServerUptime = true;
     before.camera.saveTempData('clockin');
-    rig.mode.leaveOffline();
+    t.rig.mode.leaveOffline();
     restarted(FAKE_JPEG_BASE64);
-    rig.time.advance(500);
-    await until(() => rig.nav.current() === 'app.check_in_success', 'Success');
-    expect(rig.state.switchOfflineMode).toBe(true);
-    expect((await rig.heldRows()).length).toBe(1);
+    t.rig.time.advance(500);
+    await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
+    expect(t.rig.state.switchOfflineMode).toBe(true);
+    expect((await t.rig.heldRows()).length).toBe(1);
   });
 });

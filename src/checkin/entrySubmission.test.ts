@@ -1,43 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, filledEntry, record, settle, until, venueRow, type Rig } from '../../tests/support/checkin';
+import { record, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import { SAVE_FAILED_PREFIX } from './entrySubmission';
 import { SWITCH_OFFLINE_MESSAGE, SWITCH_ONLINE_FAILED_MESSAGE } from './modeMoves';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-});
-afterEach(async () => {
-  await rig.close();
-});
-
-const filled = (nric?: string, venue?: string) => filledEntry(rig, nric, venue);
-const successShown = () => rig.nav.current() === 'app.check_in_success';
+const t = useCheckinRig();
+const { filled, successShown } = t;
 
 describe('online submission', () => {
   const remarks = 'He said "hi" 😀 <b>bold</b> "sync":1 \'x\'';
 
   it('sends the entry, keeps the server-stamped copy, clears the ID and remark, and shows Success', async () => {
-    rig.store.set('currentLatitude', 1.3067);
-    rig.store.set('currentLongitude', 103.829);
+    t.rig.store.set('currentLatitude', 1.3067);
+    t.rig.store.set('currentLongitude', 103.829);
     const ctrl = filled(' S12 "7A ');
     ctrl.form.data.remarks = remarks;
     ctrl.checkGPS('checkInWithoutPhoto');
     await until(successShown, 'Success');
-    const stored = rig.cms.store.entries(DEMO_COMPANY_ID).find((e) => e.nric === ' S12 "7A ')!;
+    const stored = t.rig.cms.store.entries(DEMO_COMPANY_ID).find((e) => e.nric === ' S12 "7A ')!;
     expect(stored.data).toMatchObject({ remarks, postal_code: '238801', multi: 0, sync: 0, image: 0, latitude: 1.3067, custom_list_selected: 'day' });
     expect(stored.hash).toBe('2026.03.04.09.07.05');
-    const rows = await rig.rows();
+    const rows = await t.rig.rows();
     expect(rows).toHaveLength(1);
     const kept = record(rows[0]);
     expect([rows[0].hash, kept.timestamp, kept.hash, kept.offline, kept.remarks]).toEqual([
@@ -47,188 +30,188 @@ describe('online submission', () => {
       0,
       remarks,
     ]);
-    expect(await rig.heldRows()).toHaveLength(0);
-    expect(rig.store.get('myId')).toBe(' S12 "7A ');
+    expect(await t.rig.heldRows()).toHaveLength(0);
+    expect(t.rig.store.get('myId')).toBe(' S12 "7A ');
     expect([ctrl.form.data.nric, ctrl.form.data.remarks, ctrl.form.formSubmitted, ctrl.form.selectedVenue?.value]).toEqual(['', '', false, '238801']);
-    expect(rig.loading.history).toEqual(['show:Please wait', 'hide']);
+    expect(t.rig.loading.history).toEqual(['show:Please wait', 'hide']);
   });
 
   it('keeps nothing on the device when the acceptance carries no server time stamp', async () => {
-    cms.faults.set('check_in', { body: '{"success":"1","serverTimeStamp":""}' });
+    t.cms.faults.set('check_in', { body: '{"success":"1","serverTimeStamp":""}' });
     filled().submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(await rig.rows()).toHaveLength(0);
+    expect(await t.rig.rows()).toHaveLength(0);
   });
 
   it('empties the slots of the entry list that the answer names as saved', async () => {
-    rig.store.set('entry', [{ hash: 'h1', timestamp: 't', offline: 1 }, { hash: 'h2', timestamp: 't', offline: 1 }]);
-    cms.faults.set('check_in', { body: '{"success":1,"saved":["h2"]}' });
+    t.rig.store.set('entry', [{ hash: 'h1', timestamp: 't', offline: 1 }, { hash: 'h2', timestamp: 't', offline: 1 }]);
+    t.cms.faults.set('check_in', { body: '{"success":1,"saved":["h2"]}' });
     filled().submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(rig.store.get('entry')).toEqual([{ hash: 'h1', timestamp: 't', offline: 1 }, null]);
+    expect(t.rig.store.get('entry')).toEqual([{ hash: 'h1', timestamp: 't', offline: 1 }, null]);
   });
 
   it('shows a refusal as text, keeps the form and stores nothing', async () => {
-    cms.faults.set('check_in', { body: '{"success":0,"error":"<img src=x onerror=alert(1)>"}' });
+    t.cms.faults.set('check_in', { body: '{"success":0,"error":"<img src=x onerror=alert(1)>"}' });
     const ctrl = filled();
     ctrl.form.data.remarks = remarks;
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.dialogs.shown.length > 0, 'alert');
-    expect(rig.dialogs.last()).toMatchObject({ title: 'Alert', message: 'Failed to clock in/out. Reason: <img src=x onerror=alert(1)>' });
+    await until(() => t.rig.dialogs.shown.length > 0, 'alert');
+    expect(t.rig.dialogs.last()).toMatchObject({ title: 'Alert', message: 'Failed to clock in/out. Reason: <img src=x onerror=alert(1)>' });
     expect([ctrl.form.data.nric, ctrl.form.data.remarks, ctrl.form.selectedVenue?.value, ctrl.saving]).toEqual(['S1234567A', remarks, '238801', false]);
-    expect(await rig.rows()).toHaveLength(0);
-    expect(rig.nav.history).toEqual([]);
+    expect(await t.rig.rows()).toHaveLength(0);
+    expect(t.rig.nav.history).toEqual([]);
   });
 
   it('removes the held entries the answer names as failed', async () => {
     const held = { hash: '2026.01.01.00.00.01', timestamp: '2026-01-01 00:00:01', offline: 1 as const };
-    await rig.tdb.db.addEntry(held.hash, held).toPromise();
-    rig.store.set('entry', [held]);
-    cms.faults.set('check_in', { body: JSON.stringify({ success: 0, error: 'Bad', failed: [{ hash: held.hash }] }) });
+    await t.rig.tdb.db.addEntry(held.hash, held).toPromise();
+    t.rig.store.set('entry', [held]);
+    t.cms.faults.set('check_in', { body: JSON.stringify({ success: 0, error: 'Bad', failed: [{ hash: held.hash }] }) });
     filled().submission.checkInWithoutPhoto();
-    await until(() => rig.dialogs.shown.length > 0, 'alert');
+    await until(() => t.rig.dialogs.shown.length > 0, 'alert');
     await settle();
-    expect(rig.store.get('entry')).toEqual([null]);
-    expect(await rig.rows()).toHaveLength(0);
+    expect(t.rig.store.get('entry')).toEqual([null]);
+    expect(await t.rig.rows()).toHaveLength(0);
   });
 
   it('offers "Register" when the server names a route, and opens it', async () => {
-    rig.dialogs.press('Register');
+    t.rig.dialogs.press('Register');
     filled('T0123456D').submission.checkInWithoutPhoto();
-    await until(() => rig.nav.history.length > 0, 'navigation');
-    expect(rig.dialogs.last()).toMatchObject({
+    await until(() => t.rig.nav.history.length > 0, 'navigation');
+    expect(t.rig.dialogs.last()).toMatchObject({
       kind: 'confirm',
       title: 'Alert',
       message: 'Failed to clock in/out. Reason: Face not registered for this ID. Please register your face first.',
       buttons: ['Cancel', 'Register'],
       bold: ['Register'],
     });
-    expect(rig.nav.current()).toBe('register_face');
+    expect(t.rig.nav.current()).toBe('register_face');
   });
 
   it('opens nothing for a redirect that names no route of the terminal', async () => {
-    cms.faults.set('check_in', { body: '{"success":0,"error":"Go","verify":{"redirect":"javascript:alert(1)"}}' });
+    t.cms.faults.set('check_in', { body: '{"success":0,"error":"Go","verify":{"redirect":"javascript:alert(1)"}}' });
     filled().submission.checkInWithoutPhoto();
-    await until(() => rig.dialogs.shown.length > 0, 'alert');
+    await until(() => t.rig.dialogs.shown.length > 0, 'alert');
     await settle();
-    expect(rig.dialogs.shown).toEqual([expect.objectContaining({ kind: 'alert', message: 'Failed to clock in/out. Reason: Go' })]);
-    expect(rig.nav.history).toEqual([]);
+    expect(t.rig.dialogs.shown).toEqual([expect.objectContaining({ kind: 'alert', message: 'Failed to clock in/out. Reason: Go' })]);
+    expect(t.rig.nav.history).toEqual([]);
   });
 
   it.each([
     ['an error status', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
     ['no answer', { refuse: true }],
   ])('after %s offers offline mode; "OK" holds the next submission', async (_what, fault) => {
-    cms.faults.set('check_in', fault);
-    rig.dialogs.press('OK');
+    t.cms.faults.set('check_in', fault);
+    t.rig.dialogs.press('OK');
     const ctrl = filled();
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.state.serverNotAvailable, 'the offline question');
-    expect(rig.dialogs.shown).toEqual([expect.objectContaining({ kind: 'confirm', title: 'Alert', message: SWITCH_OFFLINE_MESSAGE, buttons: ['Cancel', 'OK'] })]);
-    expect([rig.state.switchOfflineMode, rig.mode.offline, rig.mode.serverDown, rig.state.httpResponse]).toEqual([true, true, true, 0]);
-    expect(await rig.rows()).toHaveLength(0);
+    await until(() => t.rig.state.serverNotAvailable, 'the offline question');
+    expect(t.rig.dialogs.shown).toEqual([expect.objectContaining({ kind: 'confirm', title: 'Alert', message: SWITCH_OFFLINE_MESSAGE, buttons: ['Cancel', 'OK'] })]);
+    expect([t.rig.state.switchOfflineMode, t.rig.mode.offline, t.rig.mode.serverDown, t.rig.state.httpResponse]).toEqual([true, true, true, 0]);
+    expect(await t.rig.rows()).toHaveLength(0);
 
     // The server is still down: the check for going online gets no answer, so the entry is held.
-    cms.faults.set('check_access_code', { refuse: true });
+    t.cms.faults.set('check_access_code', { refuse: true });
     ctrl.form.data.nric = 'S1234567A';
     ctrl.chooseVenue(venueRow(ctrl, '238801'));
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(record((await rig.heldRows())[0])).toMatchObject({ nric: 'S1234567A', offline: 1 });
-    expect(rig.dialogs.shown).toHaveLength(1);
+    expect(record((await t.rig.heldRows())[0])).toMatchObject({ nric: 'S1234567A', offline: 1 });
+    expect(t.rig.dialogs.shown).toHaveLength(1);
   });
 
   it('"Cancel" in the offline question stays online but marks the server unavailable', async () => {
-    cms.faults.set('check_in', { status: 503, body: '' });
+    t.cms.faults.set('check_in', { status: 503, body: '' });
     const ctrl = filled();
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.state.serverNotAvailable, 'the offline question');
-    expect([rig.state.switchOfflineMode, rig.mode.offline, rig.state.httpResponse]).toEqual([false, false, 0]);
+    await until(() => t.rig.state.serverNotAvailable, 'the offline question');
+    expect([t.rig.state.switchOfflineMode, t.rig.mode.offline, t.rig.state.httpResponse]).toEqual([false, false, 0]);
   });
 
   it('hears "response:error" only while shown', async () => {
     const ctrl = filled();
     ctrl.entered({});
     ctrl.left();
-    rig.state.httpResponse = -1;
-    rig.bus.emit('response:error');
+    t.rig.state.httpResponse = -1;
+    t.rig.bus.emit('response:error');
     await settle();
-    expect(rig.dialogs.shown).toEqual([]);
+    expect(t.rig.dialogs.shown).toEqual([]);
     ctrl.entered({});
-    rig.mode.enterOffline();
-    rig.state.httpResponse = -1;
-    rig.bus.emit('response:error');
+    t.rig.mode.enterOffline();
+    t.rig.state.httpResponse = -1;
+    t.rig.bus.emit('response:error');
     await settle();
-    expect(rig.dialogs.last()).toMatchObject({ kind: 'confirm', message: SWITCH_ONLINE_FAILED_MESSAGE });
+    expect(t.rig.dialogs.last()).toMatchObject({ kind: 'confirm', message: SWITCH_ONLINE_FAILED_MESSAGE });
   });
 
   it('refuses while location is off online, and when device storage is low', async () => {
     const ctrl = filled();
-    rig.diagnostics.locationAvailable = false;
+    t.rig.diagnostics.locationAvailable = false;
     ctrl.checkGPS('checkInWithoutPhoto');
-    await until(() => rig.dialogs.shown.length > 0, 'alert');
-    expect(rig.dialogs.last()).toMatchObject({ title: 'Location Service', message: 'Please enable your location service before checking in.' });
-    expect([rig.state.gpsAvailable, ctrl.showNoGPS]).toEqual([false, true]);
+    await until(() => t.rig.dialogs.shown.length > 0, 'alert');
+    expect(t.rig.dialogs.last()).toMatchObject({ title: 'Location Service', message: 'Please enable your location service before checking in.' });
+    expect([t.rig.state.gpsAvailable, ctrl.showNoGPS]).toEqual([false, true]);
 
-    rig.state.gpsAvailable = true;
-    rig.state.isAndroidOrIOS = true;
-    rig.state.deviceInfo = { app: 1, total: 2, free: 100000000 };
+    t.rig.state.gpsAvailable = true;
+    t.rig.state.isAndroidOrIOS = true;
+    t.rig.state.deviceInfo = { app: 1, total: 2, free: 100000000 };
     ctrl.submission.saveData();
-    expect(rig.dialogs.last()).toMatchObject({ title: 'Device Storage Running Low', message: 'Please clear your device storage and try again.' });
-    expect(rig.diskChecksRun).toBe(1);
-    rig.state.deviceInfo = { app: 1, total: 2, free: 100000001 };
+    expect(t.rig.dialogs.last()).toMatchObject({ title: 'Device Storage Running Low', message: 'Please clear your device storage and try again.' });
+    expect(t.rig.diskChecksRun).toBe(1);
+    t.rig.state.deviceInfo = { app: 1, total: 2, free: 100000001 };
     ctrl.submission.saveData();
     await until(successShown, 'Success');
   });
 
   it('drops the action when the location question fails', async () => {
-    rig.diagnostics.fail('isLocationAvailable', 'diagnostics broke');
+    t.rig.diagnostics.fail('isLocationAvailable', 'diagnostics broke');
     filled().checkGPS('checkInWithoutPhoto');
-    await until(() => rig.messageBox.messages.length > 0, 'message box');
-    expect(rig.messageBox.messages).toEqual(['An error occurred: diagnostics broke']);
+    await until(() => t.rig.messageBox.messages.length > 0, 'message box');
+    expect(t.rig.messageBox.messages).toEqual(['An error occurred: diagnostics broke']);
     await settle();
-    expect(cms.requests.all('check_in')).toHaveLength(0);
+    expect(t.cms.requests.all('check_in')).toHaveLength(0);
   });
 
   it('sets the SafeEntry hand-over from the venue and asks for the QR step where a venue needs one', async () => {
     const ctrl = filled('S1234567A', '609601');
     expect(ctrl.venue.checkProjectCodeRequirements()).toBe(true);
-    expect([rig.state.safeEntryIntegrate, rig.state.safeEntryURL]).toEqual([1, 'https://safeentry.example/checkin/609601']);
+    expect([t.rig.state.safeEntryIntegrate, t.rig.state.safeEntryURL]).toEqual([1, 'https://safeentry.example/checkin/609601']);
     ctrl.chooseVenue(venueRow(ctrl, '018956'));
     ctrl.submission.saveData();
-    expect([rig.state.safeEntryIntegrate, rig.state.safeEntryURL, rig.loading.text]).toEqual([0, 0, 'Please wait']);
-    rig.time.advance(1500);
-    expect(rig.loading.visible).toBe(false);
+    expect([t.rig.state.safeEntryIntegrate, t.rig.state.safeEntryURL, t.rig.loading.text]).toEqual([0, 0, 'Please wait']);
+    t.rig.time.advance(1500);
+    expect(t.rig.loading.visible).toBe(false);
     await settle();
-    expect(cms.requests.all('check_in')).toHaveLength(0);
-    expect(rig.scanner.calls).toEqual([{ prompt: 'Place a barcode inside the scan area', timeoutMs: 30000, frontCamera: false, formats: undefined }]);
+    expect(t.cms.requests.all('check_in')).toHaveLength(0);
+    expect(t.rig.scanner.calls).toEqual([{ prompt: 'Place a barcode inside the scan area', timeoutMs: 30000, frontCamera: false, formats: undefined }]);
   });
 });
 
 describe('held entries', () => {
   /** Offline mode with the network down. */
   function offline(): void {
-    rig.mode.enterOffline();
-    rig.state.isOnline = false;
+    t.rig.mode.enterOffline();
+    t.rig.state.isOnline = false;
   }
 
   it('holds the entry in the table, without location service or QR, and resets the form', async () => {
     offline();
-    rig.diagnostics.locationAvailable = false;
+    t.rig.diagnostics.locationAvailable = false;
     const ctrl = filled('S1234567A', '018956');
     ctrl.form.data.remarks = '"sync":1';
     ctrl.checkGPS('checkInWithoutPhoto');
     await until(successShown, 'Success');
-    const held = await rig.heldRows();
+    const held = await t.rig.heldRows();
     expect(held).toHaveLength(1);
     expect(held[0].hash).toBe('2026.03.04.09.07.05');
     expect(held[0].data).toContain('"offline":1');
     expect(record(held[0])).toMatchObject({ nric: 'S1234567A', postal_code: '018956', location: 'Marina Bay Site B', remarks: '"sync":1', code: expect.any(String) });
-    expect(rig.store.get('entry')).toEqual([record(held[0])]);
-    expect([ctrl.form.data.nric, ctrl.form.data.remarks, ctrl.form.selectedVenue?.value, rig.store.get('myId')]).toEqual(['', '', '0', 'S1234567A']);
-    expect(rig.loading.history).toEqual(['show:Saving...', 'hide']);
-    expect(rig.events.filter((e) => e === 'checkOfflineEntries')).toHaveLength(2);
-    expect(cms.requests.all('check_in')).toHaveLength(0);
+    expect(t.rig.store.get('entry')).toEqual([record(held[0])]);
+    expect([ctrl.form.data.nric, ctrl.form.data.remarks, ctrl.form.selectedVenue?.value, t.rig.store.get('myId')]).toEqual(['', '', '0', 'S1234567A']);
+    expect(t.rig.loading.history).toEqual(['show:Saving...', 'hide']);
+    expect(t.rig.events.filter((e) => e === 'checkOfflineEntries')).toHaveLength(2);
+    expect(t.cms.requests.all('check_in')).toHaveLength(0);
   });
 
   it('leaves out a remark over 200 characters and keeps one of 200', async () => {
@@ -241,8 +224,8 @@ describe('held entries', () => {
     ctrl.chooseVenue(venueRow(ctrl, '238801'));
     ctrl.form.data.remarks = 'r'.repeat(200);
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.nav.history.length === 2, 'second Success');
-    const [first, second] = (await rig.heldRows()).map(record);
+    await until(() => t.rig.nav.history.length === 2, 'second Success');
+    const [first, second] = (await t.rig.heldRows()).map(record);
     expect('remarks' in first).toBe(false);
     expect(second.remarks).toHaveLength(200);
   });
@@ -250,15 +233,15 @@ describe('held entries', () => {
   it('gives entries of one second, and a second already held, hashes of their own', async () => {
     offline();
     const taken = { hash: '2026.03.04.09.07.06', timestamp: '2026-03-04 09:07:06', offline: 1 as const };
-    await rig.tdb.db.addEntry(taken.hash, taken).toPromise();
+    await t.rig.tdb.db.addEntry(taken.hash, taken).toPromise();
     const ctrl = filled();
     for (let i = 0; i < 2; i++) {
       ctrl.form.data.nric = `S000000${i}`;
       ctrl.chooseVenue(venueRow(ctrl, '238801'));
       ctrl.submission.checkInWithoutPhoto();
-      await until(() => rig.nav.history.length === i + 1, 'Success');
+      await until(() => t.rig.nav.history.length === i + 1, 'Success');
     }
-    const kept = (await rig.heldRows()).map(record).map((r) => [r.nric, r.hash, r.timestamp]);
+    const kept = (await t.rig.heldRows()).map(record).map((r) => [r.nric, r.hash, r.timestamp]);
     expect(kept).toEqual([
       [undefined, '2026.03.04.09.07.06', '2026-03-04 09:07:06'],
       ['S0000000', '2026.03.04.09.07.05', '2026-03-04 09:07:05'],
@@ -270,14 +253,14 @@ describe('held entries', () => {
     offline();
     const ctrl = filled();
     ctrl.form.data.remarks = 'keep me';
-    await rig.tdb.db.query('DROP TABLE entries').toPromise();
+    await t.rig.tdb.db.query('DROP TABLE entries').toPromise();
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.dialogs.shown.length > 0, 'alert');
-    expect(rig.dialogs.last()).toMatchObject({ title: 'Alert', message: SAVE_FAILED_PREFIX + 'no such table: entries' });
-    expect(rig.nav.history).toEqual([]);
-    expect([ctrl.form.data.nric, ctrl.form.data.remarks, ctrl.form.selectedVenue?.value, ctrl.saving, rig.loading.visible]).toEqual(['S1234567A', 'keep me', '238801', false, false]);
-    expect(rig.store.get('entry')).toEqual([]);
-    expect(rig.store.get('myId')).toBeUndefined();
+    await until(() => t.rig.dialogs.shown.length > 0, 'alert');
+    expect(t.rig.dialogs.last()).toMatchObject({ title: 'Alert', message: SAVE_FAILED_PREFIX + 'no such table: entries' });
+    expect(t.rig.nav.history).toEqual([]);
+    expect([ctrl.form.data.nric, ctrl.form.data.remarks, ctrl.form.selectedVenue?.value, ctrl.saving, t.rig.loading.visible]).toEqual(['S1234567A', 'keep me', '238801', false, false]);
+    expect(t.rig.store.get('entry')).toEqual([]);
+    expect(t.rig.store.get('myId')).toBeUndefined();
   });
 
   it('ignores a second tap while a save is on its way', async () => {
@@ -287,6 +270,6 @@ describe('held entries', () => {
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
     await settle();
-    expect(await rig.heldRows()).toHaveLength(1);
+    expect(await t.rig.heldRows()).toHaveLength(1);
   });
 });

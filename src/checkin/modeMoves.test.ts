@@ -1,75 +1,58 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
-import { DEVICE_UUID, checkinRig, filledEntry, settle, until, type Rig } from '../../tests/support/checkin';
+import { DEVICE_UUID, settle, until, useCheckinRig } from '../../tests/support/checkin';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-});
-afterEach(async () => {
-  await rig.close();
-});
-
-const filled = (nric?: string, venue?: string) => filledEntry(rig, nric, venue);
-const successShown = () => rig.nav.current() === 'app.check_in_success';
+const t = useCheckinRig();
+const { filled, successShown } = t;
 
 describe('going back online', () => {
   it('goes online at once when offline mode came from losing the network', async () => {
-    rig.mode.enterOffline();
+    t.rig.mode.enterOffline();
     const ctrl = filled();
     ctrl.submission.checkInWithoutPhoto();
-    expect([rig.state.switchOfflineMode, rig.mode.offline, rig.state.tryCheckServerUptime, rig.deviceChecksRun]).toEqual([false, false, true, 1]);
+    expect([t.rig.state.switchOfflineMode, t.rig.mode.offline, t.rig.state.tryCheckServerUptime, t.rig.deviceChecksRun]).toEqual([false, false, true, 1]);
     await settle();
-    expect(rig.nav.history).toEqual([]);
+    expect(t.rig.nav.history).toEqual([]);
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(cms.requests.all('check_in')).toHaveLength(1);
+    expect(t.cms.requests.all('check_in')).toHaveLength(1);
   });
 
   it('asks the server first when it was marked unavailable, then holds the entry', async () => {
-    rig.mode.enterOffline({ serverDown: true });
+    t.rig.mode.enterOffline({ serverDown: true });
     const ctrl = filled();
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(cms.requests.all('check_access_code')).toHaveLength(1);
-    expect(JSON.parse(cms.requests.last('check_access_code')!.raw).device).toEqual({ uuid: DEVICE_UUID });
-    expect(await rig.heldRows()).toHaveLength(1);
-    expect(rig.state.switchOnlineResponse).toBe(200);
+    expect(t.cms.requests.all('check_access_code')).toHaveLength(1);
+    expect(JSON.parse(t.cms.requests.last('check_access_code')!.raw).device).toEqual({ uuid: DEVICE_UUID });
+    expect(await t.rig.heldRows()).toHaveLength(1);
+    expect(t.rig.state.switchOnlineResponse).toBe(200);
   });
 
   it('ends in "Access Error" and "Re-Setup" when the access code is refused', async () => {
-    rig.mode.enterOffline({ serverDown: true });
-    cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
+    t.rig.mode.enterOffline({ serverDown: true });
+    t.cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
     filled().submission.checkInWithoutPhoto();
-    await until(() => rig.nav.history.length > 0, 'navigation');
-    expect(rig.dialogs.last()).toMatchObject({ title: 'Access Error', message: expect.stringContaining('not set up'), buttons: ['Re-Setup'] });
-    expect(rig.nav.current()).toBe('setup');
-    expect(await rig.rows()).toHaveLength(0);
+    await until(() => t.rig.nav.history.length > 0, 'navigation');
+    expect(t.rig.dialogs.last()).toMatchObject({ title: 'Access Error', message: expect.stringContaining('not set up'), buttons: ['Re-Setup'] });
+    expect(t.rig.nav.current()).toBe('setup');
+    expect(await t.rig.rows()).toHaveLength(0);
   });
 
   it('leaves offline mode on entering after an answer with status 200', () => {
-    rig.mode.enterOffline({ serverDown: true });
-    const ctrl = rig.entryScreen();
-    expect(rig.mode.offline).toBe(true);
-    rig.state.switchOnlineResponse = 200;
+    t.rig.mode.enterOffline({ serverDown: true });
+    const ctrl = t.rig.entryScreen();
+    expect(t.rig.mode.offline).toBe(true);
+    t.rig.state.switchOnlineResponse = 200;
     ctrl.entered({});
-    expect([rig.mode.offline, rig.state.switchOfflineMode, rig.state.serverNotAvailable, rig.mirrorWrites]).toEqual([false, false, false, 1]);
+    expect([t.rig.mode.offline, t.rig.state.switchOfflineMode, t.rig.state.serverNotAvailable, t.rig.mirrorWrites]).toEqual([false, false, false, 1]);
   });
 
   it('takes over offline mode from "switchToOffLineMode"', () => {
-    rig.store.set('requireFacialRecognition', 1);
-    const ctrl = rig.entryScreen();
-    rig.mode.enterOffline({ serverDown: true });
-    rig.bus.emit('switchToOffLineMode');
-    expect([rig.mode.offline, rig.mode.serverDown, ctrl.form.showStaffList]).toEqual([true, true, true]);
+    t.rig.store.set('requireFacialRecognition', 1);
+    const ctrl = t.rig.entryScreen();
+    t.rig.mode.enterOffline({ serverDown: true });
+    t.rig.bus.emit('switchToOffLineMode');
+    expect([t.rig.mode.offline, t.rig.mode.serverDown, ctrl.form.showStaffList]).toEqual([true, true, true]);
   });
 });

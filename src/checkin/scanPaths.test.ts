@@ -1,31 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { checkinRig, filledEntry, settle, until, venueRow, type Rig } from '../../tests/support/checkin';
+import { describe, expect, it } from 'vitest';
+import { filledEntry, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 import { QR_SCAN_TIMEOUT_MS, SCAN_PROMPT } from './scanPaths';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-});
-afterEach(async () => {
-  await rig.close();
-});
-
-const sent = () => cms.requests.all('check_in').map((r) => JSON.parse(r.raw) as Record<string, unknown>);
-const lastAlert = () => {
-  const d = rig.dialogs.last();
-  return d ? [d.title, d.message] : undefined;
-};
+const t = useCheckinRig();
+const { sent, lastAlert } = t;
 
 describe('the ID read from an identity card', () => {
   it.each([
@@ -50,32 +30,32 @@ describe('the ID read from an identity card', () => {
 
 describe('the identity-card scan', () => {
   it('opens on entering with showCamera 1, keeps the form first, and fills the ID', async () => {
-    rig.scanner.willRead('S1234567D');
-    const ctrl = rig.entryScreen();
+    t.rig.scanner.willRead('S1234567D');
+    const ctrl = t.rig.entryScreen();
     ctrl.entered({ showCamera: '1' });
     await until(() => ctrl.form.data.nric === 'S1234567D', 'the ID');
-    expect(rig.scanner.calls).toEqual([{ prompt: SCAN_PROMPT, frontCamera: false, formats: undefined }]);
-    expect(rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'barcodescan' });
+    expect(t.rig.scanner.calls).toEqual([{ prompt: SCAN_PROMPT, frontCamera: false, formats: undefined }]);
+    expect(t.rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'barcodescan' });
     expect(ctrl.form.currentNRIC).toBe('S1234567D');
   });
 
   it('shows the QR alert for a web address, a failure as its text, and leaves a cancel alone', async () => {
-    rig.scanner.willRead('https://example.com/checkin').willFail('Permission denied').willCancel();
-    const ctrl = rig.entryScreen();
+    t.rig.scanner.willRead('https://example.com/checkin').willFail('Permission denied').willCancel();
+    const ctrl = t.rig.entryScreen();
     ctrl.entered({ showCamera: '1' });
-    await until(() => rig.dialogs.shown.length === 1);
+    await until(() => t.rig.dialogs.shown.length === 1);
     expect([lastAlert(), ctrl.form.data.nric]).toEqual([['Alert', QR_DETECTED_MESSAGE], '']);
     ctrl.entered({ showCamera: '1' });
-    await until(() => rig.dialogs.shown.length === 2);
+    await until(() => t.rig.dialogs.shown.length === 2);
     expect(lastAlert()).toEqual(['Alert', 'Permission denied']);
     ctrl.form.data.nric = 'S7654321A';
     ctrl.scans.scanIdentityCard();
     await settle();
-    expect([rig.dialogs.shown.length, ctrl.form.data.nric]).toEqual([2, 'S7654321A']);
+    expect([t.rig.dialogs.shown.length, ctrl.form.data.nric]).toEqual([2, 'S7654321A']);
   });
 
   it('selects the staff row of the reading when the staff list shows', async () => {
-    const ctrl = rig.entryScreen();
+    const ctrl = t.rig.entryScreen();
     ctrl.form.toggleStaffList(true, false);
     ctrl.scans.onBarcodeScanReceived({ text: 's2345678b' });
     expect(ctrl.form.selectedStaff?.value).toBe('S2345678B');
@@ -84,24 +64,24 @@ describe('the identity-card scan', () => {
 
 describe('the keyboard-wedge scanner on the start screen', () => {
   it('a burst opens Enter Details with the reading as a scanned card, only while the screen shows', () => {
-    const start = rig.startScreen();
+    const start = t.rig.startScreen();
     start.entered();
-    expect(rig.wedge.subscribed).toBe(1);
-    rig.wedge.read('S1234567D123456');
-    expect(rig.nav.history.at(-1)).toMatchObject({ route: 'app.check_in_entry', params: { showCamera: 0 } });
+    expect(t.rig.wedge.subscribed).toBe(1);
+    t.rig.wedge.read('S1234567D123456');
+    expect(t.rig.nav.history.at(-1)).toMatchObject({ route: 'app.check_in_entry', params: { showCamera: 0 } });
     start.left();
-    expect(rig.wedge.subscribed).toBe(0);
-    const entry = rig.entryScreen();
+    expect(t.rig.wedge.subscribed).toBe(0);
+    const entry = t.rig.entryScreen();
     entry.entered({ showCamera: 0 });
     expect(entry.form.data.nric).toBe('S1234567D');
     // Taken once: the next visit starts from the stored ID again.
-    rig.store.set('myId', 'T0000000A');
+    t.rig.store.set('myId', 'T0000000A');
     entry.entered({ showCamera: 0 });
     expect(entry.form.data.nric).toBe('T0000000A');
   });
 
   it('Enter in the ID field submits as "Clock In/Out"', async () => {
-    const ctrl = filledEntry(rig);
+    const ctrl = filledEntry(t.rig);
     expect(ctrl.focusIdField).toBe(true);
     ctrl.idEntered();
     await until(() => sent().length === 1, 'the entry');
@@ -111,16 +91,16 @@ describe('the keyboard-wedge scanner on the start screen', () => {
 
 describe('the project QR code', () => {
   it('a venue that needs one opens the scanner, and the accepted code sends the entry', async () => {
-    rig.scanner.willRead('VARNO-PRJ-018956', 'QR_CODE');
-    const ctrl = filledEntry(rig, 'S1234567A', '018956');
+    t.rig.scanner.willRead('VARNO-PRJ-018956', 'QR_CODE');
+    const ctrl = filledEntry(t.rig, 'S1234567A', '018956');
     ctrl.checkGPS('checkInWithoutPhoto');
-    await until(() => rig.loading.visible, 'the overlay');
-    rig.time.advance(1500);
+    await until(() => t.rig.loading.visible, 'the overlay');
+    t.rig.time.advance(1500);
     await until(() => sent().length === 1, 'the entry');
-    expect(rig.scanner.calls[0]).toMatchObject({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false });
-    expect(JSON.parse(cms.requests.last('validate_project_qr')!.raw)).toMatchObject({ qr_value: 'VARNO-PRJ-018956', project_code: '018956' });
+    expect(t.rig.scanner.calls[0]).toMatchObject({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false });
+    expect(JSON.parse(t.cms.requests.last('validate_project_qr')!.raw)).toMatchObject({ qr_value: 'VARNO-PRJ-018956', project_code: '018956' });
     // Every entry for the venue needs its own scan.
-    await until(() => rig.nav.current() === 'app.check_in_success', 'Success');
+    await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
     expect(ctrl.form.qrValidated).toBe(false);
   });
 
@@ -129,22 +109,22 @@ describe('the project QR code', () => {
     ['a scan past its time', 'TimedOut', 'Please scan the QR code within 30 seconds.'],
     ['a code of another venue', 'VARNO-PRJ-138577', 'Unable to verify QR code. Reason: This QR code does not belong to Marina Bay Site B'],
   ])('%s shows its alert and sends nothing', async (_what, text, message) => {
-    const ctrl = filledEntry(rig, 'S1234567A', '018956');
+    const ctrl = filledEntry(t.rig, 'S1234567A', '018956');
     ctrl.scans.onQRScanReceived({ text });
-    await until(() => rig.dialogs.shown.length === 1);
-    expect([lastAlert(), sent().length, rig.loading.visible]).toEqual([['Alert', message], 0, false]);
+    await until(() => t.rig.dialogs.shown.length === 1);
+    expect([lastAlert(), sent().length, t.rig.loading.visible]).toEqual([['Alert', message], 0, false]);
   });
 
   it('without any scanner a developer dialog stands in', async () => {
-    cms.faults.set('validate_project_qr', { answer: 'accept' });
-    rig.dialogs.press('Test Clock In/Out');
-    const ctrl = new CheckInEntryCtrl({ ...rig.deps, scanner: undefined });
+    t.cms.faults.set('validate_project_qr', { answer: 'accept' });
+    t.rig.dialogs.press('Test Clock In/Out');
+    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, scanner: undefined });
     ctrl.init();
     ctrl.entered({ showCamera: '1' });
     ctrl.form.data.nric = 'S1234567A';
     ctrl.chooseVenue(venueRow(ctrl, '018956'));
     ctrl.scans.showQRScanner();
     await until(() => sent().length === 1, 'the entry');
-    expect(rig.dialogs.shown[0]).toMatchObject({ title: '[DEVELOPER] Scan QR', message: 'Scan QR Test', buttons: ['Test Clock In/Out'] });
+    expect(t.rig.dialogs.shown[0]).toMatchObject({ title: '[DEVELOPER] Scan QR', message: 'Scan QR Test', buttons: ['Test Clock In/Out'] });
   });
 });

@@ -18,7 +18,16 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   screens: ScreenRegistry;
 }
 
-export function checkinDeps(services: CheckinServices): CheckInEntryDeps {
+/** The parts of the screens that run on their own: the device checks and the connection mode. */
+export type CheckinRunners = Pick<CheckInEntryDeps, 'deviceChecks' | 'mode'>;
+
+export function checkinDeps(
+  services: Omit<CheckinServices, 'screens'>,
+  runners: CheckinRunners = {
+    deviceChecks: new DeviceChecks({ platform: services.platform, state: services.state, bus: services.bus }),
+    mode: new ConnectionMode(services.state, services.bus),
+  },
+): CheckInEntryDeps {
   const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera, scanner, keyboardWedge } = services;
   return {
     state,
@@ -35,8 +44,8 @@ export function checkinDeps(services: CheckinServices): CheckInEntryDeps {
     camera,
     scanner,
     keyboardWedge,
-    deviceChecks: new DeviceChecks({ platform, state, bus }),
-    mode: new ConnectionMode(state, bus),
+    deviceChecks: runners.deviceChecks,
+    mode: runners.mode,
     cardReadings: new CardReadingHandoff(),
   };
 }

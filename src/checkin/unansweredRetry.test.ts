@@ -3,95 +3,81 @@
  * same person at the same venue goes out under the same reading, online or held, so the server's
  * hash check keeps one entry.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, filledEntry, record, until, venueRow, type Rig } from '../../tests/support/checkin';
+import { filledEntry, record, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import type { CheckInEntryCtrl } from './CheckInEntryCtrl';
 
 const TIMEOUT_MS = 3000;
 
-let cms: DevServer;
-let rig: Rig;
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms, { timeoutMs: TIMEOUT_MS, requestTimeoutOnClock: true });
-});
-afterEach(async () => {
-  await rig.close();
-});
+const t = useCheckinRig({ timeoutMs: TIMEOUT_MS, requestTimeoutOnClock: true });
+const { sent } = t;
 
-const sent = () => cms.requests.all('check_in').map((r) => JSON.parse(r.raw) as Record<string, unknown>);
-const atServer = (hash: unknown) => cms.store.entries(DEMO_COMPANY_ID).filter((e) => e.hash === hash);
+const atServer = (hash: unknown) => t.cms.store.entries(DEMO_COMPANY_ID).filter((e) => e.hash === hash);
 
 /** A clock-in that reaches the server but whose answer comes after the terminal gave up. */
 async function unanswered(ctrl: CheckInEntryCtrl): Promise<{ hash: unknown; timestamp: unknown }> {
   const before = sent().length;
-  cms.faults.set('check_in', { delayMs: 100, times: 1 });
+  t.cms.faults.set('check_in', { delayMs: 100, times: 1 });
   ctrl.submission.checkInWithoutPhoto();
   await until(() => sent().length === before + 1, 'the request at the server');
-  rig.time.advance(TIMEOUT_MS);
-  await until(() => !ctrl.saving && rig.dialogs.shown.length > 0, 'the offline question');
+  t.rig.time.advance(TIMEOUT_MS);
+  await until(() => !ctrl.saving && t.rig.dialogs.shown.length > 0, 'the offline question');
   const { hash, timestamp } = sent()[before];
   await until(() => atServer(hash).length === 1, 'the late entry at the server');
   // The person waits a while before trying again.
-  rig.time.advance(60000);
+  t.rig.time.advance(60000);
   return { hash, timestamp };
 }
 
 describe('a retry after an unanswered clock-in', () => {
   it('online, goes out under the same timestamp and hash, and the server keeps one entry', async () => {
-    rig.dialogs.press('Cancel');
-    const ctrl = filledEntry(rig);
+    t.rig.dialogs.press('Cancel');
+    const ctrl = filledEntry(t.rig);
     const first = await unanswered(ctrl);
-    expect(rig.nav.history).toEqual([]);
+    expect(t.rig.nav.history).toEqual([]);
 
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.nav.current() === 'app.check_in_success', 'Success');
+    await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
     expect(sent()[1]).toMatchObject(first);
     expect(atServer(first.hash)).toHaveLength(1);
 
     // An answer came: the next clock-in of the same person at the same venue is a new reading.
     ctrl.form.data.nric = 'S1234567A';
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.nav.history.length === 2, 'second Success');
+    await until(() => t.rig.nav.history.length === 2, 'second Success');
     expect(sent()[2].hash).not.toBe(first.hash);
   });
 
   it('held after switching to offline mode, keeps the reading, and the upload leaves one entry', async () => {
-    rig.dialogs.press('OK');
-    const ctrl = filledEntry(rig);
+    t.rig.dialogs.press('OK');
+    const ctrl = filledEntry(t.rig);
     const first = await unanswered(ctrl);
-    expect(rig.mode.offline).toBe(true);
+    expect(t.rig.mode.offline).toBe(true);
 
     // Offline mode cleared the ID; the person types it again, at the same venue.
     ctrl.form.data.nric = 'S1234567A';
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.nav.current() === 'app.check_in_success', 'Success');
-    const held = (await rig.heldRows()).map(record);
+    await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
+    const held = (await t.rig.heldRows()).map(record);
     expect(held).toEqual([expect.objectContaining({ ...first, offline: 1, nric: 'S1234567A' })]);
 
-    rig.syncScreen();
-    await until(() => rig.dialogs.last()?.message === '1 of 1 entries are synced.', 'the upload');
+    t.rig.syncScreen();
+    await until(() => t.rig.dialogs.last()?.message === '1 of 1 entries are synced.', 'the upload');
     expect(atServer(first.hash)).toHaveLength(1);
-    expect(await rig.heldRows()).toHaveLength(0);
+    expect(await t.rig.heldRows()).toHaveLength(0);
   });
 
   it.each([
     ['another ID', (ctrl: CheckInEntryCtrl) => void (ctrl.form.data.nric = 'S2345678B')],
     ['another venue', (ctrl: CheckInEntryCtrl) => ctrl.chooseVenue(venueRow(ctrl, '609601'))],
   ])('with %s takes a new reading', async (_what, change) => {
-    rig.dialogs.press('Cancel');
-    const ctrl = filledEntry(rig);
+    t.rig.dialogs.press('Cancel');
+    const ctrl = filledEntry(t.rig);
     const first = await unanswered(ctrl);
     change(ctrl);
     ctrl.submission.checkInWithoutPhoto();
-    await until(() => rig.nav.current() === 'app.check_in_success', 'Success');
+    await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
     expect(sent()[1].hash).not.toBe(first.hash);
     expect(sent()[1].timestamp).not.toBe(first.timestamp);
   });

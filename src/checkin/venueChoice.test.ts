@@ -1,25 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { checkinRig, filledEntry, until, venueRow, type Rig } from '../../tests/support/checkin';
+import { describe, expect, it } from 'vitest';
+import { until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-});
-afterEach(async () => {
-  await rig.close();
-});
-
-const filled = (nric?: string, venue?: string) => filledEntry(rig, nric, venue);
-const successShown = () => rig.nav.current() === 'app.check_in_success';
+const t = useCheckinRig();
+const { filled, successShown } = t;
 
 describe('venue selection', () => {
   // Orchard Tower Fit-out is at 1.3067, 103.829; 0.01349° of latitude is about 1.5 km.
@@ -27,31 +10,31 @@ describe('venue selection', () => {
     [1.3067 + 0.01349, '238801'],
     [1.3067 + 0.02248, '0'],
   ])('on entering online, a fix at latitude %f selects %s', async (lat, value) => {
-    rig.position.fix = { latitude: lat, longitude: 103.829 };
-    const ctrl = rig.entryScreen();
+    t.rig.position.fix = { latitude: lat, longitude: 103.829 };
+    const ctrl = t.rig.entryScreen();
     ctrl.chooseVenue(venueRow(ctrl, '609601'));
     ctrl.entered({});
-    await until(() => rig.store.get('currentLatitude') === lat, 'stored fix');
+    await until(() => t.rig.store.get('currentLatitude') === lat, 'stored fix');
     expect(ctrl.form.selectedVenue?.value).toBe(value);
-    expect(rig.events).toContain('gps:on');
+    expect(t.rig.events).toContain('gps:on');
   });
 
   it('with the network down stores the fix and keeps the venue', async () => {
-    rig.state.isOnline = false;
-    rig.position.fix = { latitude: 1.3067, longitude: 103.829 };
-    const ctrl = rig.entryScreen();
+    t.rig.state.isOnline = false;
+    t.rig.position.fix = { latitude: 1.3067, longitude: 103.829 };
+    const ctrl = t.rig.entryScreen();
     ctrl.chooseVenue(venueRow(ctrl, '609601'));
     ctrl.entered({});
-    await until(() => rig.store.get('currentLongitude') === 103.829, 'stored fix');
+    await until(() => t.rig.store.get('currentLongitude') === 103.829, 'stored fix');
     expect(ctrl.form.selectedVenue?.value).toBe('609601');
   });
 
   it('skips the lookup once after a camera restart', () => {
-    rig.state.reuseGPS = true;
-    rig.position.fix = { latitude: 1.3067, longitude: 103.829 };
-    const ctrl = rig.entryScreen();
+    t.rig.state.reuseGPS = true;
+    t.rig.position.fix = { latitude: 1.3067, longitude: 103.829 };
+    const ctrl = t.rig.entryScreen();
     ctrl.entered({});
-    expect([rig.position.asked, rig.state.reuseGPS]).toEqual([0, false]);
+    expect([t.rig.position.asked, t.rig.state.reuseGPS]).toEqual([0, false]);
   });
 
   it('sends the venue’s own list choice with the entry', async () => {
@@ -59,6 +42,6 @@ describe('venue selection', () => {
     ctrl.chooseProjectCustom({ value: 'blk-c', name: 'Block C' });
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(JSON.parse(cms.requests.last('check_in')!.raw)).toMatchObject({ postal_code: '529510', project_custom_list_selected: 'blk-c' });
+    expect(JSON.parse(t.cms.requests.last('check_in')!.raw)).toMatchObject({ postal_code: '529510', project_custom_list_selected: 'blk-c' });
   });
 });

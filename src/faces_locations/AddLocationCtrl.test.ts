@@ -1,70 +1,57 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, settle, until, type Rig } from '../../tests/support/checkin';
+import { settle, until, useCheckinRig } from '../../tests/support/checkin';
 import { resolved } from '../core/callResult';
 import { nearestVenue, type PostalCodeResult } from '../server/locationService';
 import { AddLocationCtrl, GPS_ERROR, OFFLINE_AT_ADD, OFFLINE_AT_OPENING, POSITION_TIMEOUT_MS, type AddLocationDeps } from './AddLocationCtrl';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-  rig.store.set('countries', cms.store.countries());
-  rig.store.set('lastCountry', '');
-});
-afterEach(async () => {
-  await rig.close();
+const t = useCheckinRig();
+beforeEach(() => {
+  t.rig.store.set('countries', t.cms.store.countries());
+  t.rig.store.set('lastCountry', '');
 });
 
 /** A spot in Singapore away from the demo venues. */
 const SPOT = { latitude: 1.4401, longitude: 103.7001 };
 
 function screen(overrides: Partial<AddLocationDeps> = {}): AddLocationCtrl {
-  const ctrl = new AddLocationCtrl({ ...rig.deps, backend: rig.backend, location: rig.location, ...overrides });
+  const ctrl = new AddLocationCtrl({ ...t.rig.deps, backend: t.rig.backend, location: t.rig.location, ...overrides });
   ctrl.init();
   return ctrl;
 }
 
-const messages = () => rig.dialogs.shown.map((d) => `${d.title}: ${d.message}`);
+const messages = () => t.rig.dialogs.shown.map((d) => `${d.title}: ${d.message}`);
 
 describe('Quick Add Location', () => {
   it('on every opening looks up the position, pre-fills both codes and selects the reported country', async () => {
-    rig.position.fix = { ...SPOT };
+    t.rig.position.fix = { ...SPOT };
     const ctrl = screen();
     ctrl.entered();
     await until(() => ctrl.data.project_id !== '', 'the postal code');
-    const expected = JSON.parse(cms.requests.last('reverse_geocode')!.raw);
+    const expected = JSON.parse(t.cms.requests.last('reverse_geocode')!.raw);
     expect(expected).toMatchObject({ latitude: SPOT.latitude, longitude: SPOT.longitude });
     expect(ctrl.data.postal_code).toBe(ctrl.data.project_id);
     expect(ctrl.data.postal_code).toMatch(/^\d{6}$/);
     expect(ctrl.data.country?.name).toBe('Singapore');
-    expect(rig.store.get('lastCountry')).toBe('Singapore');
-    expect([rig.store.get('currentLatitude'), rig.store.get('currentLongitude'), ctrl.lat, ctrl.long]).toEqual([SPOT.latitude, SPOT.longitude, SPOT.latitude, SPOT.longitude]);
-    expect(rig.dialogs.shown).toEqual([]);
+    expect(t.rig.store.get('lastCountry')).toBe('Singapore');
+    expect([t.rig.store.get('currentLatitude'), t.rig.store.get('currentLongitude'), ctrl.lat, ctrl.long]).toEqual([SPOT.latitude, SPOT.longitude, SPOT.latitude, SPOT.longitude]);
+    expect(t.rig.dialogs.shown).toEqual([]);
   });
 
   it('adds the venue, appends it with its coordinates to the stored venues, and the nearest-venue rule then picks it', async () => {
-    rig.position.fix = { ...SPOT };
+    t.rig.position.fix = { ...SPOT };
     const ctrl = screen();
     ctrl.entered();
     await until(() => ctrl.data.project_id !== '', 'the postal code');
     const code = ctrl.data.postal_code;
     ctrl.data.project_code = '  Woodlands Depot ';
-    rig.position.fix = undefined; // the lookup after the reset finds no fix: the form stays empty
+    t.rig.position.fix = undefined; // the lookup after the reset finds no fix: the form stays empty
     ctrl.doAddLocation();
-    await until(() => rig.dialogs.shown.length === 1, 'the answer');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the answer');
     expect(messages()).toEqual(['Add Location Success: Location added successfully.']);
-    expect(JSON.parse(cms.requests.last('add_location')!.raw)).toMatchObject({ project_id: code, project_code: 'Woodlands Depot', postal_code: code, lat: SPOT.latitude, long: SPOT.longitude, country: 'SG' });
-    expect(cms.store.venue(DEMO_COMPANY_ID, code)).toMatchObject({ name: 'Woodlands Depot' });
-    const venues = rig.store.get('venues')!;
+    expect(JSON.parse(t.cms.requests.last('add_location')!.raw)).toMatchObject({ project_id: code, project_code: 'Woodlands Depot', postal_code: code, lat: SPOT.latitude, long: SPOT.longitude, country: 'SG' });
+    expect(t.cms.store.venue(DEMO_COMPANY_ID, code)).toMatchObject({ name: 'Woodlands Depot' });
+    const venues = t.rig.store.get('venues')!;
     expect(venues.at(-1)).toEqual({ value: code, name: 'Woodlands Depot', lat: SPOT.latitude, lng: SPOT.longitude });
     expect(nearestVenue(SPOT.latitude + 0.01, SPOT.longitude, venues)).toEqual({ success: true, postalCode: code });
     expect([ctrl.data.project_code, ctrl.data.project_id, ctrl.data.postal_code, ctrl.formSubmitted]).toEqual(['', '', '000001', false]);
@@ -74,10 +61,10 @@ describe('Quick Add Location', () => {
     const ctrl = screen();
     ctrl.entered();
     await settle();
-    Object.assign(ctrl.data, { project_code: 'Orchard again', project_id: '01', postal_code: cms.store.venues(DEMO_COMPANY_ID)[0].value });
+    Object.assign(ctrl.data, { project_code: 'Orchard again', project_id: '01', postal_code: t.cms.store.venues(DEMO_COMPANY_ID)[0].value });
     ctrl.selectCountry(0);
     ctrl.doAddLocation();
-    await until(() => rig.dialogs.shown.length === 1, 'the answer');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the answer');
     expect(messages()[0]).toMatch(/^Add Location Error: Error adding location\. Reason: A location with postal code \S+ already exists$/);
     expect(ctrl.data.project_code).toBe('Orchard again');
   });
@@ -93,7 +80,7 @@ describe('Quick Add Location', () => {
     ctrl.doAddLocation();
     await settle();
     expect(ctrl[flag]).toBe(true);
-    expect(cms.requests.last('add_location')).toBeUndefined();
+    expect(t.cms.requests.last('add_location')).toBeUndefined();
   });
 
   it('passes postal codes with letters and long names on as typed, and stops without a country', async () => {
@@ -101,14 +88,14 @@ describe('Quick Add Location', () => {
     Object.assign(ctrl.data, { project_code: 'N'.repeat(31), project_id: 'AB12', postal_code: 'KL 50450' });
     ctrl.doAddLocation();
     await settle();
-    expect(cms.requests.last('add_location')).toBeUndefined();
+    expect(t.cms.requests.last('add_location')).toBeUndefined();
     ctrl.lat = 3.139;
     ctrl.long = 101.6869;
     ctrl.selectCountry(ctrl.countries.findIndex((c) => c.name === 'Malaysia'));
     ctrl.doAddLocation();
-    await until(() => rig.dialogs.shown.length === 1, 'the answer');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the answer');
     expect(messages()).toEqual(['Add Location Success: Location added successfully.']);
-    expect(rig.store.get('venues')!.at(-1)).toMatchObject({ value: 'KL 50450', name: 'N'.repeat(31) });
+    expect(t.rig.store.get('venues')!.at(-1)).toMatchObject({ value: 'KL 50450', name: 'N'.repeat(31) });
   });
 
   it.each([
@@ -116,10 +103,10 @@ describe('Quick Add Location', () => {
     ['empty', ''],
     ['missing', undefined],
   ])('a lookup that reports a %s postal code shows "GPS Error" and leaves the fields', async (_what, postalCode) => {
-    rig.position.fix = { ...SPOT };
+    t.rig.position.fix = { ...SPOT };
     const ctrl = screen({ location: { getPostalCode: () => resolved<PostalCodeResult>({ postalCode, country: 'Singapore' }) } });
     ctrl.entered();
-    await until(() => rig.dialogs.shown.length === 1, 'the alert');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the alert');
     expect(messages()).toEqual(['GPS Error: ' + GPS_ERROR]);
     expect([ctrl.data.project_id, ctrl.data.postal_code]).toEqual(['', '000001']);
   });
@@ -128,26 +115,26 @@ describe('Quick Add Location', () => {
     const ctrl = screen();
     ctrl.entered();
     await settle();
-    expect(rig.position.asked).toBe(1);
+    expect(t.rig.position.asked).toBe(1);
     let asked = 0;
-    const hanging = screen({ platform: { ...rig.deps.platform, position: { getCurrentPosition: () => (asked++, new Promise(() => undefined)) } } });
+    const hanging = screen({ platform: { ...t.rig.deps.platform, position: { getCurrentPosition: () => (asked++, new Promise(() => undefined)) } } });
     hanging.entered();
-    rig.time.advance(POSITION_TIMEOUT_MS);
+    t.rig.time.advance(POSITION_TIMEOUT_MS);
     await settle();
     hanging.entered(); // the timed-out lookup no longer blocks a new one
     expect(asked).toBe(2);
-    expect([ctrl.lat, ctrl.long, hanging.lat, rig.dialogs.shown.length]).toEqual([0, 0, 0, 0]);
-    expect(cms.requests.last('reverse_geocode')).toBeUndefined();
+    expect([ctrl.lat, ctrl.long, hanging.lat, t.rig.dialogs.shown.length]).toEqual([0, 0, 0, 0]);
+    expect(t.cms.requests.last('reverse_geocode')).toBeUndefined();
   });
 
   it('offline: the longer message on opening and the shorter on "Add"; location off: "Location Service"', async () => {
-    rig.state.isOnline = false;
+    t.rig.state.isOnline = false;
     const ctrl = screen();
     expect(ctrl.showOffline).toBe(true);
     ctrl.entered();
     ctrl.doAddLocation();
-    rig.state.isOnline = true;
-    rig.state.gpsAvailable = false;
+    t.rig.state.isOnline = true;
+    t.rig.state.gpsAvailable = false;
     ctrl.doAddLocation();
     await settle();
     expect(messages()).toEqual([
@@ -160,33 +147,33 @@ describe('Quick Add Location', () => {
 
   it('selects the last country by name in any case, else the first; nothing stored: the placeholder', async () => {
     const ctrl = screen();
-    rig.store.set('lastCountry', 'MALAYSIA');
+    t.rig.store.set('lastCountry', 'MALAYSIA');
     ctrl.setLastCountry();
     expect(ctrl.data.country?.name).toBe('Malaysia');
-    rig.store.set('lastCountry', 'Atlantis');
+    t.rig.store.set('lastCountry', 'Atlantis');
     ctrl.setLastCountry();
     expect(ctrl.data.country).toEqual(ctrl.countries[0]);
-    rig.store.remove('countries');
+    t.rig.store.remove('countries');
     expect(ctrl.countries).toEqual([{ value: '0', name: 'Please select a country' }]);
   });
 
   it('when the network comes back it looks the position up again, also while another screen is shown', async () => {
-    rig.position.fix = { ...SPOT };
+    t.rig.position.fix = { ...SPOT };
     const ctrl = screen();
-    rig.bus.emit('network:offline');
-    expect([rig.state.isOnline, ctrl.showOffline]).toEqual([false, true]);
-    rig.bus.emit('network:online');
-    expect([rig.state.isOnline, ctrl.showOffline]).toEqual([true, false]);
+    t.rig.bus.emit('network:offline');
+    expect([t.rig.state.isOnline, ctrl.showOffline]).toEqual([false, true]);
+    t.rig.bus.emit('network:online');
+    expect([t.rig.state.isOnline, ctrl.showOffline]).toEqual([true, false]);
     await until(() => ctrl.data.project_id !== '', 'the lookup');
-    rig.bus.emit('gps:off');
+    t.rig.bus.emit('gps:off');
     expect(ctrl.showNoGPS).toBe(true);
   });
 
   it('cancels to the home screen', () => {
     const ctrl = screen();
     ctrl.cancelAdd();
-    rig.store.set('requireFacialRecognition', 1);
+    t.rig.store.set('requireFacialRecognition', 1);
     ctrl.cancelAdd();
-    expect(rig.nav.routes()).toEqual(['app.check_in', 'app.check_in_entry']);
+    expect(t.rig.nav.routes()).toEqual(['app.check_in', 'app.check_in_entry']);
   });
 });

@@ -1,37 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { checkinRig, settle, until, type Rig } from '../../tests/support/checkin';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settle, until, useCheckinRig } from '../../tests/support/checkin';
 import { FakeCamera, FAKE_JPEG_BASE64 } from '../platform/fakes/camera';
 import { Camera } from '../server/camera';
 import { NETWORK_ERROR, NOT_ACTIVATED, REGISTER_PHOTO_OPTIONS, RegisterFaceCtrl } from './RegisterFaceCtrl';
 
-let cms: DevServer;
-let rig: Rig;
+const t = useCheckinRig();
 let fakeCamera: FakeCamera;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-  rig.store.set('requireFacialRecognition', 1);
+beforeEach(() => {
+  t.rig.store.set('requireFacialRecognition', 1);
   fakeCamera = new FakeCamera();
-});
-afterEach(async () => {
-  await rig.close();
 });
 
 function screen(camera: Camera = new Camera(fakeCamera)): RegisterFaceCtrl {
-  const ctrl = new RegisterFaceCtrl({ ...rig.deps, backend: rig.backend, camera });
+  const ctrl = new RegisterFaceCtrl({ ...t.rig.deps, backend: t.rig.backend, camera });
   ctrl.init();
   return ctrl;
 }
 
-const messages = () => rig.dialogs.shown.map((d) => `${d.title}: ${d.message}`);
-const sent = () => JSON.parse(cms.requests.last('register_face')!.raw) as Record<string, unknown>;
+const messages = () => t.rig.dialogs.shown.map((d) => `${d.title}: ${d.message}`);
+const sent = () => JSON.parse(t.cms.requests.last('register_face')!.raw) as Record<string, unknown>;
 
 describe('Facial Registration: the card number', () => {
   it.each([
@@ -44,7 +31,7 @@ describe('Facial Registration: the card number', () => {
     [true, '', '0000000000'],
     [true, 'AB 12', '00000AB 12'],
   ])('alphanumeric %s: ID %s gives %s', (alpha, id, card) => {
-    rig.store.set('enableCardAlphanumeric', alpha);
+    t.rig.store.set('enableCardAlphanumeric', alpha);
     const ctrl = screen();
     expect(ctrl.cardNoInputType).toBe('numeric');
     ctrl.data.nric = id;
@@ -60,7 +47,7 @@ describe('Facial Registration: the card number', () => {
     [false, '123456789', false, 0],
     [true, 'AB12CD34EF', true, 'AB12CD34EF'],
   ])('alphanumeric %s: card %s valid %s, sent as %s', (alpha, card, valid, validated) => {
-    rig.store.set('enableCardAlphanumeric', alpha);
+    t.rig.store.set('enableCardAlphanumeric', alpha);
     const ctrl = screen();
     ctrl.data.nric = 'S1234567A';
     ctrl.data.staffCard = card;
@@ -95,19 +82,19 @@ describe('Facial Registration: registering', () => {
     ctrl.autoGenerateStaffCard();
     ctrl.data.staffCard = '12345ABCDE';
     ctrl.data.staffName = 'Tan Ah Kow';
-    rig.dialogs.press('Save');
+    t.rig.dialogs.press('Save');
     await ctrl.showConfirm();
-    const confirm = rig.dialogs.shown[0];
+    const confirm = t.rig.dialogs.shown[0];
     expect(confirm).toMatchObject({ kind: 'confirm', title: 'Facial Recognition', buttons: ['Cancel', 'Save'], bold: ['Save'] });
     expect(confirm.message).toBe('Please confirm your ID, Card No and Name is correct.\nID: S1234567A\nCard No: 12345ABCDE\nName: Tan Ah Kow');
-    expect(rig.store.get('dataRegisterFace')).toMatchObject({ nric: 'S1234567A', staffCard: '12345ABCDE', validatedStaffCard: '0000012345' });
+    expect(t.rig.store.get('dataRegisterFace')).toMatchObject({ nric: 'S1234567A', staffCard: '12345ABCDE', validatedStaffCard: '0000012345' });
     expect(fakeCamera.calls).toEqual([REGISTER_PHOTO_OPTIONS]);
-    await until(() => rig.dialogs.shown.length === 2, 'the answer');
+    await until(() => t.rig.dialogs.shown.length === 2, 'the answer');
     expect(messages()[1]).toBe('Register Success: Register successful!');
     expect(sent()).toMatchObject({ staff_id: 'S1234567A', staff_card: '0000012345', staff_name: 'Tan Ah Kow', image1: 'data:image/jpeg;base64,' + FAKE_JPEG_BASE64 });
     expect([ctrl.data, ctrl.formSubmitted]).toEqual([{ nric: '', staffCard: '', staffName: '', imageBlob: 0, validatedStaffCard: 0 }, false]);
-    expect(rig.loading.history).toEqual(['show:Please wait', 'hide']);
-    const identified = await rig.backend.identifyFace('data:image/jpeg;base64,' + FAKE_JPEG_BASE64).toPromise();
+    expect(t.rig.loading.history).toEqual(['show:Please wait', 'hide']);
+    const identified = await t.rig.backend.identifyFace('data:image/jpeg;base64,' + FAKE_JPEG_BASE64).toPromise();
     expect(identified).toMatchObject({ success: true, staff: { id: 'S1234567A' } });
   });
 
@@ -117,9 +104,9 @@ describe('Facial Registration: registering', () => {
     ctrl.autoGenerateStaffCard();
     await ctrl.showConfirm();
     expect(fakeCamera.calls).toHaveLength(0);
-    rig.dialogs.press('Save');
+    t.rig.dialogs.press('Save');
     await ctrl.showConfirm();
-    await until(() => rig.dialogs.shown.length === 3, 'the answer');
+    await until(() => t.rig.dialogs.shown.length === 3, 'the answer');
     expect('staff_name' in sent()).toBe(false);
   });
 
@@ -131,12 +118,12 @@ describe('Facial Registration: registering', () => {
     const ctrl = screen();
     ctrl.data.nric = 'S1234567A';
     ctrl.data.staffCard = '0001234567';
-    if (what === 'offline') rig.state.isOnline = false;
+    if (what === 'offline') t.rig.state.isOnline = false;
     if (what === 'camera fails') fakeCamera.willFail('No Image Selected');
     ctrl.validateEntry();
     if (what === 'server refuses') ctrl.data.validatedStaffCard = '00012345AB';
     ctrl.getPhoto();
-    await until(() => rig.dialogs.shown.length === 1, 'the alert');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the alert');
     expect(messages()).toEqual([alert]);
     expect(ctrl.data.nric).toBe('S1234567A');
   });
@@ -147,61 +134,61 @@ describe('Facial Registration: registering', () => {
     ctrl.data.staffCard = '0001234567';
     ctrl.validateEntry();
     ctrl.getPhoto();
-    await until(() => rig.dialogs.shown.length === 1, 'the answer');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the answer');
     expect(sent().image1).toBe(0);
     expect(messages()).toEqual(['Alert: Failed to register face. Reason: No face photo received']);
   });
 
   it('refuses companies without facial recognition: the Info alert and Clock In/Out', async () => {
-    rig.store.set('requireFacialRecognition', 0);
+    t.rig.store.set('requireFacialRecognition', 0);
     screen();
     await settle();
     expect(messages()).toEqual(['Info: ' + NOT_ACTIVATED]);
-    expect(rig.nav.routes()).toEqual(['app.check_in']);
+    expect(t.rig.nav.routes()).toEqual(['app.check_in']);
   });
 
   it('writes its route for the boot screen, shows its bars, and alerts "Network Error" on a failed exchange from any screen', async () => {
-    rig.state.gpsAvailable = false;
-    rig.state.switchOfflineMode = true;
+    t.rig.state.gpsAvailable = false;
+    t.rig.state.switchOfflineMode = true;
     const ctrl = screen();
-    expect(rig.store.get('lastNavState')).toBe('register_face');
+    expect(t.rig.store.get('lastNavState')).toBe('register_face');
     expect([ctrl.showOffline, ctrl.showNoGPS]).toEqual([true, true]);
-    rig.bus.emit('gps:on');
-    rig.bus.emit('network:online');
+    t.rig.bus.emit('gps:on');
+    t.rig.bus.emit('network:online');
     expect([ctrl.showOffline, ctrl.showNoGPS]).toEqual([false, false]);
-    rig.bus.emit('response:error');
+    t.rig.bus.emit('response:error');
     await settle();
     expect(messages()).toEqual(['Network Error: ' + NETWORK_ERROR]);
   });
 
   it('opening the camera makes this screen the one a restart comes back to, whichever screen wrote it since', async () => {
     const ctrl = screen();
-    rig.store.set('lastNavState', 'app.check_in_entry');
+    t.rig.store.set('lastNavState', 'app.check_in_entry');
     ctrl.data.nric = 'S1234567A';
     ctrl.data.staffCard = '0001234567';
     ctrl.validateEntry();
     ctrl.getPhoto();
-    expect(rig.store.get('lastNavState')).toBe('register_face');
-    await until(() => rig.dialogs.shown.length === 1, 'the answer');
+    expect(t.rig.store.get('lastNavState')).toBe('register_face');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the answer');
   });
 
   it('cancels to the home screen', () => {
     const ctrl = screen();
     ctrl.cancelAdd();
-    rig.state.serverNotAvailable = true;
+    t.rig.state.serverNotAvailable = true;
     ctrl.cancelAdd();
-    expect(rig.nav.routes()).toEqual(['app.check_in_entry', 'app.check_in']);
+    expect(t.rig.nav.routes()).toEqual(['app.check_in_entry', 'app.check_in']);
   });
 });
 
 describe('Facial Registration: resume after a restart', () => {
   it('restores the saved form and sends the registration with the delivered photo', async () => {
-    rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222', staffName: '', imageBlob: 0, validatedStaffCard: '0002222222' });
-    rig.state.appResumed = true;
-    rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: FAKE_JPEG_BASE64 };
+    t.rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222', staffName: '', imageBlob: 0, validatedStaffCard: '0002222222' });
+    t.rig.state.appResumed = true;
+    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: FAKE_JPEG_BASE64 };
     screen();
-    expect(rig.state.appResumed).toBe(false);
-    await until(() => rig.dialogs.shown.length === 1, 'the answer');
+    expect(t.rig.state.appResumed).toBe(false);
+    await until(() => t.rig.dialogs.shown.length === 1, 'the answer');
     expect(messages()).toEqual(['Register Success: Register successful!']);
     expect(sent()).toMatchObject({ staff_id: 'S2222222B', staff_card: '0002222222' });
   });
@@ -210,13 +197,13 @@ describe('Facial Registration: resume after a restart', () => {
     ['an error result', { pluginServiceName: 'Camera', pluginStatus: 'Error', result: 'Camera cancelled' }, 'Camera Error: Camera cancelled'],
     ['an empty result', { pluginServiceName: 'Camera', pluginStatus: 'OK', result: '' }, 'Camera Error: Camera error'],
   ])('with %s shows "Camera Error" and sends nothing', async (_what, pending, alert) => {
-    rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222' });
-    rig.state.appResumed = true;
-    rig.state.resumedData = pending;
+    t.rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222' });
+    t.rig.state.appResumed = true;
+    t.rig.state.resumedData = pending;
     const ctrl = screen();
     await settle();
     expect(messages()).toEqual([alert]);
     expect(ctrl.data.nric).toBe('S2222222B');
-    expect(cms.requests.last('register_face')).toBeUndefined();
+    expect(t.cms.requests.last('register_face')).toBeUndefined();
   });
 });

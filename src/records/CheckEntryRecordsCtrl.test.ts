@@ -1,34 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, record, settle, until, type Rig } from '../../tests/support/checkin';
+import { record, settle, until, useCheckinRig } from '../../tests/support/checkin';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import { buildCheckInEntry, readClock } from '../checkin/entry';
 import { CheckEntryRecordsCtrl, FROM_AFTER_TO, PAGE_SIZE } from './CheckEntryRecordsCtrl';
 import { EntryRecordDetailsCtrl } from './EntryRecordDetailsCtrl';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-  rig.store.set('enableCheckEntryRecords', true);
-});
-afterEach(async () => {
-  await rig.close();
+const t = useCheckinRig();
+beforeEach(() => {
+  t.rig.store.set('enableCheckEntryRecords', true);
 });
 
 const PHOTO = 'data:image/jpeg;base64,' + 'Q'.repeat(2000);
 
 /** Stores an entry row as the clock-in screens do; the store's list mirrors it. */
 async function keep(fields: Partial<CheckInEntryRecord> & { timestamp: string }): Promise<CheckInEntryRecord> {
-  const n = (await rig.rows()).length;
+  const n = (await t.rig.rows()).length;
   const entry: CheckInEntryRecord = {
     nric: 'S1234567A',
     machineCode: '01',
@@ -40,14 +27,14 @@ async function keep(fields: Partial<CheckInEntryRecord> & { timestamp: string })
     company_id: DEMO_COMPANY_ID,
     ...fields,
   };
-  await rig.tdb.db.addEntry(entry.hash, entry).toPromise();
-  const list = rig.store.get('entry') ?? [];
-  rig.store.set('entry', [...list, entry]);
+  await t.rig.tdb.db.addEntry(entry.hash, entry).toPromise();
+  const list = t.rig.store.get('entry') ?? [];
+  t.rig.store.set('entry', [...list, entry]);
   return entry;
 }
 
 function screen(): CheckEntryRecordsCtrl {
-  const ctrl = new CheckEntryRecordsCtrl({ ...rig.deps, platform: { clock: rig.time }, database: rig.tdb.db });
+  const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, database: t.rig.tdb.db });
   ctrl.init();
   return ctrl;
 }
@@ -71,7 +58,7 @@ describe('Entry Records', () => {
     expect(ctrl.entries.every((e) => !('image' in e.entry) && !('attachBlob' in e.entry))).toBe(true);
     expect(ctrl.showNoRecord).toBe(false);
     // the stored rows keep the full ID
-    expect(record((await rig.rows())[0]).nric).toBe('S1234567A');
+    expect(record((await t.rig.rows())[0]).nric).toBe('S1234567A');
   });
 
   it('shows "No record" with nothing kept, and skips a row that is not JSON while listing the rest', async () => {
@@ -79,7 +66,7 @@ describe('Entry Records', () => {
     await settle(20);
     expect(empty.showNoRecord).toBe(true);
     await keep({ timestamp: '2026-03-01 08:00:00' });
-    await rig.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['broken', '{"nric":"S1111111B",']).toPromise();
+    await t.rig.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['broken', '{"nric":"S1111111B",']).toPromise();
     await keep({ timestamp: '2026-03-02 08:00:00', nric: 'F1111111C' });
     const ctrl = screen();
     await until(() => ctrl.entries.length === 2, 'the list');
@@ -93,24 +80,24 @@ describe('Entry Records', () => {
     await keep({ timestamp: '2025-01-01 00:00:00', nric: 'S0000003A', offline: 1 });
     await keep({ timestamp: '2025-01-01 00:00:00', nric: 'S0000004A', offline: 1, sync: 1 });
     await keep({ timestamp: 'not a time', nric: 'S0000005A', offline: 0 });
-    const checks = rig.events.length;
+    const checks = t.rig.events.length;
     const ctrl = screen();
-    await until(() => rig.events.length > checks, 'the recount after the purge');
+    await until(() => t.rig.events.length > checks, 'the recount after the purge');
     expect(ctrl.entries.map((e) => e.entry.nric)).toEqual(['*****002A', '*****003A', '*****004A', '*****005A']);
-    const left = (await rig.rows()).map((r) => record(r).nric);
+    const left = (await t.rig.rows()).map((r) => record(r).nric);
     expect(left).toEqual(['S0000002A', 'S0000003A', 'S0000004A', 'S0000005A']);
-    expect((rig.store.get('entry') ?? []).map((e) => e?.hash)).not.toContain(old.hash);
-    expect(rig.store.get('entry')).toHaveLength(4);
-    expect(rig.events).toContain('checkOfflineEntries');
+    expect((t.rig.store.get('entry') ?? []).map((e) => e?.hash)).not.toContain(old.hash);
+    expect(t.rig.store.get('entry')).toHaveLength(4);
+    expect(t.rig.events).toContain('checkOfflineEntries');
   });
 
   it('with a search text examines only the matching rows for the purge', async () => {
     await keep({ timestamp: '2025-12-01 08:00:00', nric: 'S1000000A', offline: 0 });
     await keep({ timestamp: '2025-12-01 08:00:00', nric: 'S2000000A', offline: 0 });
-    const ctrl = new CheckEntryRecordsCtrl({ ...rig.deps, platform: { clock: rig.time }, database: rig.tdb.db });
+    const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, database: t.rig.tdb.db });
     expect(await searched(ctrl, 'S1000000A')).toEqual([]);
     await settle(20);
-    expect((await rig.rows()).map((r) => record(r).nric)).toEqual(['S2000000A']);
+    expect((await t.rig.rows()).map((r) => record(r).nric)).toEqual(['S2000000A']);
   });
 
   it('filters by the time range, both ends included; an entry without a readable time is not listed then', async () => {
@@ -157,7 +144,7 @@ describe('Entry Records', () => {
     expect(await searched(ctrl, "'")).toEqual([]);
     expect(await searched(ctrl, '😀')).toEqual([]);
     expect(await searched(ctrl, "x' OR '1'='1")).toEqual([]);
-    expect((await rig.rows()).length).toBe(3);
+    expect((await t.rig.rows()).length).toBe(3);
   });
 
   it('sorts by ID and time, stable ascending and exactly reversed descending, and keeps the order for later results', async () => {
@@ -194,9 +181,9 @@ describe('Entry Records', () => {
     const ctrl = screen();
     await until(() => ctrl.entries.length === 1, 'the list');
     ctrl.viewDetails(ctrl.entries[0]);
-    const last = rig.nav.history.at(-1)!;
+    const last = t.rig.nav.history.at(-1)!;
     expect(last.route).toBe('entry_record_details');
-    const details = new EntryRecordDetailsCtrl({ store: rig.store, nav: rig.nav, database: rig.tdb.db });
+    const details = new EntryRecordDetailsCtrl({ store: t.rig.store, nav: t.rig.nav, database: t.rig.tdb.db });
     details.entered(last.params);
     await until(() => details.picturesRead, 'the full row');
     expect(details.photo).toBe(PHOTO);
@@ -211,18 +198,18 @@ describe('Entry Records', () => {
       'Custom List: visit',
     ]);
     details.goBack();
-    expect(rig.nav.history.at(-1)).toMatchObject({ route: 'check_entry_records', root: false });
+    expect(t.rig.nav.history.at(-1)).toMatchObject({ route: 'check_entry_records', root: false });
   });
 
   it('goes back by the home screen rule', async () => {
     const ctrl = screen();
     ctrl.goBack();
-    rig.store.set('requireFacialRecognition', 1);
+    t.rig.store.set('requireFacialRecognition', 1);
     ctrl.goBack();
-    rig.state.switchOfflineMode = true;
+    t.rig.state.switchOfflineMode = true;
     ctrl.goBack();
-    expect(rig.nav.routes()).toEqual(['app.check_in', 'app.check_in_entry', 'app.check_in']);
-    expect(rig.nav.history.every((h) => h.root)).toBe(true);
+    expect(t.rig.nav.routes()).toEqual(['app.check_in', 'app.check_in_entry', 'app.check_in']);
+    expect(t.rig.nav.history.every((h) => h.root)).toBe(true);
   });
 
   it('re-syncs held entries against the server and stays on the screen; the next change of screen has no back history', async () => {
@@ -231,28 +218,28 @@ describe('Entry Records', () => {
       { nric: 'S1234567A', machineCode: '01', image: 0, location: 'Orchard', postal_code: '238801', company_id: DEMO_COMPANY_ID, code: DEMO.accessCode, offline: 1 },
       reading,
     );
-    await rig.tdb.db.addEntry(reading.hash, held).toPromise();
+    await t.rig.tdb.db.addEntry(reading.hash, held).toPromise();
     const ctrl = screen();
     await until(() => ctrl.entries.length === 1, 'the list');
     ctrl.initSync();
-    await until(() => rig.dialogs.shown.length === 1, 'the count alert');
-    expect(rig.dialogs.shown[0].message).toBe('1 of 1 entries are synced.');
+    await until(() => t.rig.dialogs.shown.length === 1, 'the count alert');
+    expect(t.rig.dialogs.shown[0].message).toBe('1 of 1 entries are synced.');
     await settle(20);
-    expect(record((await rig.rows())[0]).sync).toBe(1);
-    expect(rig.nav.history).toEqual([]);
+    expect(record((await t.rig.rows())[0]).sync).toBe(1);
+    expect(t.rig.nav.history).toEqual([]);
     expect(ctrl.entries).toHaveLength(1);
     ctrl.viewDetails(ctrl.entries[0]);
     ctrl.viewDetails(ctrl.entries[0]);
-    expect(rig.nav.history.map((h) => h.root)).toEqual([true, false]);
+    expect(t.rig.nav.history.map((h) => h.root)).toEqual([true, false]);
 
     ctrl.initSync();
-    await until(() => rig.dialogs.shown.length === 2, 'the second alert');
-    expect(rig.dialogs.shown[1].message).toBe('No entries to sync.');
-    rig.state.isOnline = false;
+    await until(() => t.rig.dialogs.shown.length === 2, 'the second alert');
+    expect(t.rig.dialogs.shown[1].message).toBe('No entries to sync.');
+    t.rig.state.isOnline = false;
     ctrl.initSync();
-    await until(() => rig.dialogs.shown.length === 3, 'the offline refusal');
-    expect(rig.dialogs.shown[2].message).toBe('You are currently offline and unable to upload entries.');
+    await until(() => t.rig.dialogs.shown.length === 3, 'the offline refusal');
+    expect(t.rig.dialogs.shown[2].message).toBe('You are currently offline and unable to upload entries.');
     await settle();
-    expect(rig.nav.history).toHaveLength(2);
+    expect(t.rig.nav.history).toHaveLength(2);
   });
 });

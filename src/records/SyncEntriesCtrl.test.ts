@@ -1,25 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { checkinRig, record, settle, until, type Rig } from '../../tests/support/checkin';
+import { record, settle, until, useCheckinRig } from '../../tests/support/checkin';
 import { buildCheckInEntry, readClock } from '../checkin/entry';
 import { OFFLINE_REFUSAL, SYNC_NO_CONNECTION } from './SyncEntriesCtrl';
 
-let cms: DevServer;
-let rig: Rig;
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await cms.close();
-});
-beforeEach(async () => {
-  rig = await checkinRig(cms);
-});
-afterEach(async () => {
-  await rig.close();
-});
+const t = useCheckinRig();
 
 /** Held entries as the Enter Details screen stores them, one second apart. */
 async function hold(count: number, nric = 'S1234567A'): Promise<string[]> {
@@ -30,55 +15,55 @@ async function hold(count: number, nric = 'S1234567A'): Promise<string[]> {
       { nric, machineCode: '01', image: 0, location: 'Orchard', postal_code: '238801', company_id: DEMO_COMPANY_ID, code: DEMO.accessCode, offline: 1, remarks: `n${i}` },
       reading,
     );
-    await rig.tdb.db.addEntry(reading.hash, entry).toPromise();
+    await t.rig.tdb.db.addEntry(reading.hash, entry).toPromise();
     hashes.push(reading.hash);
   }
   return hashes;
 }
 
-const alerts = () => rig.dialogs.shown.map((d) => d.message);
+const alerts = () => t.rig.dialogs.shown.map((d) => d.message);
 
 describe('Sync Entries', () => {
   it('sends at most 10 per run, marks those saved, and leaves the rest for the next run', async () => {
     const hashes = await hold(11);
-    const ctrl = rig.syncScreen();
+    const ctrl = t.rig.syncScreen();
     await until(() => ctrl.isDone, 'the first run');
     expect(alerts()).toEqual(['10 of 11 entries are synced.']);
-    const sent = JSON.parse(JSON.parse(cms.requests.last('check_in')!.raw).entries);
+    const sent = JSON.parse(JSON.parse(t.cms.requests.last('check_in')!.raw).entries);
     expect(sent.map((e: { hash: string }) => e.hash)).toEqual(hashes.slice(0, 10));
     await settle();
-    const held = await rig.heldRows();
+    const held = await t.rig.heldRows();
     expect(held.map((r) => r.hash)).toEqual([hashes[10]]);
-    const synced = (await rig.rows()).filter((r) => record(r).sync === 1);
+    const synced = (await t.rig.rows()).filter((r) => record(r).sync === 1);
     expect(synced).toHaveLength(10);
     expect(record(synced[0])).toMatchObject({ remarks: 'n0', offline: 1, sync: 1 });
-    expect(rig.store.has('offlineEntry')).toBe(false);
-    expect(rig.events.filter((e) => e === 'checkOfflineEntries')).toHaveLength(1);
-    expect(rig.loading.visible).toBe(false);
+    expect(t.rig.store.has('offlineEntry')).toBe(false);
+    expect(t.rig.events.filter((e) => e === 'checkOfflineEntries')).toHaveLength(1);
+    expect(t.rig.loading.visible).toBe(false);
 
-    rig.bus.emit('sync:start');
-    await until(() => rig.dialogs.shown.length === 2, 'the second run');
+    t.rig.bus.emit('sync:start');
+    await until(() => t.rig.dialogs.shown.length === 2, 'the second run');
     expect(alerts()[1]).toBe('1 of 1 entries are synced.');
-    expect(cms.store.entries(DEMO_COMPANY_ID).filter((e) => e.multi)).toHaveLength(11);
+    expect(t.cms.store.entries(DEMO_COMPANY_ID).filter((e) => e.multi)).toHaveLength(11);
   });
 
   it('counts only the hashes the server saved', async () => {
     const hashes = await hold(3);
-    cms.faults.set('check_in', { body: JSON.stringify({ success: 1, saved: [hashes[0], hashes[2], 'unknown'] }), times: 1 });
-    const ctrl = rig.syncScreen();
+    t.cms.faults.set('check_in', { body: JSON.stringify({ success: 1, saved: [hashes[0], hashes[2], 'unknown'] }), times: 1 });
+    const ctrl = t.rig.syncScreen();
     await until(() => ctrl.isDone, 'the run');
     expect(alerts()).toEqual(['3 of 3 entries are synced.']);
     await settle();
-    expect((await rig.heldRows()).map((r) => r.hash)).toEqual([hashes[1]]);
+    expect((await t.rig.heldRows()).map((r) => r.hash)).toEqual([hashes[1]]);
   });
 
   it('marks nothing and says nothing for an answer without "saved"', async () => {
     await hold(2);
-    cms.faults.set('check_in', { body: '{"success":1}' });
-    const ctrl = rig.syncScreen();
+    t.cms.faults.set('check_in', { body: '{"success":1}' });
+    const ctrl = t.rig.syncScreen();
     await until(() => ctrl.isDone, 'the run');
-    expect([alerts(), rig.events.includes('checkOfflineEntries')]).toEqual([[], true]);
-    expect(await rig.heldRows()).toHaveLength(2);
+    expect([alerts(), t.rig.events.includes('checkOfflineEntries')]).toEqual([[], true]);
+    expect(await t.rig.heldRows()).toHaveLength(2);
   });
 
   it.each([
@@ -87,67 +72,67 @@ describe('Sync Entries', () => {
     [{ body: '{"success":0}' }, SYNC_NO_CONNECTION],
   ])('reports a failed upload (%j), keeps every entry held and starts over on "OK"', async (fault, message) => {
     await hold(2);
-    cms.faults.set('check_in', fault);
-    const ctrl = rig.syncScreen();
-    await until(() => rig.nav.history.length > 0, 'start over');
+    t.cms.faults.set('check_in', fault);
+    const ctrl = t.rig.syncScreen();
+    await until(() => t.rig.nav.history.length > 0, 'start over');
     expect(alerts()).toEqual([message]);
-    expect([ctrl.isDone, rig.loading.visible]).toEqual([true, false]);
-    expect(await rig.heldRows()).toHaveLength(2);
-    expect(rig.nav.history).toEqual([{ route: 'app.check_in', params: {}, root: true }]);
+    expect([ctrl.isDone, t.rig.loading.visible]).toEqual([true, false]);
+    expect(await t.rig.heldRows()).toHaveLength(2);
+    expect(t.rig.nav.history).toEqual([{ route: 'app.check_in', params: {}, root: true }]);
   });
 
   it('refuses without network, reading and sending nothing', async () => {
     await hold(1);
-    rig.state.isOnline = false;
-    rig.state.switchOfflineMode = true;
-    rig.syncScreen();
-    await until(() => rig.nav.history.length > 0, 'start over');
+    t.rig.state.isOnline = false;
+    t.rig.state.switchOfflineMode = true;
+    t.rig.syncScreen();
+    await until(() => t.rig.nav.history.length > 0, 'start over');
     expect(alerts()).toEqual([OFFLINE_REFUSAL]);
-    expect(cms.requests.all('check_in')).toHaveLength(0);
+    expect(t.cms.requests.all('check_in')).toHaveLength(0);
   });
 
   it('says so when nothing is held, and starts over to Enter Details for a face-recognition company', async () => {
-    rig.store.set('requireFacialRecognition', '1');
-    rig.syncScreen();
-    await until(() => rig.nav.history.length > 0, 'start over');
+    t.rig.store.set('requireFacialRecognition', '1');
+    t.rig.syncScreen();
+    await until(() => t.rig.nav.history.length > 0, 'start over');
     expect(alerts()).toEqual(['No entries to sync.']);
-    expect(rig.nav.current()).toBe('app.check_in_entry');
+    expect(t.rig.nav.current()).toBe('app.check_in_entry');
   });
 
   it('ends the run with a message when the held entries cannot be read', async () => {
-    await rig.tdb.db.query('DROP TABLE entries').toPromise();
-    const ctrl = rig.syncScreen();
+    await t.rig.tdb.db.query('DROP TABLE entries').toPromise();
+    const ctrl = t.rig.syncScreen();
     await until(() => ctrl.isDone, 'the run');
     expect(alerts()).toEqual(['Unable to read the entries held on this device. Reason: no such table: entries']);
-    expect(rig.loading.visible).toBe(false);
+    expect(t.rig.loading.visible).toBe(false);
   });
 
   it('ends a run whose held rows none can be read with the overlay hidden and "Done" shown', async () => {
-    await rig.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.08.00.00', '{"offline":1,"nric":']).toPromise();
-    const ctrl = rig.syncScreen();
-    await until(() => rig.dialogs.shown.length > 0, 'the message');
+    await t.rig.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.08.00.00', '{"offline":1,"nric":']).toPromise();
+    const ctrl = t.rig.syncScreen();
+    await until(() => t.rig.dialogs.shown.length > 0, 'the message');
     expect(alerts()).toEqual(['Unable to read the entries held on this device. Reason: the held entries are not readable.']);
-    expect([ctrl.isDone, rig.loading.visible, rig.loading.history]).toEqual([true, false, ['show:Checking entries', 'show:Uploading entries', 'hide']]);
-    expect(cms.requests.all('check_in')).toHaveLength(0);
+    expect([ctrl.isDone, t.rig.loading.visible, t.rig.loading.history]).toEqual([true, false, ['show:Checking entries', 'show:Uploading entries', 'hide']]);
+    expect(t.cms.requests.all('check_in')).toHaveLength(0);
   });
 
   it('starts one run at a time', async () => {
     await hold(1);
-    const ctrl = rig.syncScreen();
-    rig.bus.emit('sync:start');
+    const ctrl = t.rig.syncScreen();
+    t.rig.bus.emit('sync:start');
     await until(() => ctrl.isDone, 'the run');
     await settle();
-    expect(cms.requests.all('check_in')).toHaveLength(1);
+    expect(t.cms.requests.all('check_in')).toHaveLength(1);
   });
 
   it('leaves held rows that share a hash but not a text, rather than overwrite one with the other', async () => {
     const [hash] = await hold(1, 'S1234567A');
-    const other = { ...record((await rig.heldRows())[0]), nric: 'S2345678B' };
-    await rig.tdb.db.addEntry(hash, other as never).toPromise();
-    const ctrl = rig.syncScreen();
+    const other = { ...record((await t.rig.heldRows())[0]), nric: 'S2345678B' };
+    await t.rig.tdb.db.addEntry(hash, other as never).toPromise();
+    const ctrl = t.rig.syncScreen();
     await until(() => ctrl.isDone, 'the run');
     await settle();
-    const texts = (await rig.heldRows()).map((r) => record(r).nric);
+    const texts = (await t.rig.heldRows()).map((r) => record(r).nric);
     expect(texts).toEqual(['S1234567A', 'S2345678B']);
   });
 });

@@ -13,11 +13,9 @@ import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fak
 import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
 import { FakeTime } from '../../src/platform/fakes/time';
 import { FakePosition } from '../../src/platform/fakes/position';
-import { FakeCamera } from '../../src/platform/fakes/camera';
 import { FakeScanner } from '../../src/platform/fakes/scanner';
 import { FakeKeyboardWedge } from '../../src/platform/fakes/keyboardWedge';
 import { Camera } from '../../src/server/camera';
-import { CardReadingHandoff } from '../../src/checkin/idCardReading';
 import { DEVICE_UUID, RecordingBrowser, RecordingNav, enrol, type Navigated } from './common';
 import { openTestDatabase, type TestDatabase } from './storage';
 import type { EntryRow } from '../../src/storage/database';
@@ -26,12 +24,15 @@ import { BackendService } from '../../src/server/backendService';
 import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER } from '../../src/server/companySettings';
 import { LoginService } from '../../src/server/loginService';
 import { LocationService } from '../../src/server/locationService';
-import type { DevServer } from '../../devserver/server';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from '../../src/checkin/CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
 import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
+import { checkinDeps } from '../../src/checkin/screens';
+import { FAKE_JPEG_BASE64, FakeCamera } from '../../src/platform/fakes/camera';
 
 export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
 export { FakePosition };
@@ -98,6 +99,11 @@ export interface RigOptions {
   timeoutMs?: number;
   /** The request time-out runs on the rig's clock (`time.advance`) instead of real time. */
   requestTimeoutOnClock?: boolean;
+}
+
+function initialised<C extends { init(): void }>(ctrl: C): C {
+  ctrl.init();
+  return ctrl;
 }
 
 export async function checkinRig(cms: DevServer, options: RigOptions = {}): Promise<Rig> {
@@ -185,26 +191,10 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     events,
     mode: new ConnectionMode(state, bus),
     deps: undefined as unknown as CheckInEntryDeps,
-    entryScreen() {
-      const c = new CheckInEntryCtrl(rig.deps);
-      c.init();
-      return c;
-    },
-    successScreen() {
-      const c = new CheckInSuccessCtrl(rig.deps);
-      c.init();
-      return c;
-    },
-    startScreen() {
-      const c = new CheckInCtrl(rig.deps);
-      c.init();
-      return c;
-    },
-    syncScreen() {
-      const c = new SyncEntriesCtrl(rig.deps);
-      c.init();
-      return c;
-    },
+    entryScreen: () => initialised(new CheckInEntryCtrl(rig.deps)),
+    successScreen: () => initialised(new CheckInSuccessCtrl(rig.deps)),
+    startScreen: () => initialised(new CheckInCtrl(rig.deps)),
+    syncScreen: () => initialised(new SyncEntriesCtrl(rig.deps)),
     rows: () => tdb.db.getEntries().toPromise(),
     heldRows: () => tdb.db.getUnsyncedOfflineEntries().toPromise(),
     close: () => tdb.close(),
@@ -221,28 +211,15 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
       return tdb.db.syncSettingsFromLocalStore();
     },
   };
-  rig.deps = {
-    state,
-    bus,
-    store,
-    dialogs,
-    loading,
-    nav,
-    platform: { name: 'browser', clock: time, timers: time, browser, messageBox, position, diagnostics },
-    database,
-    backend,
-    login,
-    location,
-    deviceChecks: {
-      startDeviceChecks: () => void (rig.deviceChecksRun += 1),
-      checkDiskSpace: () => void (rig.diskChecksRun += 1),
-    },
-    mode: rig.mode,
-    camera: new Camera(cameraPort),
-    scanner,
-    keyboardWedge: wedge,
-    cardReadings: new CardReadingHandoff(),
+  const platform = { name: 'browser' as const, clock: time, timers: time, browser, messageBox, position, diagnostics };
+  const deviceChecks = {
+    startDeviceChecks: () => void (rig.deviceChecksRun += 1),
+    checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
+  rig.deps = checkinDeps(
+    { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
+    { deviceChecks, mode: rig.mode },
+  );
   return rig;
 }
 
@@ -266,4 +243,57 @@ export function filledEntry(rig: Rig, nric = 'S1234567A', venue = '238801'): Che
 /** A plain copy of a stored entry row's record. */
 export function record(row: EntryRow): Record<string, unknown> {
   return JSON.parse(row.data ?? 'null') as Record<string, unknown>;
+}
+
+/** The fake camera's picture as the screens send it. */
+export const PHOTO = 'data:image/jpeg;base64,' + FAKE_JPEG_BASE64;
+
+/** A file's dev CMS server and a fresh rig for each test, with what its tests ask of them. */
+export interface CheckinRigHooks {
+  readonly cms: DevServer;
+  readonly rig: Rig;
+  /** The entry screen built and shown, with a typed ID and a chosen venue. */
+  filled(nric?: string, venue?: string): CheckInEntryCtrl;
+  /** The clock-in requests the server received, as sent. */
+  sent(): Record<string, unknown>[];
+  /** Title and message of the last dialog shown. */
+  lastAlert(): [string, string] | undefined;
+  successShown(): boolean;
+}
+
+/** Starts the dev CMS server for the file and builds a rig on it for each test. */
+export function useCheckinRig(options: RigOptions = {}): CheckinRigHooks {
+  let cms: DevServer | undefined;
+  let rig: Rig | undefined;
+  beforeAll(async () => {
+    cms = await startDevServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await cms?.close();
+  });
+  beforeEach(async () => {
+    rig = await checkinRig(cms!, options);
+  });
+  afterEach(async () => {
+    await rig?.close();
+    rig = undefined;
+  });
+  const hooks: CheckinRigHooks = {
+    get cms() {
+      if (!cms) throw new Error('the dev CMS server starts before the tests');
+      return cms;
+    },
+    get rig() {
+      if (!rig) throw new Error('the rig is built for each test');
+      return rig;
+    },
+    filled: (nric, venue) => filledEntry(hooks.rig, nric, venue),
+    sent: () => hooks.cms.requests.all('check_in').map((r) => JSON.parse(r.raw) as Record<string, unknown>),
+    lastAlert: () => {
+      const d = hooks.rig.dialogs.last();
+      return d ? [d.title, d.message] : undefined;
+    },
+    successShown: () => hooks.rig.nav.current() === 'app.check_in_success',
+  };
+  return hooks;
 }
