@@ -3,22 +3,19 @@
  * them: the built terminal and the dev CMS server on one HTTPS origin, Chromium's fake camera
  * showing a video the test made (an identity card's Code 39, a QR code, a plain scene).
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
-import { barcodeFrame, fakeCameraArgs, orientedJpeg, sceneFrame, writeY4m, type Frame } from './support/fakeCamera';
+import { alertText, clockInSucceeded, onScreen, pickVenue, press, useTerminal } from './support';
+import { barcodeFrame, orientedJpeg, sceneFrame, type Frame } from './support/fakeCamera';
 
-let cms: DevServer;
-const browsers = new Map<string, Browser>();
+const t = useTerminal({ name: 'checkinCamera', settings: { require_photo: 0, require_facial_recognition: 0, face_auto_detect: 0 } });
 let context: BrowserContext | undefined;
 let page: Page;
-let errors: string[];
 
 const VIDEOS: Record<string, () => Frame> = {
   card: () => barcodeFrame('code39', 'S1234567D'),
@@ -27,62 +24,14 @@ const VIDEOS: Record<string, () => Frame> = {
   scene: () => sceneFrame(),
 };
 
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-});
-
-afterAll(async () => {
-  await Promise.all([...browsers.values()].map((b) => b.close()));
-  await cms?.close();
-});
-
-beforeEach(() => {
-  cms.faults.clear();
-  cms.requests.clear();
-  for (const code of DEMO.machineCodes) cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
-});
-
-afterEach(async (ctx) => {
-  cms.store.updateSettings(DEMO.companyCode, { require_photo: 0, require_facial_recognition: 0, face_auto_detect: 0 });
-  if (ctx.task.result?.state === 'fail') {
-    const name = ctx.task.name.slice(0, 40).replace(/\W+/g, '_');
-    await page?.screenshot({ path: join(repoRoot, '.cache', 'e2e-failures', `checkinCamera-${name}.png`) }).catch(() => {});
-  }
-  expect(errors).toEqual([]);
-  await context?.close();
-  context = undefined;
-});
-
-async function showing(video: keyof typeof VIDEOS): Promise<Browser> {
-  let b = browsers.get(video);
-  if (!b) {
-    b = await launchChromium({ trustCerts: [cms.cert.cert], args: fakeCameraArgs(writeY4m(VIDEOS[video](), video)) });
-    browsers.set(video, b);
-  }
-  return b;
-}
-
 const ORCHARD = { latitude: 1.3067, longitude: 103.829 };
 
 /** A fresh device, enrolled through System Admin, on the screen the company starts at. */
 async function enrolled(video: keyof typeof VIDEOS, firstScreen = 'Clock In/Out'): Promise<void> {
-  context = await newContext(await showing(video), { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(cms.url + '/');
-  await onScreen('System Admin');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill('01');
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-  await onScreen(firstScreen);
-}
-
-async function onScreen(title: string): Promise<void> {
-  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
+  const browser = await t.browser({ name: video, frame: VIDEOS[video] });
+  page = await t.openEnrolled(browser, '01', { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
+  context = page.context();
+  await onScreen(page, firstScreen);
 }
 
 // Enter Details may be in the page stack once for each `showCamera`: the one shown counts.
@@ -90,41 +39,13 @@ const screen = (route: string) => page.locator(`[data-screen="${route}"]:not(.io
 const inEntry = (test: string) => screen('app.check_in_entry').locator(`[data-test=${test}]`);
 const idValue = () => inEntry('id-field').locator('input').inputValue();
 
-async function alertShown(): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  return {
-    title: (await alert.locator('.alert-title').textContent()) ?? '',
-    message: (await alert.locator('.alert-message').textContent()) ?? '',
-  };
-}
-
-async function press(text: string): Promise<void> {
-  await page.locator('ion-alert').last().locator('button', { hasText: text }).click();
-  await page.locator('ion-alert').last().waitFor({ state: 'detached' });
-}
-
 async function manualEntry(): Promise<void> {
   await screen('app.check_in').locator('[data-test=manual-entry]').click();
-  await onScreen('Enter Details');
-}
-
-async function chooseVenue(name: string): Promise<void> {
-  await inEntry('venue-list').click();
-  const list = page.locator('ion-modal[data-test=venue-list-list]');
-  await list.waitFor({ state: 'visible' });
-  await list.locator('[data-test=venue-list-search] input').fill(name.slice(0, 6).toUpperCase());
-  await list.locator('[data-test=venue-list-row]', { hasText: name }).click();
-  await expect.poll(() => inEntry('venue-list-chosen').textContent()).toBe(name);
-}
-
-async function successShown(): Promise<void> {
-  await onScreen('Success');
-  await expect.poll(() => screen('app.check_in_success').locator('[data-test=success-text]').textContent()).toBe('Clock In/Out successful!');
+  await onScreen(page, 'Enter Details');
 }
 
 const shutter = () => page.locator('[data-testid=camera-shutter]');
-const lastCheckIn = () => JSON.parse(cms.requests.last('check_in')!.raw) as Record<string, unknown>;
+const lastCheckIn = () => JSON.parse(t.cms.requests.last('check_in')!.raw) as Record<string, unknown>;
 
 /** A "data:image/jpeg;base64,..." text decoded: its size. */
 function jpegSize(dataUrl: unknown): [number, number] {
@@ -139,7 +60,7 @@ describe('the identity-card scan', () => {
   it('"Scan Identity Card" reads the Code 39 card into the ID field', async () => {
     await enrolled('card');
     await screen('app.check_in').locator('[data-test=scan-card]').click();
-    await onScreen('Enter Details');
+    await onScreen(page, 'Enter Details');
     await expect.poll(idValue, { timeout: 20000 }).toBe('S1234567D');
     expect(await page.locator('[data-testid=scan-view]').count()).toBe(0);
   });
@@ -147,11 +68,11 @@ describe('the identity-card scan', () => {
   it('a reading with "http" shows the QR alert and leaves the ID empty', async () => {
     await enrolled('web');
     await screen('app.check_in').locator('[data-test=scan-card]').click();
-    expect(await alertShown()).toEqual({
+    expect(await alertText(page)).toEqual({
       title: 'Alert',
       message: 'QR code is detected. Please cover the QR code and scan the barcode again. Or enter the NRIC / FIN / Work Permit manually.',
     });
-    await press('OK');
+    await press(page, 'OK');
     expect(await idValue()).toBe('');
   });
 
@@ -159,7 +80,7 @@ describe('the identity-card scan', () => {
     await enrolled('card');
     await page.keyboard.type('S7654321A', { delay: 5 });
     await page.keyboard.press('Enter');
-    await onScreen('Enter Details');
+    await onScreen(page, 'Enter Details');
     await expect.poll(idValue).toBe('S7654321A');
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('[data-test=id-field]') !== null))
@@ -172,41 +93,41 @@ describe('the project QR code', () => {
     await enrolled('venueQr');
     await manualEntry();
     await inEntry('id-field').locator('input').fill('S1234567A');
-    await chooseVenue('Marina Bay Site B');
+    await pickVenue(page, 'Marina Bay Site B');
     await inEntry('clock-in').click();
-    await successShown();
-    expect(JSON.parse(cms.requests.last('validate_project_qr')!.raw)).toMatchObject({ qr_value: 'VARNO-PRJ-018956', project_code: '018956' });
+    await clockInSucceeded(page);
+    expect(JSON.parse(t.cms.requests.last('validate_project_qr')!.raw)).toMatchObject({ qr_value: 'VARNO-PRJ-018956', project_code: '018956' });
     expect(lastCheckIn()).toMatchObject({ nric: 'S1234567A', postal_code: '018956' });
   });
 });
 
 describe('photo and attachment', () => {
   it('a company requiring a photo sends it as a JPEG data URL within 500×500', async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
     await enrolled('scene');
     await manualEntry();
     expect(await inEntry('clock-in').count()).toBe(0);
     await inEntry('id-field').locator('input').fill('S1234567A');
-    await chooseVenue('Orchard Tower Fit-out');
+    await pickVenue(page, 'Orchard Tower Fit-out');
     await inEntry('take-photo').click();
     await shutter().click();
-    await successShown();
+    await clockInSucceeded(page);
     const [w, h] = jpegSize(lastCheckIn().image);
     expect(w <= 500 && h <= 500 && w > 0).toBe(true);
   });
 
   it('offline, the photo goes into the held entry, and the identity-card scan still reads', async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
     await enrolled('card');
     await manualEntry();
     await context!.setOffline(true);
-    expect(await alertShown()).toMatchObject({ title: 'Offline' });
-    await press('OK');
+    expect(await alertText(page)).toMatchObject({ title: 'Offline' });
+    await press(page, 'OK');
     await inEntry('id-field').locator('input').fill('S1234567A');
-    await chooseVenue('Orchard Tower Fit-out');
+    await pickVenue(page, 'Orchard Tower Fit-out');
     await inEntry('take-photo').click();
     await shutter().click();
-    await successShown();
+    await clockInSucceeded(page);
     const held = await page.evaluate(async () => {
       const rows = await window.__varno!.database.getUnsyncedOfflineEntries().toPromise();
       return rows.map((r) => JSON.parse(String(r.data)) as Record<string, unknown>);
@@ -215,9 +136,9 @@ describe('photo and attachment', () => {
     expect(held[0]).toMatchObject({ nric: 'S1234567A', offline: 1 });
     jpegSize(held[0].image);
     await screen('app.check_in_success').locator('[data-test=done]').click();
-    await onScreen('Clock In/Out');
+    await onScreen(page, 'Clock In/Out');
     await screen('app.check_in').locator('[data-test=scan-card]').click();
-    await onScreen('Enter Details');
+    await onScreen(page, 'Enter Details');
     await expect.poll(idValue, { timeout: 20000 }).toBe('S1234567D');
   });
 
@@ -236,19 +157,19 @@ describe('photo and attachment', () => {
     await shutter().click();
     await inEntry('attach-remove').waitFor();
     await inEntry('id-field').locator('input').fill('S1234567A');
-    await chooseVenue('Orchard Tower Fit-out');
+    await pickVenue(page, 'Orchard Tower Fit-out');
     await inEntry('clock-in').click();
-    await successShown();
+    await clockInSucceeded(page);
     const [w, h] = jpegSize(lastCheckIn().attachment);
     expect([w, h]).toEqual([500, 375]);
   });
 
   it('a reload while the camera is open comes back to the form as it was', async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
     await enrolled('scene');
     await manualEntry();
     await inEntry('id-field').locator('input').fill('S2345678B');
-    await chooseVenue('Orchard Tower Fit-out');
+    await pickVenue(page, 'Orchard Tower Fit-out');
     await inEntry('remarks').locator('textarea').fill('back at gate 2');
     await inEntry('take-photo').click();
     await shutter().waitFor();
@@ -266,23 +187,23 @@ describe('photo and attachment', () => {
         }),
     );
     await page.reload();
-    expect(await alertShown()).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
-    await press('OK');
-    await onScreen('Enter Details');
+    expect(await alertText(page)).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
+    await press(page, 'OK');
+    await onScreen(page, 'Enter Details');
     expect(await idValue()).toBe('S2345678B');
     expect(await inEntry('remarks').locator('textarea').inputValue()).toBe('back at gate 2');
     expect(await inEntry('venue-list-chosen').textContent()).toBe('Orchard Tower Fit-out');
     // The restored form goes on with a new photo.
     await inEntry('take-photo').click();
     await shutter().click();
-    await successShown();
+    await clockInSucceeded(page);
     expect(lastCheckIn()).toMatchObject({ nric: 'S2345678B', remarks: 'back at gate 2' });
   });
 });
 
 describe('face identification', () => {
   it('a registered face is confirmed by the countdown and the entry goes out with the full ID', { timeout: 90000 }, async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 1 });
     await enrolled('scene', 'Enter Details');
     // The face registered on the server: a frame of the same scene as the camera shows.
     const frame = sceneFrame(500, 375);
@@ -300,14 +221,14 @@ describe('face identification', () => {
     );
     expect(registered).toMatchObject({ success: true });
     expect(await inEntry('id-field').count()).toBe(0);
-    await chooseVenue('Orchard Tower Fit-out');
+    await pickVenue(page, 'Orchard Tower Fit-out');
     await inEntry('face-recognition').click();
     await shutter().click();
     const dialog = page.locator('[data-test=face-dialog]');
     await dialog.waitFor({ timeout: 20000 });
     expect(await dialog.locator('b').allTextContents()).toEqual(['ID: G****321N', 'Name: Chen Jia Hui', 'Card No: 0056789012']);
     await expect.poll(() => dialog.locator('[data-test=face-yes]').textContent(), { timeout: 15000 }).toMatch(/^Yes \(1\)$/);
-    await successShown();
+    await clockInSucceeded(page);
     expect(lastCheckIn()).toMatchObject({ nric: 'G7654321N', postal_code: expect.anything() });
     jpegSize(lastCheckIn().image);
   });

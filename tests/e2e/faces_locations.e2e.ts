@@ -3,91 +3,30 @@
  * working screen with a way back; Quick Add Location adds the device's position as a venue
  * that Enter Details then offers and preselects; Camera Test opens by its path.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
+import { alertText, onScreen, openMenuItem, press, useTerminal } from './support';
 
-let cms: DevServer;
-let browser: Browser;
-let context: BrowserContext;
+const t = useTerminal({ name: 'faces', settings: { require_facial_recognition: 0 } });
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-  browser = await launchChromium({ trustCerts: [cms.cert.cert] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cms?.close();
-});
-
-beforeEach(() => {
-  cms.faults.clear();
-  for (const code of DEMO.machineCodes) cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
-  cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
-});
-
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') {
-    const name = ctx.task.name.slice(0, 40).replace(/\W+/g, '_');
-    await page?.screenshot({ path: join(repoRoot, '.cache', 'e2e-failures', `faces-${name}.png`) }).catch(() => {});
-  }
-  expect(errors).toEqual([]);
-  await context?.close();
-});
 
 /** A spot in the north of Singapore, away from the demo venues. */
 const SPOT = { latitude: 1.4402, longitude: 103.7003 };
 
-async function onScreen(title: string): Promise<void> {
-  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
-}
-
 const screen = (route: string) => page.locator(`[data-screen="${route}"]`);
 const shown = (route: string) => screen(route).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
 
-async function alertShown(): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  return { title: (await alert.locator('.alert-title').textContent()) ?? '', message: (await alert.locator('.alert-message').textContent()) ?? '' };
-}
-
-async function press(text: string): Promise<void> {
-  await page.locator('ion-alert').last().locator('button', { hasText: text }).click();
-  await page.locator('ion-alert').last().waitFor({ state: 'detached' });
-}
-
 async function enrolled(machineCode: string, home: string): Promise<void> {
-  context = await newContext(browser, { permissions: ['geolocation'], geolocation: { ...SPOT, accuracy: 10 } });
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(cms.url + '/');
-  await onScreen('System Admin');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill(machineCode);
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+  page = await t.openEnrolled(await t.browser(), machineCode, { permissions: ['geolocation'], geolocation: { ...SPOT, accuracy: 10 } });
   await shown(home);
-}
-
-async function openMenuItem(id: string): Promise<void> {
-  if (!(await page.locator(`[data-test=menu-${id}]`).isVisible())) await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
-  await page.locator(`[data-test=menu-${id}]`).click();
 }
 
 const activeRoute = () => page.evaluate(() => window.__varno!.screens.activeRoute());
 
 describe('the side menu', () => {
   it('every item opens a working screen, and each comes back to the home screen', async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     await enrolled('03', 'app.check_in_entry');
     const items = async () => {
       await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
@@ -105,12 +44,12 @@ describe('the side menu', () => {
       ['check_entry_records', 'check_entry_records', '[data-test=records-back]'],
     ];
     for (const [id, route, back] of ways) {
-      await openMenuItem(id);
+      await openMenuItem(page, id);
       await shown(route);
       await expect.poll(activeRoute).toBe(route);
       // Quick Add Location looks its position up on opening; Sync Entries answers its run.
       if (id === 'quick_add_location') await expect.poll(() => screen(route).locator('[data-test=loc-postal-code] input').inputValue()).not.toBe('000001');
-      if (id === 'sync_entries') await press('OK');
+      if (id === 'sync_entries') await press(page, 'OK');
       if (back) await screen(route).locator(back).filter({ visible: true }).click();
       await shown('app.check_in_entry');
       await expect.poll(activeRoute).toBe('app.check_in_entry');
@@ -125,31 +64,31 @@ describe('the side menu', () => {
   });
 
   it('a company without facial registration, entry records or quick adding reaches none of them', async () => {
-    cms.store.updateSettings(DEMO.companyCode, { allow_quick_add_location: 'false', enable_check_entry_records: 0 } as never);
+    t.cms.store.updateSettings(DEMO.companyCode, { allow_quick_add_location: 'false', enable_check_entry_records: 0 } as never);
     try {
       await enrolled('04', 'app.check_in');
       await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
       const labels = (await page.locator('ion-menu ion-item ion-label').allTextContents()).map((t) => t.trim());
       expect(labels).toEqual(['Re-Authenticate', 'Machine Information', 'Help', 'Sync Entries']);
       await page.locator('[data-test=menu-app_info]').click();
-      await onScreen('Machine Information');
+      await onScreen(page, 'Machine Information');
       // A server redirect to Facial Registration is refused by the screen itself.
       await page.evaluate(() => window.__varno!.nav.go('register_face'));
-      expect(await alertShown()).toEqual({ title: 'Info', message: 'Facial Registration is not activated. To use this feature, please enable facial registration.' });
-      await press('OK');
+      expect(await alertText(page)).toEqual({ title: 'Info', message: 'Facial Registration is not activated. To use this feature, please enable facial registration.' });
+      await press(page, 'OK');
       await shown('app.check_in');
       await expect.poll(activeRoute).toBe('app.check_in');
     } finally {
-      cms.store.updateSettings(DEMO.companyCode, { allow_quick_add_location: 'true', enable_check_entry_records: 1 } as never);
+      t.cms.store.updateSettings(DEMO.companyCode, { allow_quick_add_location: 'true', enable_check_entry_records: 1 } as never);
     }
   });
 });
 
 describe('Facial Registration', () => {
   it('derives the card from the ID when the ID field is left, refuses a short card, and confirms the values as typed', async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     await enrolled('02', 'app.check_in_entry');
-    await openMenuItem('register_face');
+    await openMenuItem(page, 'register_face');
     await shown('register_face');
     const form = screen('register_face');
     await form.locator('[data-test=face-id] input').fill('S1234567A');
@@ -164,15 +103,15 @@ describe('Facial Registration', () => {
     };
     await retype('123456789');
     await form.locator('[data-test=face-add-photo]').click();
-    expect(await alertShown()).toEqual({ title: 'Validation Error', message: 'There is invalid data. Please enter a valid Card No' });
-    await press('OK');
+    expect(await alertText(page)).toEqual({ title: 'Validation Error', message: 'There is invalid data. Please enter a valid Card No' });
+    await press(page, 'OK');
     expect(await form.locator('[data-test=face-card-length]').textContent()).toBe('* Card No must be 10 digits length');
     await retype('12345ABCDE');
     await form.locator('[data-test=face-add-photo]').click();
-    const confirm = await alertShown();
+    const confirm = await alertText(page);
     expect(confirm.title).toBe('Facial Recognition');
     expect(confirm.message).toBe('Please confirm your ID, Card No and Name is correct.\nID: S1234567A\nCard No: 12345ABCDE\nName: ');
-    await press('Cancel');
+    await press(page, 'Cancel');
     await form.locator('[data-test=face-cancel]').click();
     await shown('app.check_in_entry');
   });
@@ -181,8 +120,8 @@ describe('Facial Registration', () => {
 describe('Quick Add Location', () => {
   it('adds the position as a venue, which Enter Details then lists and preselects', async () => {
     await enrolled('01', 'app.check_in');
-    await openMenuItem('quick_add_location');
-    await onScreen('Quick Add Location');
+    await openMenuItem(page, 'quick_add_location');
+    await onScreen(page, 'Quick Add Location');
     const form = screen('quick_add_location');
     const postal = form.locator('[data-test=loc-postal-code] input');
     await expect.poll(() => postal.inputValue(), { timeout: 15000 }).toMatch(/^\d{6}$/);
@@ -194,14 +133,14 @@ describe('Quick Add Location', () => {
     await expect.poll(() => form.locator('[data-test=loc-project-code-required]').textContent()).toBe('* Project Code is required');
     await form.locator('[data-test=loc-project-code] input').fill('North Depot <b>7</b>');
     await form.locator('[data-test=loc-add]').click();
-    expect(await alertShown()).toEqual({ title: 'Add Location Success', message: 'Location added successfully.' });
-    await press('OK');
-    expect(cms.store.venue(DEMO_COMPANY_ID, code)).toMatchObject({ name: 'North Depot <b>7</b>' });
+    expect(await alertText(page)).toEqual({ title: 'Add Location Success', message: 'Location added successfully.' });
+    await press(page, 'OK');
+    expect(t.cms.store.venue(DEMO_COMPANY_ID, code)).toMatchObject({ name: 'North Depot <b>7</b>' });
 
     await form.locator('[data-test=loc-cancel]').click();
     await shown('app.check_in');
     await screen('app.check_in').locator('[data-test=manual-entry]').click();
-    await onScreen('Enter Details');
+    await onScreen(page, 'Enter Details');
     const chosen = screen('app.check_in_entry').locator('[data-test=venue-list-chosen]');
     await expect.poll(() => chosen.textContent(), { timeout: 15000 }).toBe('North Depot <b>7</b>');
     expect(await page.locator('[data-screen="app.check_in_entry"] b', { hasText: '7' }).count()).toBe(0);

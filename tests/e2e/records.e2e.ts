@@ -3,65 +3,19 @@
  * terminal and the dev CMS server on one HTTPS origin, enrolled through System Admin, entries
  * kept on the device, then search, sort and an entry's details with its photo.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onScreen, useTerminal } from './support';
 
-let cms: DevServer;
-let browser: Browser;
-let context: BrowserContext;
+const t = useTerminal({ name: 'records', settings: { require_facial_recognition: 0 } });
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-  browser = await launchChromium({ trustCerts: [cms.cert.cert] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cms?.close();
-});
-
-beforeEach(() => {
-  cms.faults.clear();
-  for (const code of DEMO.machineCodes) cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
-  cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
-});
-
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') {
-    const name = ctx.task.name.slice(0, 40).replace(/\W+/g, '_');
-    await page?.screenshot({ path: join(repoRoot, '.cache', 'e2e-failures', `records-${name}.png`) }).catch(() => {});
-  }
-  expect(errors).toEqual([]);
-  await context?.close();
-});
-
-async function onScreen(title: string): Promise<void> {
-  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
-}
 
 const screen = (route: string) => page.locator(`[data-screen="${route}"]`);
 const records = (test: string) => screen('check_entry_records').locator(`[data-test=${test}]`);
 
 async function enrolled(): Promise<void> {
-  context = await newContext(browser);
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(cms.url + '/');
-  await onScreen('System Admin');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill('02');
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-  await onScreen('Clock In/Out');
+  page = await t.openEnrolled(await t.browser(), '02');
+  await onScreen(page, 'Clock In/Out');
 }
 
 /** A red 8×8 JPEG, as a data URL. */
@@ -82,7 +36,7 @@ async function keep(entries: Array<{ nric: string; timestamp: string; offline: 0
 async function openRecords(): Promise<void> {
   await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
   await page.locator('[data-test=menu-check_entry_records]').click();
-  await onScreen('Entry Records');
+  await onScreen(page, 'Entry Records');
 }
 
 const shownIds = () => records('record-id').allTextContents();
@@ -115,7 +69,7 @@ describe('Entry Records', () => {
     await expect.poll(shownIds).toEqual(['T7654321B', '*****567A', '*****111C']);
 
     await records('record-view').nth(1).click();
-    await onScreen('Entry Record Details');
+    await onScreen(page, 'Entry Record Details');
     const details = screen('entry_record_details');
     await details.locator('[data-test=details-photo] img').waitFor({ state: 'visible' });
     expect(await details.locator('[data-test=details-photo] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8);
@@ -124,13 +78,13 @@ describe('Entry Records', () => {
     expect(await details.locator('[data-test=details-attachment]').count()).toBe(0);
 
     await details.locator('[data-test=details-close]').click();
-    await onScreen('Entry Records');
+    await onScreen(page, 'Entry Records');
     // built anew: the read order again, the search cleared
     await expect.poll(shownIds).toEqual(['*****567A', 'T7654321B', '*****111C']);
     expect(await records('records-search-text').locator('input').inputValue()).toBe('');
 
     await records('records-back').click();
-    await onScreen('Clock In/Out');
+    await onScreen(page, 'Clock In/Out');
   });
 
   it('refuses a half time range with its message; a range picked in the date-time picker filters to the second', async () => {
