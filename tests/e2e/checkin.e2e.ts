@@ -3,46 +3,17 @@
  * the dev CMS server on one HTTPS origin (as `npm start` serves them), enrolled through System
  * Admin, then Clock In/Out, Enter Details, Success and Sync Entries online and offline.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { join } from 'node:path';
-import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
+import { alertShown, clockInSucceeded, onScreen, pickVenue, press, useTerminal } from './support';
 
-let cms: DevServer;
-let browser: Browser;
+const t = useTerminal({ name: 'checkin' });
 let context: BrowserContext;
 let page: Page;
-let errors: string[];
-
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-  browser = await launchChromium({
-    trustCerts: [cms.cert.cert],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cms?.close();
-});
 
 beforeEach(() => {
-  cms.faults.clear();
-  cms.requests.clear();
-  for (const code of DEMO.machineCodes) cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
-  received = cms.store.entries(DEMO_COMPANY_ID).length;
-});
-
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') {
-    const name = ctx.task.name.slice(0, 40).replace(/\W+/g, '_');
-    await page?.screenshot({ path: join(repoRoot, '.cache', 'e2e-failures', `checkin-${name}.png`) }).catch(() => {});
-  }
-  expect(errors).toEqual([]);
-  await context?.close();
+  received = t.cms.store.entries(DEMO_COMPANY_ID).length;
 });
 
 // Orchard Tower Fit-out, a demo venue with coordinates; and a place far from every venue.
@@ -53,54 +24,23 @@ let fixes = 0;
 /** A fresh device (its own storage), enrolled through System Admin, on Clock In/Out. */
 async function enrolled(options: BrowserContextOptions = {}, fakeClock = false): Promise<void> {
   // Location allowed, as the terminal asks of its device; the position is set per entry.
-  context = await newContext(browser, { permissions: ['geolocation'], geolocation: FAR, ...options });
-  // A clock that runs like the real one until the test pauses it and moves it on by hand.
-  if (fakeClock) await context.clock.install();
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(cms.url + '/');
-  await onScreen('System Admin');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill('01');
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-  await onScreen('Clock In/Out');
+  page = await t.openEnrolled(await t.browser(), '01', { permissions: ['geolocation'], geolocation: FAR, ...options }, { fakeClock });
+  context = page.context();
+  await onScreen(page, 'Clock In/Out');
 }
 
 /** A restart: the boot access check stores the venues with every field the server sends. */
 async function restarted(): Promise<void> {
-  const checks = cms.requests.all('check_access_code').length;
+  const checks = t.cms.requests.all('check_access_code').length;
   // The installed app starts at its start address, which opens the boot screen.
-  await page.goto(cms.url + '/');
-  await expect.poll(() => cms.requests.all('check_access_code').length, { timeout: 20000 }).toBeGreaterThan(checks);
-  await onScreen('Clock In/Out');
+  await page.goto(t.cms.url + '/');
+  await expect.poll(() => t.cms.requests.all('check_access_code').length, { timeout: 20000 }).toBeGreaterThan(checks);
+  await onScreen(page, 'Clock In/Out');
   await page.waitForFunction(() => window.__varno?.screens.activeRoute() === 'app.check_in');
-}
-
-async function onScreen(title: string): Promise<void> {
-  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
 }
 
 const screen = (route: string) => page.locator(`[data-screen="${route}"]`);
 const inEntry = (test: string) => screen('app.check_in_entry').locator(`[data-test=${test}]`);
-
-async function alertShown(): Promise<{ title: string; message: string; buttons: string[] }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  return {
-    title: (await alert.locator('.alert-title').textContent()) ?? '',
-    message: (await alert.locator('.alert-message').textContent()) ?? '',
-    buttons: (await alert.locator('button').allTextContents()).map((b) => b.trim()),
-  };
-}
-
-async function press(text: string): Promise<void> {
-  await page.locator('ion-alert').last().locator('button', { hasText: text }).click();
-  await page.locator('ion-alert').last().waitFor({ state: 'detached' });
-}
 
 /** "Manual Entry", with the device at `where`; waits for the screen's position lookup to land. */
 async function manualEntry(where = FAR): Promise<void> {
@@ -108,30 +48,16 @@ async function manualEntry(where = FAR): Promise<void> {
   const latitude = where.latitude + fixes * 1e-7;
   await context.setGeolocation({ latitude, longitude: where.longitude, accuracy: 10 });
   await screen('app.check_in').locator('[data-test=manual-entry]').click();
-  await onScreen('Enter Details');
+  await onScreen(page, 'Enter Details');
   await page.waitForFunction((lat) => window.__varno!.store.get('currentLatitude') === lat, latitude, { timeout: 10000 });
-}
-
-async function chooseVenue(name: string): Promise<void> {
-  await inEntry('venue-list').click();
-  const list = page.locator('ion-modal[data-test=venue-list-list]');
-  await list.waitFor({ state: 'visible' });
-  await list.locator('[data-test=venue-list-search] input').fill(name.slice(0, 6).toUpperCase());
-  await list.locator('[data-test=venue-list-row]', { hasText: name }).click();
-  await expect.poll(() => inEntry('venue-list-chosen').textContent()).toBe(name);
 }
 
 /** Types the ID and the remark, chooses the venue, taps "Clock In/Out". */
 async function clockIn(id: string, venue = 'Orchard Tower Fit-out', remarks = ''): Promise<void> {
   await inEntry('id-field').locator('input').fill(id);
-  await chooseVenue(venue);
+  await pickVenue(page, venue);
   if (remarks) await inEntry('remarks').locator('textarea').fill(remarks);
   await inEntry('clock-in').click();
-}
-
-async function successShown(): Promise<void> {
-  await onScreen('Success');
-  await expect.poll(() => screen('app.check_in_success').locator('[data-test=success-text]').textContent()).toBe('Clock In/Out successful!');
 }
 
 async function done(): Promise<void> {
@@ -149,7 +75,7 @@ function deviceRows(): Promise<Array<{ hash: string | null; data: Record<string,
 const heldCount = () => page.evaluate(() => window.__varno!.database.countUnsyncedOfflineEntries().toPromise());
 /** The entries the server received in this test. */
 let received = 0;
-const serverEntries = () => cms.store.entries(DEMO_COMPANY_ID).slice(received);
+const serverEntries = () => t.cms.store.entries(DEMO_COMPANY_ID).slice(received);
 
 describe('clocking in', () => {
   it('an online clock-in with a typed ID reaches Success and the server holds the entry, text as typed', async () => {
@@ -157,7 +83,7 @@ describe('clocking in', () => {
     await manualEntry();
     const remark = 'Gate "B" <b>late</b> 😀 "sync":1';
     await clockIn('S1234567A', 'Orchard Tower Fit-out', remark);
-    await successShown();
+    await clockInSucceeded(page);
     const entry = serverEntries().find((e) => e.nric === 'S1234567A')!;
     expect(entry).toMatchObject({ postalCode: '238801', multi: false });
     expect(entry.data).toMatchObject({ remarks: remark, sync: 0, image: 0 });
@@ -168,8 +94,8 @@ describe('clocking in', () => {
 
   it('preselects the venue near the device, shows a venue’s own list, and shows names as text', async () => {
     const markup = '<img src=x onerror="window.pwned=1">Yard & Co';
-    if (!cms.store.venue(DEMO_COMPANY_ID, '999001')) {
-      cms.store.addVenue(DEMO_COMPANY_ID, { value: '999001', name: markup, lat: 1.2, lng: 103.6, country: 'SG', projectId: 'P9', addedBy: 'test' });
+    if (!t.cms.store.venue(DEMO_COMPANY_ID, '999001')) {
+      t.cms.store.addVenue(DEMO_COMPANY_ID, { value: '999001', name: markup, lat: 1.2, lng: 103.6, country: 'SG', projectId: 'P9', addedBy: 'test' });
     }
     await enrolled();
     await restarted();
@@ -182,7 +108,7 @@ describe('clocking in', () => {
     await page.locator('ion-modal[data-test=venue-list-list] [data-test=venue-list-close]').click();
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 
-    await chooseVenue('Tampines Retrofit');
+    await pickVenue(page, 'Tampines Retrofit');
     await expect.poll(() => inEntry('project-list-chosen').textContent()).toBe('Block A');
     await inEntry('project-list').click();
     const rows = page.locator('ion-modal[data-test=project-list-list] [data-test=project-list-row]');
@@ -190,7 +116,7 @@ describe('clocking in', () => {
     await rows.filter({ hasText: 'Block C' }).click();
     await inEntry('id-field').locator('input').fill('S2345678B');
     await inEntry('clock-in').click();
-    await successShown();
+    await clockInSucceeded(page);
     expect(serverEntries().find((e) => e.nric === 'S2345678B')!.data).toMatchObject({ postal_code: '529510', project_custom_list_selected: 'blk-c' });
   });
 
@@ -198,8 +124,8 @@ describe('clocking in', () => {
     await enrolled();
     await manualEntry();
     await clockIn('S1234567890');
-    expect(await alertShown()).toEqual({ title: 'Alert', message: 'ID must be not more than 10 characters', buttons: ['OK'] });
-    await press('OK');
+    expect(await alertShown(page)).toEqual({ title: 'Alert', message: 'ID must be not more than 10 characters', buttons: ['OK'] });
+    await press(page, 'OK');
     expect(await inEntry('id-field').locator('input').inputValue()).toBe('S1234567890');
   });
 });
@@ -209,13 +135,13 @@ describe('offline and back', () => {
     await enrolled();
     await manualEntry();
     await context.setOffline(true);
-    const prompt = await alertShown();
+    const prompt = await alertShown(page);
     expect(prompt).toMatchObject({ title: 'Offline', buttons: ['OK', 'Cancel'] });
-    await press('OK');
+    await press(page, 'OK');
     await expect.poll(() => inEntry('offline-bar').isVisible()).toBe(true);
 
     await clockIn('S1234567A', 'Orchard Tower Fit-out', 'held while offline');
-    await successShown();
+    await clockInSucceeded(page);
     const held = await deviceRows();
     expect(held).toHaveLength(1);
     expect(held[0].data).toMatchObject({ nric: 'S1234567A', offline: 1, remarks: 'held while offline' });
@@ -223,7 +149,7 @@ describe('offline and back', () => {
     expect(serverEntries()).toHaveLength(0);
     await expect.poll(() => page.locator('[data-test=sync-badge]').textContent()).toBe('1');
     await done();
-    await onScreen('Clock In/Out');
+    await onScreen(page, 'Clock In/Out');
 
     await context.setOffline(false);
     await manualEntry();
@@ -232,49 +158,49 @@ describe('offline and back', () => {
     await expect.poll(() => inEntry('offline-bar').isVisible()).toBe(false);
     expect(serverEntries()).toHaveLength(0);
     await inEntry('clock-in').click();
-    await successShown();
+    await clockInSucceeded(page);
     expect(serverEntries().map((e) => e.nric)).toEqual(['S2345678B']);
 
     await done();
-    await onScreen('Sync Entries');
-    expect(await alertShown()).toEqual({ title: 'Alert', message: '1 of 1 entries are synced.', buttons: ['OK'] });
-    await press('OK');
+    await onScreen(page, 'Sync Entries');
+    expect(await alertShown(page)).toEqual({ title: 'Alert', message: '1 of 1 entries are synced.', buttons: ['OK'] });
+    await press(page, 'OK');
     expect(serverEntries().map((e) => [e.nric, e.multi])).toEqual([['S2345678B', false], ['S1234567A', true]]);
     expect(await heldCount()).toBe(0);
     await expect.poll(() => page.locator('[data-test=sync-badge]').count()).toBe(0);
     await page.locator('[data-screen=sync_entries] [data-test=sync-done]').click();
-    await onScreen('Clock In/Out');
+    await onScreen(page, 'Clock In/Out');
   });
 
   it('a server failure offers offline mode; "OK" holds the next submission', async () => {
     await enrolled();
     await manualEntry();
-    cms.faults.set('check_in', { status: 500, body: '<html>down</html>', contentType: 'text/html' });
+    t.cms.faults.set('check_in', { status: 500, body: '<html>down</html>', contentType: 'text/html' });
     await clockIn('S1234567A');
-    const question = await alertShown();
+    const question = await alertShown(page);
     expect(question.title).toBe('Alert');
     expect(question.message).toContain('Failed to clock in/out. Reason: Connection to the server is currently not available.');
     expect(question.buttons).toEqual(['Cancel', 'OK']);
-    await press('OK');
+    await press(page, 'OK');
     // Offline mode clears the ID field; the person types it again. The server is still down.
-    cms.faults.set('*', { refuse: true });
+    t.cms.faults.set('*', { refuse: true });
     await inEntry('id-field').locator('input').fill('S1234567A');
     await inEntry('clock-in').click();
-    await successShown();
+    await clockInSucceeded(page);
     expect((await deviceRows()).map((r) => [r.data.nric, r.data.offline])).toEqual([['S1234567A', 1]]);
-    cms.faults.clear();
+    t.cms.faults.clear();
   });
 
   it('11 held entries: the first sync sends 10 and the eleventh stays', { timeout: 180000 }, async () => {
     await enrolled();
     await context.setOffline(true);
-    await press('OK');
+    await press(page, 'OK');
     for (let i = 0; i < 11; i++) {
       await manualEntry();
       await clockIn(`S00000${String(i).padStart(2, '0')}`);
-      await successShown();
+      await clockInSucceeded(page);
       await done();
-      await onScreen('Clock In/Out');
+      await onScreen(page, 'Clock In/Out');
     }
     const hashes = (await deviceRows()).map((r) => r.hash);
     expect(new Set(hashes).size).toBe(11);
@@ -282,9 +208,9 @@ describe('offline and back', () => {
     await context.setOffline(false);
     await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
     await page.locator('[data-test=menu-sync_entries]').click();
-    await onScreen('Sync Entries');
-    expect((await alertShown()).message).toBe('10 of 11 entries are synced.');
-    await press('OK');
+    await onScreen(page, 'Sync Entries');
+    expect((await alertShown(page)).message).toBe('10 of 11 entries are synced.');
+    await press(page, 'OK');
     expect(serverEntries()).toHaveLength(10);
     expect(await heldCount()).toBe(1);
     await expect.poll(() => page.locator('[data-test=sync-badge]').textContent()).toBe('1');
@@ -302,7 +228,7 @@ describe('SafeEntry hand-over', () => {
     });
     await manualEntry();
     await clockIn('S3456789C', 'Jurong Depot');
-    await successShown();
+    await clockInSucceeded(page);
     await expect.poll(() => screen('app.check_in_success').locator('[data-test=safe-entry]').isVisible()).toBe(true);
     // Time stands still from here; the test moves it.
     await pauseNow();
@@ -338,7 +264,7 @@ describe('SafeEntry hand-over', () => {
     await clockInAtJurong();
     await done();
     await page.clock.runFor(6000);
-    await onScreen('Clock In/Out');
+    await onScreen(page, 'Clock In/Out');
     expect(await opened()).toEqual([]);
   });
 });

@@ -3,46 +3,15 @@
  * them: a face registered on the terminal is the one Enter Details then identifies, Camera Test
  * shows the picture it took, and a reload while the registration camera is open keeps the form.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
-import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
-import { fakeCameraArgs, sceneFrame, writeY4m, type Frame } from './support/fakeCamera';
+import { alertText, onScreen, openMenuItem, pickVenue, press, useTerminal } from './support';
+import { sceneFrame, type Frame } from './support/fakeCamera';
 
-let cms: DevServer;
-const browsers = new Map<string, Browser>();
-let context: BrowserContext | undefined;
+const t = useTerminal({ name: 'facesCamera', settings: { require_facial_recognition: 0, face_auto_detect: 0 } });
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-});
-
-afterAll(async () => {
-  await Promise.all([...browsers.values()].map((b) => b.close()));
-  await cms?.close();
-});
-
-beforeEach(() => {
-  cms.faults.clear();
-  cms.requests.clear();
-  for (const code of DEMO.machineCodes) cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
-});
-
-afterEach(async (ctx) => {
-  cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0, face_auto_detect: 0 });
-  if (ctx.task.result?.state === 'fail') {
-    const name = ctx.task.name.slice(0, 40).replace(/\W+/g, '_');
-    await page?.screenshot({ path: join(repoRoot, '.cache', 'e2e-failures', `facesCamera-${name}.png`) }).catch(() => {});
-  }
-  expect(errors).toEqual([]);
-  await context?.close();
-  context = undefined;
-});
 
 /** The scene turned half round: another person's face to the dev server's image hash. */
 function otherFace(): Frame {
@@ -54,61 +23,19 @@ function otherFace(): Frame {
 
 const VIDEOS = { scene: sceneFrame, other: otherFace };
 
-async function showing(video: keyof typeof VIDEOS): Promise<Browser> {
-  let b = browsers.get(video);
-  if (!b) {
-    b = await launchChromium({ trustCerts: [cms.cert.cert], args: fakeCameraArgs(writeY4m(VIDEOS[video](), video)) });
-    browsers.set(video, b);
-  }
-  return b;
-}
-
 const ORCHARD = { latitude: 1.3067, longitude: 103.829 };
 
 /** A fresh device, enrolled through System Admin, on the screen the company starts at. */
 async function enrolled(machineCode: string, firstScreen: string, video: keyof typeof VIDEOS = 'scene'): Promise<void> {
-  context = await newContext(await showing(video), { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(cms.url + '/');
-  await onScreen('System Admin');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill(machineCode);
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-  await onScreen(firstScreen);
-}
-
-async function onScreen(title: string): Promise<void> {
-  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
+  const browser = await t.browser({ name: video, frame: VIDEOS[video] });
+  page = await t.openEnrolled(browser, machineCode, { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
+  await onScreen(page, firstScreen);
 }
 
 const screen = (route: string) => page.locator(`[data-screen="${route}"]:not(.ion-page-hidden)`);
 const shown = (route: string) => screen(route).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
 const inForm = (test: string) => screen('register_face').locator(`[data-test=${test}]`);
 const shutter = () => page.locator('[data-testid=camera-shutter]');
-
-async function alertShown(): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  return {
-    title: (await alert.locator('.alert-title').textContent()) ?? '',
-    message: (await alert.locator('.alert-message').textContent()) ?? '',
-  };
-}
-
-async function press(text: string): Promise<void> {
-  await page.locator('ion-alert').last().locator('button', { hasText: text }).click();
-  await page.locator('ion-alert').last().waitFor({ state: 'detached' });
-}
-
-async function openMenuItem(id: string): Promise<void> {
-  if (!(await page.locator(`[data-test=menu-${id}]`).isVisible())) await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
-  await page.locator(`[data-test=menu-${id}]`).click();
-}
 
 /** Types the ID, leaves the field (the card follows) and adds the name. */
 async function typeForm(id: string, name: string): Promise<void> {
@@ -121,26 +48,30 @@ async function typeForm(id: string, name: string): Promise<void> {
 /** "Add Photo", the confirmation's "Save": the camera opens. */
 async function addPhoto(): Promise<void> {
   await inForm('face-add-photo').click();
-  expect((await alertShown()).title).toBe('Facial Recognition');
-  await press('Save');
+  expect((await alertText(page)).title).toBe('Facial Recognition');
+  await press(page, 'Save');
   await shutter().waitFor({ timeout: 20000 });
 }
 
 const entry = (test: string) => screen('app.check_in_entry').locator(`[data-test=${test}]`);
 
-async function chooseVenue(name = 'Orchard Tower Fit-out'): Promise<void> {
-  await entry('venue-list').click();
-  const list = page.locator('ion-modal[data-test=venue-list-list]');
-  await list.waitFor({ state: 'visible' });
-  await list.locator('[data-test=venue-list-search] input').fill(name.slice(0, 6).toUpperCase());
-  await list.locator('[data-test=venue-list-row]', { hasText: name }).click();
-  await expect.poll(() => entry('venue-list-chosen').textContent()).toBe(name);
-}
+const chooseVenue = (name = 'Orchard Tower Fit-out') => pickVenue(page, name);
 
 /** "Clock In/Out via Face Recognition" and the shutter: the photo goes to the server. */
 async function faceRecognition(): Promise<void> {
   await entry('face-recognition').click();
   await shutter().click();
+}
+
+/** Back from Facial Registration to Enter Details, the venue chosen and a face photo taken: the identification dialog. */
+async function faceDialog(): Promise<Locator> {
+  await inForm('face-cancel').click();
+  await onScreen(page, 'Enter Details');
+  await chooseVenue();
+  await faceRecognition();
+  const dialog = page.locator('[data-test=face-dialog]');
+  await dialog.waitFor({ timeout: 20000 });
+  return dialog;
 }
 
 /** A "data:image/jpeg;base64,..." text decoded: its size. */
@@ -169,86 +100,76 @@ async function reloadWithCameraOpen(): Promise<void> {
   await page.reload();
 }
 
-const lastRequest = (call: string) => JSON.parse(cms.requests.last(call)!.raw) as Record<string, unknown>;
+const lastRequest = (call: string) => JSON.parse(t.cms.requests.last(call)!.raw) as Record<string, unknown>;
 
 describe('Facial Registration with the camera', () => {
   it('a face registered here is the one Enter Details identifies, and the entry goes out with its ID', { timeout: 90000 }, async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
     await enrolled('01', 'Enter Details');
-    await openMenuItem('register_face');
+    await openMenuItem(page, 'register_face');
     await shown('register_face');
     await typeForm('S3456789C', 'Rajesh K');
     expect(await inForm('face-card').locator('input').inputValue()).toBe('0003456789');
     await addPhoto();
     await shutter().click();
-    expect(await alertShown()).toEqual({ title: 'Register Success', message: 'Register successful!' });
-    await press('OK');
+    expect(await alertText(page)).toEqual({ title: 'Register Success', message: 'Register successful!' });
+    await press(page, 'OK');
     const sent = lastRequest('register_face');
     expect(sent).toMatchObject({ staff_id: 'S3456789C', staff_card: '0003456789', staff_name: 'Rajesh K' });
     const [w, h] = jpegSize(sent.image1);
     expect(w <= 500 && h <= 500 && w > 0).toBe(true);
-    expect(cms.store.hasFace(DEMO_COMPANY_ID, 'S3456789C')).toBe(true);
+    expect(t.cms.store.hasFace(DEMO_COMPANY_ID, 'S3456789C')).toBe(true);
     // The form is empty again for the next person.
     expect(await inForm('face-id').locator('input').inputValue()).toBe('');
 
-    await inForm('face-cancel').click();
-    await onScreen('Enter Details');
-    await chooseVenue();
-    await faceRecognition();
-    const dialog = page.locator('[data-test=face-dialog]');
-    await dialog.waitFor({ timeout: 20000 });
+    const dialog = await faceDialog();
     expect(await dialog.locator('h2').textContent()).toBe('Face Identification');
     expect(await dialog.locator('b').allTextContents()).toEqual(['ID: S****789C', 'Name: Rajesh K', 'Card No: 0003456789']);
     await dialog.locator('[data-test=face-yes]').click();
-    await onScreen('Success');
+    await onScreen(page, 'Success');
     expect(lastRequest('check_in')).toMatchObject({ nric: 'S3456789C' });
   });
 
   it('an unknown face offers "Register", which opens Facial Registration; that face is then identified as its own', { timeout: 90000 }, async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
     await enrolled('03', 'Enter Details', 'other');
     await chooseVenue();
     await faceRecognition();
-    expect(await alertShown()).toEqual({ title: 'Alert', message: 'Failed to identify. Reason: Face not recognised' });
-    await press('Register');
+    expect(await alertText(page)).toEqual({ title: 'Alert', message: 'Failed to identify. Reason: Face not recognised' });
+    await press(page, 'Register');
     await shown('register_face');
     await typeForm('S2345678B', '');
     await addPhoto();
     await shutter().click();
-    expect(await alertShown()).toEqual({ title: 'Register Success', message: 'Register successful!' });
-    await press('OK');
+    expect(await alertText(page)).toEqual({ title: 'Register Success', message: 'Register successful!' });
+    await press(page, 'OK');
     // No name typed: the server keeps the staff member's own.
     expect(lastRequest('register_face')).not.toHaveProperty('staff_name');
-    await inForm('face-cancel').click();
-    await onScreen('Enter Details');
-    await chooseVenue();
-    await faceRecognition();
-    const dialog = page.locator('[data-test=face-dialog]');
-    await dialog.waitFor({ timeout: 20000 });
+    const dialog = await faceDialog();
     expect(await dialog.locator('b').allTextContents()).toEqual(['ID: S****678B', 'Name: Nur Aisyah binte Rahman', 'Card No: 0002345678']);
     await dialog.locator('[data-test=face-yes]').click();
-    await onScreen('Success');
+    await onScreen(page, 'Success');
     expect(lastRequest('check_in')).toMatchObject({ nric: 'S2345678B' });
   });
 
   it('a reload while the camera is open comes back to the form as typed, which then registers', { timeout: 90000 }, async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     await enrolled('02', 'Enter Details');
-    await openMenuItem('register_face');
+    await openMenuItem(page, 'register_face');
     await shown('register_face');
     await typeForm('G7654321N', 'Chen J H');
     await addPhoto();
     await reloadWithCameraOpen();
-    expect(await alertShown()).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
-    await press('OK');
+    expect(await alertText(page)).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
+    await press(page, 'OK');
     await shown('register_face');
     expect(await inForm('face-id').locator('input').inputValue()).toBe('G7654321N');
     expect(await inForm('face-card').locator('input').inputValue()).toBe('0007654321');
     expect(await inForm('face-name').locator('input').inputValue()).toBe('Chen J H');
-    expect(cms.requests.last('register_face')).toBeUndefined();
+    expect(t.cms.requests.last('register_face')).toBeUndefined();
     await addPhoto();
     await shutter().click();
-    expect(await alertShown()).toEqual({ title: 'Register Success', message: 'Register successful!' });
+    expect(await alertText(page)).toEqual({ title: 'Register Success', message: 'Register successful!' });
     expect(lastRequest('register_face')).toMatchObject({ staff_id: 'G7654321N', staff_card: '0007654321', staff_name: 'Chen J H' });
   });
 });
@@ -263,8 +184,8 @@ describe('Camera Test with the camera', () => {
     await cam.locator('[data-test=cam-targetHeight] input').fill('320');
     await cam.locator('[data-test=cam-take]').click();
     await shutter().click();
-    expect(await alertShown()).toEqual({ title: 'Info', message: 'Picture received from camera' });
-    await press('OK');
+    expect(await alertText(page)).toEqual({ title: 'Info', message: 'Picture received from camera' });
+    await press(page, 'OK');
     const picture = cam.locator('[data-test=cam-picture]');
     await picture.waitFor();
     const [w, h] = jpegSize(await picture.getAttribute('src'));
@@ -276,7 +197,7 @@ describe('Camera Test with the camera', () => {
     await enrolled('04', 'Clock In/Out');
     // Enter Details was the last screen kept for a restart; the test camera is opened after it.
     await screen('app.check_in').locator('[data-test=manual-entry]').click();
-    await onScreen('Enter Details');
+    await onScreen(page, 'Enter Details');
     await page.evaluate(() => window.__varno!.nav.go('camera_test'));
     await shown('camera_test');
     const cam = screen('camera_test');
@@ -285,8 +206,8 @@ describe('Camera Test with the camera', () => {
     await cam.locator('[data-test=cam-take]').click();
     await shutter().waitFor({ timeout: 20000 });
     await reloadWithCameraOpen();
-    expect(await alertShown()).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
-    await press('OK');
+    expect(await alertText(page)).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
+    await press(page, 'OK');
     await shown('camera_test');
     expect(await cam.locator('[data-test=cam-quality] input').inputValue()).toBe('40');
     expect(await cam.locator('[data-test=cam-allowEdit] input').inputValue()).toBe('1');
