@@ -2,54 +2,17 @@
  * The administration screens in Chromium, as a new user meets them: the built terminal and the
  * dev CMS server on one HTTPS origin (as `npm start` serves them).
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext, repoRoot } from './support';
+import { alertShown, newContext, onScreen, repoRoot, useTerminal } from './support';
 import { version } from '../../package.json';
 
-let cms: DevServer;
-let browser: Browser;
-
-
-beforeAll(async () => {
-  cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-  // Trust the dev CMS origin's own certificate fully, so its service worker registers.
-  browser = await launchChromium({
-    trustCerts: [cms.cert.cert],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cms?.close();
-});
-
-beforeEach(() => {
-  cms.faults.clear();
-  for (const code of DEMO.machineCodes) cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
-  cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
-});
-
-/** The screen shown: its title visible in a top bar. */
-async function onScreen(page: Page, title: string): Promise<void> {
-  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
-}
-
-async function alertShown(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  return {
-    title: (await alert.locator('.alert-title').textContent()) ?? '',
-    message: (await alert.locator('.alert-message').textContent()) ?? '',
-    buttons: await alert.locator('button').allTextContents(),
-  };
-}
+const t = useTerminal({ name: 'admin', settings: { require_facial_recognition: 0 } });
 
 async function pressAlertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert').last().locator('button', { hasText: text }).click();
@@ -95,15 +58,6 @@ function field(page: Page, name: string) {
   return page.locator(`[data-screen=setup] [data-test=${name}] input`);
 }
 
-async function enrol(page: Page, machineCode: string, serverName = cms.serverName): Promise<void> {
-  await onScreen(page, 'System Admin');
-  await field(page, 'company-code').fill(DEMO.companyCode);
-  await field(page, 'cms-server').fill(serverName);
-  await field(page, 'access-code').fill(DEMO.accessCode);
-  await field(page, 'machine-code').fill(machineCode);
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-}
-
 async function menuItems(page: Page): Promise<string[]> {
   await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
   const menu = page.locator('ion-menu');
@@ -116,15 +70,15 @@ async function openMenuItem(page: Page, id: string): Promise<void> {
 }
 
 async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newContext(browser);
+  const context = await newContext(await t.browser());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(cms.url + '/');
+  await page.goto(t.cms.url + '/');
   return { context, page, errors };
 }
 
-const accessChecks = () => cms.requests.all('check_access_code').length;
+const accessChecks = () => t.cms.requests.all('check_access_code').length;
 
 describe('enrolment', () => {
   it('a fresh device opens on System Admin; a 1-digit machine code is refused locally; a setup lands on Clock In/Out with the allowed menu; a reload checks access again', async () => {
@@ -132,12 +86,12 @@ describe('enrolment', () => {
     await onScreen(page, 'System Admin');
     expect(await page.locator('[data-screen=setup] [data-test=access-code] input').getAttribute('type')).toBe('password');
 
-    const before = cms.requests.all('setup_machine').length;
-    await enrol(page, '1');
+    const before = t.cms.requests.all('setup_machine').length;
+    await t.enrol(page, '1');
     await expect
       .poll(() => page.locator('[data-test=error-machine-code]').textContent())
       .toBe('* Machine Code must be 2 digits. Numbers below 10 must include 0 at the front.');
-    expect(cms.requests.all('setup_machine').length).toBe(before);
+    expect(t.cms.requests.all('setup_machine').length).toBe(before);
     // The field takes no fifth character.
     await field(page, 'machine-code').fill('');
     await field(page, 'machine-code').pressSequentially('01234');
@@ -146,7 +100,7 @@ describe('enrolment', () => {
     await field(page, 'machine-code').fill('01');
     await page.locator('[data-screen=setup] [data-test=authenticate]').click();
     await onScreen(page, 'Clock In/Out');
-    expect(JSON.parse(cms.requests.last('setup_machine')!.raw)).toMatchObject({ company_id: DEMO.companyCode, machine_code: '01', re_setup: 0 });
+    expect(JSON.parse(t.cms.requests.last('setup_machine')!.raw)).toMatchObject({ company_id: DEMO.companyCode, machine_code: '01', re_setup: 0 });
 
     // The demo company allows quick venue adding and entry records, not face recognition.
     expect(await menuItems(page)).toEqual(['Re-Authenticate', 'Machine Information', 'Quick Add Location', 'Help', 'Sync Entries', 'Check Entry Records']);
@@ -160,9 +114,9 @@ describe('enrolment', () => {
   });
 
   it('a face-recognition company lands on Enter Details', async () => {
-    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     const { context, page } = await fresh();
-    await enrol(page, '02');
+    await t.enrol(page, '02');
     await onScreen(page, 'Enter Details');
     expect(await page.evaluate(() => window.__varno!.nav.current())).toBe('app.check_in_entry');
     await context.close();
@@ -175,7 +129,7 @@ describe('the access code', () => {
     await onScreen(page, 'System Admin');
     await field(page, 'access-code').fill(DEMO.accessCode);
     await field(page, 'company-code').fill(DEMO.companyCode);
-    await field(page, 'cms-server').fill(cms.serverName);
+    await field(page, 'cms-server').fill(t.cms.serverName);
     expect(await field(page, 'access-code').inputValue()).toBe(DEMO.accessCode);
     expect(await exposures(page, DEMO.accessCode)).toEqual([]);
     await field(page, 'machine-code').fill('01');
@@ -195,7 +149,7 @@ describe('the access code', () => {
 describe('after alerts and the loading overlay', () => {
   it('every visible button is reachable by role and name: after "Offline", and after Sync Entries\' overlay and its alert', async () => {
     const { context, page } = await fresh();
-    await enrol(page, '02');
+    await t.enrol(page, '02');
     await onScreen(page, 'Clock In/Out');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
@@ -223,7 +177,7 @@ describe('after alerts and the loading overlay', () => {
 describe('an enrolled device', () => {
   it('Machine Information masks the access code; Re-Authenticate sets up again; Deactivate returns to System Admin and keeps held entries', async () => {
     const { context, page, errors } = await fresh();
-    await enrol(page, '03');
+    await t.enrol(page, '03');
     await onScreen(page, 'Clock In/Out');
 
     await menuItems(page);
@@ -234,7 +188,7 @@ describe('an enrolled device', () => {
     expect(await reauth.locator('[data-test=access-code] input').getAttribute('type')).toBe('password');
     await reauth.locator('[data-test=authenticate]').click();
     await onScreen(page, 'Clock In/Out');
-    expect(JSON.parse(cms.requests.last('setup_machine')!.raw)).toMatchObject({ re_setup: 1, machine_code: '03' });
+    expect(JSON.parse(t.cms.requests.last('setup_machine')!.raw)).toMatchObject({ re_setup: 1, machine_code: '03' });
 
     await page.evaluate(() =>
       window.__varno!.database
@@ -248,7 +202,7 @@ describe('an enrolled device', () => {
     const text = (await lines.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim().replace(/:\s*/, ': '));
     expect(text).toEqual([
       'Company Code: DEMO',
-      `CMS Server: ${cms.serverName}`,
+      `CMS Server: ${t.cms.serverName}`,
       `Access Code: ${'*'.repeat(DEMO.accessCode.length)}`,
       'Machine Code: 03',
       'Remarks: SN-DEMO-0001',
@@ -267,16 +221,16 @@ describe('an enrolled device', () => {
       };
     });
     expect(after).toEqual({ held: 1, accessCode: false, cmsServer: false });
-    expect(cms.store.machine(DEMO_COMPANY_ID, '03')?.uuid).toBeNull();
+    expect(t.cms.store.machine(DEMO_COMPANY_ID, '03')?.uuid).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a refused access code shows "Access Error" with the server\'s reason as text; "Re-Setup" opens System Admin', async () => {
     const { context, page } = await fresh();
-    await enrol(page, '04');
+    await t.enrol(page, '04');
     await onScreen(page, 'Clock In/Out');
-    cms.faults.set('check_access_code', { body: JSON.stringify({ success: 0, error: '<b>Access</b> revoked & <i>gone</i>' }) });
+    t.cms.faults.set('check_access_code', { body: JSON.stringify({ success: 0, error: '<b>Access</b> revoked & <i>gone</i>' }) });
     await page.reload();
     const alert = await alertShown(page);
     expect(alert.title).toBe('Access Error');
@@ -291,7 +245,7 @@ describe('an enrolled device', () => {
 
   it('started without network, shows the "Offline" notice and lands on Clock In/Out', async () => {
     const { context, page } = await fresh();
-    await enrol(page, '01');
+    await t.enrol(page, '01');
     await onScreen(page, 'Clock In/Out');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const checks = accessChecks();
@@ -338,12 +292,12 @@ describe('npm start', () => {
     expect(output).toContain(`Access Code:   ${DEMO.accessCode}`);
     expect(output).toContain('Machine Code:  any of 01, 02, 03, 04');
 
-    const context = await newContext(browser);
+    const context = await newContext(await t.browser());
     const page = await context.newPage();
     await page.goto(url + '/');
     await onScreen(page, 'System Admin');
     expect(await field(page, 'cms-server').inputValue()).toBe(serverName);
-    await enrol(page, '02', serverName);
+    await t.enrol(page, '02', serverName);
     await onScreen(page, 'Clock In/Out');
     await context.close();
   }, 150000);

@@ -10,7 +10,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { alertText, clockInSucceeded, onScreen, pickVenue, press, useTerminal } from './support';
+import { alertText, clockInSucceeded, onScreen, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { barcodeFrame, orientedJpeg, sceneFrame, type Frame } from './support/fakeCamera';
 
 const t = useTerminal({ name: 'checkinCamera', settings: { require_photo: 0, require_facial_recognition: 0, face_auto_detect: 0 } });
@@ -173,20 +173,7 @@ describe('photo and attachment', () => {
     await inEntry('remarks').locator('textarea').fill('back at gate 2');
     await inEntry('take-photo').click();
     await shutter().waitFor();
-    // The camera keeps "no picture taken" as it opens; a reload finds that.
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('varno-terminal');
-          open.onsuccess = () => {
-            const get = open.result.transaction('pending').objectStore('pending').get('pendingCameraResult');
-            get.onsuccess = () => resolve(get.result !== undefined);
-            get.onerror = () => resolve(false);
-          };
-          open.onerror = () => resolve(false);
-        }),
-    );
-    await page.reload();
+    await reloadWithCameraOpen(page);
     expect(await alertText(page)).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
     await press(page, 'OK');
     await onScreen(page, 'Enter Details');

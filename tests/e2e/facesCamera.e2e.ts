@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { alertText, onScreen, openMenuItem, pickVenue, press, useTerminal } from './support';
+import { alertText, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { sceneFrame, type Frame } from './support/fakeCamera';
 
 const t = useTerminal({ name: 'facesCamera', settings: { require_facial_recognition: 0, face_auto_detect: 0 } });
@@ -83,23 +83,6 @@ function jpegSize(dataUrl: unknown): [number, number] {
   return [image.width, image.height];
 }
 
-/** The camera keeps "no picture taken" as it opens; the reload finds that as its pending result. */
-async function reloadWithCameraOpen(): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('varno-terminal');
-        open.onsuccess = () => {
-          const get = open.result.transaction('pending').objectStore('pending').get('pendingCameraResult');
-          get.onsuccess = () => resolve(get.result !== undefined);
-          get.onerror = () => resolve(false);
-        };
-        open.onerror = () => resolve(false);
-      }),
-  );
-  await page.reload();
-}
-
 const lastRequest = (call: string) => JSON.parse(t.cms.requests.last(call)!.raw) as Record<string, unknown>;
 
 describe('Facial Registration with the camera', () => {
@@ -159,7 +142,7 @@ describe('Facial Registration with the camera', () => {
     await shown('register_face');
     await typeForm('G7654321N', 'Chen J H');
     await addPhoto();
-    await reloadWithCameraOpen();
+    await reloadWithCameraOpen(page);
     expect(await alertText(page)).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
     await press(page, 'OK');
     await shown('register_face');
@@ -205,7 +188,7 @@ describe('Camera Test with the camera', () => {
     await cam.locator('[data-test=cam-allowEdit] input').fill('1');
     await cam.locator('[data-test=cam-take]').click();
     await shutter().waitFor({ timeout: 20000 });
-    await reloadWithCameraOpen();
+    await reloadWithCameraOpen(page);
     expect(await alertText(page)).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
     await press(page, 'OK');
     await shown('camera_test');

@@ -165,15 +165,11 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
   const events: EventName[] = [];
   for (const name of WATCHED) bus.on(name, () => void events.push(name));
 
+  const basics = { state, bus, store, dialogs, loading, nav };
   const rig: Rig = {
     cms,
     tdb,
-    state,
-    bus,
-    store,
-    dialogs,
-    loading,
-    nav,
+    ...basics,
     time,
     messageBox,
     diagnostics,
@@ -217,7 +213,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
+    { ...basics, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
     { deviceChecks, mode: rig.mode },
   );
   return rig;

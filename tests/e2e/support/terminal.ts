@@ -85,6 +85,7 @@ export function useTerminal(options: TerminalOptions): Terminal {
       let b = browsers.get(key);
       if (!b) {
         const args = video ? fakeCameraArgs(writeY4m(video.frame(), video.name)) : [];
+        // The origin's own certificate trusted fully, so that its service worker registers.
         b = await launchChromium({ trustCerts: [t.cms.cert.cert], args });
         browsers.set(key, b);
       }
@@ -170,4 +171,21 @@ export async function pickVenue(page: Page, name: string): Promise<void> {
 export async function clockInSucceeded(page: Page): Promise<void> {
   await onScreen(page, 'Success');
   await expect.poll(() => shownScreen(page, 'app.check_in_success').locator('[data-test=success-text]').textContent()).toBe('Clock In/Out successful!');
+}
+
+/** The camera keeps "no picture taken" as it opens; the reload finds that as its pending result. */
+export async function reloadWithCameraOpen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('varno-terminal');
+        open.onsuccess = () => {
+          const get = open.result.transaction('pending').objectStore('pending').get('pendingCameraResult');
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+  );
+  await page.reload();
 }
