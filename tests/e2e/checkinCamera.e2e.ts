@@ -10,7 +10,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { alertText, clockInSucceeded, onScreen, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
+import { alertText, clockInSucceeded, jpegSize, onScreen, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { barcodeFrame, orientedJpeg, sceneFrame, type Frame } from './support/fakeCamera';
 
 const t = useTerminal({ name: 'checkinCamera', settings: { require_photo: 0, require_facial_recognition: 0, face_auto_detect: 0 } });
@@ -46,15 +46,6 @@ async function manualEntry(): Promise<void> {
 
 const shutter = () => page.locator('[data-testid=camera-shutter]');
 const lastCheckIn = () => JSON.parse(t.cms.requests.last('check_in')!.raw) as Record<string, unknown>;
-
-/** A "data:image/jpeg;base64,..." text decoded: its size. */
-function jpegSize(dataUrl: unknown): [number, number] {
-  expect(typeof dataUrl).toBe('string');
-  const text = dataUrl as string;
-  expect(text.startsWith('data:image/jpeg;base64,')).toBe(true);
-  const image = jpeg.decode(Buffer.from(text.slice('data:image/jpeg;base64,'.length), 'base64'));
-  return [image.width, image.height];
-}
 
 describe('the identity-card scan', () => {
   it('"Scan Identity Card" reads the Code 39 card into the ID field', async () => {

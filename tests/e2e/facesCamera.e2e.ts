@@ -5,9 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import jpeg from 'jpeg-js';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { alertText, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
+import { alertText, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { sceneFrame, type Frame } from './support/fakeCamera';
 
 const t = useTerminal({ name: 'facesCamera', settings: { require_facial_recognition: 0, face_auto_detect: 0 } });
@@ -72,15 +71,6 @@ async function faceDialog(): Promise<Locator> {
   const dialog = page.locator('[data-test=face-dialog]');
   await dialog.waitFor({ timeout: 20000 });
   return dialog;
-}
-
-/** A "data:image/jpeg;base64,..." text decoded: its size. */
-function jpegSize(dataUrl: unknown): [number, number] {
-  expect(typeof dataUrl).toBe('string');
-  const text = dataUrl as string;
-  expect(text.startsWith('data:image/jpeg;base64,')).toBe(true);
-  const image = jpeg.decode(Buffer.from(text.slice('data:image/jpeg;base64,'.length), 'base64'));
-  return [image.width, image.height];
 }
 
 const lastRequest = (call: string) => JSON.parse(t.cms.requests.last(call)!.raw) as Record<string, unknown>;

@@ -11,6 +11,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID, type CompanySettings } from '../../../devserver/store';
@@ -188,4 +189,13 @@ export async function reloadWithCameraOpen(page: Page): Promise<void> {
       }),
   );
   await page.reload();
+}
+
+/** A "data:image/jpeg;base64,..." text decoded: its size. */
+export function jpegSize(dataUrl: unknown): [number, number] {
+  expect(typeof dataUrl).toBe('string');
+  const text = dataUrl as string;
+  expect(text.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const image = jpeg.decode(Buffer.from(text.slice('data:image/jpeg;base64,'.length), 'base64'));
+  return [image.width, image.height];
 }
