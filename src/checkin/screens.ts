@@ -44,8 +44,7 @@ export function checkinDeps(
     camera,
     scanner,
     keyboardWedge,
-    deviceChecks: runners.deviceChecks,
-    mode: runners.mode,
+    ...runners,
     cardReadings: new CardReadingHandoff(),
   };
 }

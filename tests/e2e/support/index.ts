@@ -6,6 +6,8 @@
  *   const browser = await launchChromium();
  *   const page = await (await newContext(browser)).newPage();
  *   await page.goto(app.origin + '/');
+ *
+ * The terminal as a person uses it, with the dev CMS server on its origin: `useTerminal` (terminal.ts).
  */
 export { CHROMIUM_ARGS, findChromium, launchChromium, launchPersistentContext, newContext, type ChromiumOptions } from './chromium';
 export { APP_BUILD, HARNESS_BUILD, buildOnce, repoRoot, type BuildSpec } from './build';
