@@ -10,19 +10,13 @@
  * own object do not reach the store (memory and disk never disagree).
  */
 import { errorText } from '../core/callResult';
-import { LAZY_PREFIX, type KvBackend, type KvChange } from '../platform/kv';
-import { DiskLists, LAZY_LISTS, type DiskSlot, type Written } from './diskLists';
+import type { KvBackend, KvChange } from '../platform/kv';
+import { DiskLists, LAZY_LISTS, type Written } from './diskLists';
 import type { CheckInEntryRecord } from './entryRecord';
-import { parseSlotKey } from './listSlots';
 import { LiveValues } from './liveValues';
 import { isStoreKey, type LocalStore, type StoreKey, type StoreTypes } from './storeKeys';
-import { elementKey, jsonCopy, lengthKey, parseBackendKey, valueKey } from './storeLayout';
-
-/** What the backend holds for a key. */
-type Shape = { kind: 'value' } | { kind: 'list'; len: number };
-
-/** 'whole': rewrite the key; a set: the list elements to write (the length is always written). */
-type Mark = 'whole' | Set<number>;
+import { elementKey, jsonCopy, lengthKey, valueKey, type Mark, type Shape } from './storeLayout';
+import { loadLayout } from './storeLoad';
 
 type Log = Pick<Console, 'log' | 'error'>;
 
@@ -161,83 +155,12 @@ export class PersistentLocalStore implements LocalStore {
   // ---- loading ----
 
   private load(raw: Map<string, string>): void {
-    const lists = new Map<StoreKey, number>();
-    const elements = new Map<StoreKey, Array<[number, string, string]>>();
-    const slots = new Map<StoreKey, DiskSlot[]>();
-    for (const [bk, text] of raw) {
-      if (bk.startsWith(LAZY_PREFIX)) {
-        const slot = parseSlotKey(bk);
-        if (!slot || !isStoreKey(slot.key) || !LAZY_LISTS.has(slot.key)) {
-          this.log.log(`store: ignoring unknown key "${bk}"`);
-          continue;
-        }
-        let list = slots.get(slot.key);
-        if (!list) slots.set(slot.key, (list = []));
-        list.push({ pos: slot.pos, bk, el: slot.el });
-        continue;
-      }
-      const parsed = parseBackendKey(bk);
-      if (!parsed || !isStoreKey(parsed.key)) {
-        this.log.log(`store: ignoring unknown key "${bk}"`);
-        continue;
-      }
-      const key = parsed.key;
-      if (parsed.kind === 'value') {
-        const v = this.parse(text, bk);
-        if (v !== undefined && v !== null) this.mem.set(key, v);
-        this.disk.set(key, { kind: 'value' });
-      } else if (parsed.kind === 'length') {
-        const n = Number(text);
-        if (Number.isSafeInteger(n) && n >= 0) lists.set(key, n);
-        else {
-          this.log.log(`store: bad length under "${bk}", list dropped`);
-          this.stale.push(bk);
-        }
-      } else if (parsed.kind === 'element') {
-        let list = elements.get(key);
-        if (!list) elements.set(key, (list = []));
-        list.push([parsed.index, text, bk]);
-      }
-    }
-    for (const [key, n] of lists) {
-      if (this.disk.get(key)?.kind === 'value') {
-        this.stale.push(valueKey(key)); // the list was written last
-      }
-      const arr: unknown[] = new Array(n).fill(null);
-      for (const [i, text, bk] of elements.get(key) ?? []) {
-        if (i >= n) {
-          this.stale.push(bk);
-          continue;
-        }
-        const v = this.parse(text, bk);
-        arr[i] = v === undefined ? null : v;
-        if (arr[i] !== null && typeof arr[i] === 'object') this.elementOwner.set(arr[i] as object, key);
-      }
-      this.mem.set(key, arr);
-      this.disk.set(key, { kind: 'list', len: n });
-      elements.delete(key);
-    }
-    for (const [, orphans] of elements) for (const [, , bk] of orphans) this.stale.push(bk);
-    for (const key of LAZY_LISTS) {
-      const found = slots.get(key);
-      const marker = raw.get(valueKey(key)) === '[]';
-      if (found || marker) {
-        // The slot layout is the newer one: any list of the older layout is a leftover.
-        const shape = this.disk.get(key);
-        if (shape?.kind === 'list') {
-          for (let i = 0; i < shape.len; i++) if (raw.has(elementKey(key, i))) this.stale.push(elementKey(key, i));
-          this.stale.push(lengthKey(key));
-        }
-        this.stale = this.stale.filter((k) => k !== valueKey(key));
-        this.disk.delete(key);
-        if (!marker) this.dirty.set(key, 'whole');
-        const arr = this.lists.adopt(key, found ?? []);
-        for (const el of arr) if (el !== null && typeof el === 'object') this.elementOwner.set(el, key);
-        this.mem.set(key, arr);
-      } else if (this.mem.has(key)) {
-        this.dirty.set(key, 'whole'); // the older layout: moved to slots with the next write
-      }
-    }
+    const loaded = loadLayout(raw, this.lists, (text, bk) => this.parse(text, bk), this.log);
+    for (const [key, v] of loaded.mem) this.mem.set(key, v);
+    for (const [key, shape] of loaded.disk) this.disk.set(key, shape);
+    this.dirty = loaded.dirty;
+    this.stale = loaded.stale;
+    for (const [el, key] of loaded.owners) this.elementOwner.set(el, key);
   }
 
   private parse(text: string, backendKey: string): unknown {

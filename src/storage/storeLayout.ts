@@ -35,3 +35,9 @@ export function jsonCopy(value: unknown): unknown {
   const text = JSON.stringify(value);
   return text === undefined ? undefined : JSON.parse(text);
 }
+
+/** What the backend holds for a key. */
+export type Shape = { kind: 'value' } | { kind: 'list'; len: number };
+
+/** 'whole': rewrite the key; a set: the list elements to write (the length is always written). */
+export type Mark = 'whole' | Set<number>;
