@@ -35,36 +35,37 @@ export async function startKillableChromium(userDataDir: string, trustCerts: rea
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`chromium did not open its debugging port: ${text}`)), 30000);
-    child.stderr!.on('data', (d: Buffer) => {
-      text += d.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`chromium exited (${code}): ${text}`));
-    });
-  });
-  child.stderr!.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
   const pid = child.pid!;
-  return {
-    browser,
-    context: browser.contexts()[0],
-    pid,
-    kill: async () => {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-      await exited;
-    },
+  const kill = async (): Promise<void> => {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    await exited;
   };
+  let browser: Browser;
+  try {
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const timer = setTimeout(() => reject(new Error(`chromium did not open its debugging port: ${text}`)), 30000);
+      child.stderr!.on('data', (d: Buffer) => {
+        text += d.toString();
+        const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`chromium exited (${code}): ${text}`));
+      });
+    });
+    browser = await chromium.connectOverCDP(endpoint);
+  } catch (err) {
+    await kill();
+    throw err;
+  }
+  return { browser, context: browser.contexts()[0], pid, kill };
 }
