@@ -102,6 +102,17 @@ function listedIds(): Promise<string[]> {
   });
 }
 
+/** The IDs of every held entry the server was sent, once per sending. */
+function sentIds(): string[] {
+  const out: string[] = [];
+  for (const r of cms.requests.all('check_in')) {
+    const body = JSON.parse(r.raw) as { multi?: unknown; entries?: string };
+    if (body.multi === undefined || typeof body.entries !== 'string') continue;
+    for (const e of JSON.parse(body.entries) as Array<{ nric?: unknown }>) out.push(String(e.nric));
+  }
+  return out;
+}
+
 const count = (ids: string[], id: string) => ids.filter((x) => x === id).length;
 
 describe('held entries under a killed browser', () => {
@@ -164,7 +175,8 @@ describe('held entries under a killed browser', () => {
     await press('OK');
     await expect.poll(heldIds, { timeout: 20000 }).toEqual([]);
     const uploaded = cms.store.entries(DEMO_COMPANY_ID).map((e) => e.nric);
-    for (const id of acknowledged) expect(count(uploaded, id), id).toBe(1);
+    const sent = sentIds();
+    for (const id of acknowledged) expect([count(sent, id), count(uploaded, id)], id).toEqual([1, 1]);
     expect(count(uploaded, unacknowledged)).toBe(count(held, unacknowledged));
   }, 120000);
 });
