@@ -6,102 +6,16 @@
  */
 import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
-import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
+import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
+import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow } from './dbSchema';
+import { noteFailure, toJson, toSqlValue } from './dbText';
 import type { CheckInEntryRecord } from './entryRecord';
-import { SETTINGS_KEYS, type LocalStore, type SettingsKey } from './storeKeys';
+import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
+import { StartupCopies } from './startupCopies';
+import type { LocalStore } from './storeKeys';
 
-export interface ColumnDef {
-  name: string;
-  type: string;
-}
-
-export interface TableDef {
-  name: string;
-  columns: readonly ColumnDef[];
-}
-
-export const DB_CONFIG = {
-  name: 'app',
-  settingsKeys: SETTINGS_KEYS,
-  tables: [
-    {
-      name: 'settings',
-      columns: [
-        { name: 'id', type: 'integer primary key autoincrement' },
-        { name: 'key', type: 'text' },
-        { name: 'value', type: 'text' },
-      ],
-    },
-    {
-      name: 'entries',
-      columns: [
-        { name: 'id', type: 'integer primary key autoincrement' },
-        { name: 'hash', type: 'text' },
-        { name: 'data', type: 'text' },
-      ],
-    },
-  ] as readonly TableDef[],
-} as const;
-
-/**
- * The held-entry test: `data` holds the characters `"offline":1` and not `"sync":1`. Written
- * with instr() (exact characters) so that the partial index below serves the selection and the
- * count without reading any row's photo: the test is evaluated once, when a row is written.
- */
-const UNSYNCED_WHERE = `instr(data, '"offline":1') > 0 AND instr(data, '"sync":1') = 0`;
-
-/** A row that holds an entry at all. */
-const KEPT_WHERE = "data IS NOT NULL and data <> 'undefined' AND data <> ''";
-
-/** Indexes beside the tables: lookups by hash, the held entries not yet synced, and the kept
- *  rows' hashes (so the start-up copy compares hashes without reading any photo). */
-export const DB_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS entries_hash ON entries (hash)',
-  `CREATE INDEX IF NOT EXISTS entries_unsynced ON entries (id) WHERE ${UNSYNCED_WHERE}`,
-  `CREATE INDEX IF NOT EXISTS entries_kept ON entries (id, hash) WHERE ${KEPT_WHERE}`,
-];
-
-/** Rows whose data the start-up copy reads in one statement. */
-export const ENTRY_COPY_BATCH = 10;
-
-export const STATEMENTS = {
-  selectSettings: "SELECT * FROM settings WHERE key='global'",
-  selectSettingsIds: "SELECT id FROM settings WHERE key='global'",
-  deleteSettings: "DELETE FROM settings WHERE key='global'",
-  selectEntries: `SELECT * FROM entries WHERE ${KEPT_WHERE}`,
-  // The same rows in two steps: their hashes from the index, then the data of the few needed.
-  selectEntryHashes: `SELECT id, hash FROM entries WHERE ${KEPT_WHERE} ORDER BY id`,
-  selectEntriesById: 'SELECT id, hash, data FROM entries WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  allEntries: 'SELECT * FROM entries',
-  searchEntries: 'SELECT * FROM entries WHERE data LIKE ?',
-  // One statement, so two overlapping writes can never both insert.
-  insertSettings:
-    "INSERT INTO settings (key, value) SELECT 'global', ? WHERE NOT EXISTS (SELECT 1 FROM settings WHERE key='global') RETURNING id",
-  updateSettings: "UPDATE settings SET value = ? WHERE key='global'",
-  insertEntry: 'INSERT INTO entries (hash, data) VALUES (?, ?)',
-  unsyncedEntries: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE}`,
-  unsyncedEntriesFirst: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE} ORDER BY id LIMIT ?`,
-  countUnsynced: `SELECT count(*) AS n FROM entries WHERE ${UNSYNCED_WHERE}`,
-  hashTaken: 'SELECT 1 AS taken FROM entries WHERE hash = ? LIMIT 1',
-  entryHashes: 'SELECT DISTINCT hash FROM entries',
-  removeEntry: 'DELETE FROM entries WHERE hash = ?',
-  removeEntries:
-    "DELETE FROM entries WHERE hash IN (SELECT value FROM json_each(?)) OR data IS NULL OR data = 'undefined'",
-  markSynced: 'UPDATE entries SET data = ? WHERE hash = ?',
-} as const;
-
-export interface SettingsRow extends SqlRow {
-  id: number;
-  key: string;
-  value: string | null;
-}
-
-/** A row of the `entries` table: the entry's hash and its JSON text. */
-export type EntryRow = {
-  id: number;
-  hash: string | null;
-  data: string | null;
-};
+export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type SettingsRow, type TableDef } from './dbSchema';
+export { isEmptyElement } from './dbText';
 
 /** The settings row's write-back from the store, and its removal. */
 export interface SettingsMirror {
@@ -127,32 +41,13 @@ export interface DatabaseDeps {
   log?: Pick<Console, 'log' | 'error'>;
 }
 
-/** The switches refilled from the mirror when the store lacks any of them. */
-const SWITCH_KEYS = [
-  'requireFacialRecognition',
-  'requirePhoto',
-  'faceAutoDetect',
-  'allowQuickAddLocation',
-  'defaultProjectCodeViewingRights',
-] as const satisfies readonly SettingsKey[];
-
-/** What the switch refill fills in, each only where the store lacks it. */
-const SWITCH_REFILL_KEYS = [
-  ...SWITCH_KEYS,
-  'customListLabel',
-  'customListOptions',
-  'customListLabel2',
-  'customListOptions2',
-] as const satisfies readonly SettingsKey[];
-
-type Compiled = Partial<Record<SettingsKey, unknown>>;
-
 export class Database implements SettingsMirror {
   private readonly opener?: SqlOpener;
   private readonly fallbackOpener: SqlOpener;
   private readonly events: EventBus;
-  private readonly store: LocalStore;
   private readonly log: Pick<Console, 'log' | 'error'>;
+  private readonly copies: StartupCopies;
+  private readonly writeBack: SettingsWriteBack;
 
   private readonly driver: Promise<SqlDriver>;
   private settleDriver!: { resolve: (d: SqlDriver) => void; reject: (e: unknown) => void };
@@ -165,8 +60,9 @@ export class Database implements SettingsMirror {
     this.opener = deps.opener;
     this.fallbackOpener = deps.fallbackOpener;
     this.events = deps.events;
-    this.store = deps.store;
     this.log = deps.log ?? console;
+    this.copies = new StartupCopies(this, deps.store, this.log);
+    this.writeBack = new SettingsWriteBack(this, deps.store, this.log);
     this.driver = new Promise<SqlDriver>((resolve, reject) => {
       this.settleDriver = { resolve, reject };
     });
@@ -243,70 +139,7 @@ export class Database implements SettingsMirror {
   /** Fills store keys that are absent from the mirror row; with no row, copies the store's
    *  `entry` list into the table (only entries whose hash the table lacks). */
   pushSettingsToLocalStore(): Deferred<void> {
-    const done = new Deferred<void>();
-    this.query<SettingsRow>(STATEMENTS.selectSettings)
-      .success((rows) => {
-        if (rows.length > 0) {
-          const record = this.parseRecord(rows[0].value, `settings row ${rows[0].id}`);
-          if (record) {
-            for (const key of DB_CONFIG.settingsKeys) {
-              if (!this.store.has(key) && record[key] !== undefined && record[key] !== null) {
-                this.store.set(key, record[key] as never);
-              }
-            }
-          }
-          done.resolve();
-          return;
-        }
-        this.copyEntryListToTable(done);
-      })
-      .error((err) => {
-        this.note('reading the settings mirror', err);
-        done.reject(err);
-      });
-    return done;
-  }
-
-  private copyEntryListToTable(done: Deferred<void>): void {
-    const list = this.store.get('entry');
-    const slots = Array.isArray(list) ? list.filter((el) => !isEmptyElement(el)) : [];
-    if (slots.length === 0) {
-      done.resolve();
-      return;
-    }
-    this.query<{ hash: string | null }>(STATEMENTS.entryHashes)
-      .success((rows) => {
-        const held = new Set(rows.map((r) => r.hash));
-        const missing = slots.some((el) => typeof el !== 'object' || el === null || !held.has(el.hash === undefined || el.hash === null ? null : String(el.hash)));
-        if (!missing) return done.resolve();
-        // The list keeps its records on disk: read them in full for the copy.
-        this.store.entryRecords().then(
-          (records) => {
-            this.copyRecords((records ?? []).filter((el) => !isEmptyElement(el)), held);
-            done.resolve();
-          },
-          (err: unknown) => {
-            this.note('reading the entry list', err);
-            done.reject(err);
-          },
-        );
-      })
-      .error((err) => {
-        this.note('reading the entry hashes', err);
-        done.reject(err);
-      });
-  }
-
-  private copyRecords(elements: unknown[], held: Set<string | null>): void {
-    for (const el of elements as Array<CheckInEntryRecord | string | number>) {
-      if (typeof el !== 'object' || el === null) {
-        this.log.log('database: a non-record element of the entry list was not copied');
-        continue;
-      }
-      const hash = el.hash === undefined || el.hash === null ? null : String(el.hash);
-      if (held.has(hash)) continue;
-      this.addEntry(el.hash, el).error((e) => this.note('copying an entry', e));
-    }
+    return this.copies.pushSettingsToLocalStore();
   }
 
   /**
@@ -315,45 +148,7 @@ export class Database implements SettingsMirror {
    * are read in full, a few at a time, so other statements run in between.
    */
   pushEntriesToLocalStore(): Deferred<void> {
-    const done = new Deferred<void>();
-    this.query<{ id: number; hash: string | null }>(STATEMENTS.selectEntryHashes)
-      .success((rows) => {
-        if (rows.length === 0) return done.resolve();
-        if (!Array.isArray(this.store.get('entry'))) this.store.set('entry', []);
-        const have = new Set<unknown>();
-        for (const el of this.store.get('entry')!) if (el !== null && typeof el === 'object') have.add(el.hash);
-        const wanted = rows.filter((r) => !have.has(r.hash));
-        const next = (from: number): void => {
-          const batch: number[] = [];
-          let i = from;
-          for (; i < wanted.length && batch.length < ENTRY_COPY_BATCH; i++) if (!have.has(wanted[i].hash)) batch.push(wanted[i].id);
-          if (batch.length === 0) return done.resolve();
-          this.query<EntryRow>(STATEMENTS.selectEntriesById, [JSON.stringify(batch)])
-            .success((full) => {
-              const list = this.store.get('entry');
-              if (!Array.isArray(list)) return done.resolve(); // cleared meanwhile
-              for (const row of full) {
-                if (have.has(row.hash)) continue;
-                const record = this.parseRecord(row.data, `entry row ${row.id}`);
-                if (!record) continue;
-                list.push(record as unknown as CheckInEntryRecord);
-                have.add(row.hash);
-                have.add(record.hash);
-              }
-              next(i);
-            })
-            .error((err) => {
-              this.note('reading the kept entries', err);
-              done.reject(err);
-            });
-        };
-        next(0);
-      })
-      .error((err) => {
-        this.note('reading the kept entries', err);
-        done.reject(err);
-      });
-    return done;
+    return this.copies.pushEntriesToLocalStore();
   }
 
   // ---- the settings mirror ----
@@ -369,77 +164,7 @@ export class Database implements SettingsMirror {
    * when the write has been decided and done.
    */
   syncSettingsFromLocalStore(): Deferred<void> {
-    const store = this.store;
-    const compiled: Compiled = {};
-    for (const key of DB_CONFIG.settingsKeys) if (store.has(key)) compiled[key] = store.get(key);
-
-    const refill = (apply: (record: Record<string, unknown>) => void): void => {
-      this.query<SettingsRow>(STATEMENTS.selectSettings)
-        .success((rows) => {
-          if (rows.length === 0) return;
-          const last = rows[rows.length - 1];
-          const record = this.parseRecord(last.value, `settings row ${last.id}`);
-          if (record) apply(record);
-        })
-        .error((e) => this.note('reading the settings mirror', e));
-    };
-    const refillList = (key: 'venues' | 'staffs'): void => {
-      if (!isAbsentOrEmptyList(compiled[key])) return;
-      refill((record) => {
-        const v = record[key];
-        store.set(key, (v ?? null) as never);
-        if (store.has(key)) compiled[key] = store.get(key);
-        else delete compiled[key];
-      });
-    };
-
-    refillList('venues');
-    refillList('staffs');
-    if (SWITCH_KEYS.some((k) => !(k in compiled))) {
-      refill((record) => {
-        for (const key of SWITCH_REFILL_KEYS) {
-          if (key in compiled || record[key] === undefined || record[key] === null) continue;
-          store.set(key, record[key] as never);
-          compiled[key] = store.get(key);
-        }
-      });
-    }
-
-    const done = new Deferred<void>();
-    if (!('accessCode' in compiled)) {
-      done.resolve();
-      return done;
-    }
-    const finish = (r: Deferred<SqlRow[]>) =>
-      r
-        .success(() => done.resolve())
-        .error((e) => {
-          this.note('writing the settings mirror', e);
-          done.reject(e);
-        });
-    const updateIfVenues = () => {
-      if (isAbsentOrEmptyList(compiled.venues)) done.resolve();
-      else finish(this.updateSettingsData(compiled));
-    };
-    this.query(STATEMENTS.selectSettingsIds)
-      .success((rows) => {
-        if (rows.length > 0) return updateIfVenues();
-        this.addSettingsData(compiled)
-          .success((inserted) => {
-            // Another write inserted the row first: treat it as the existing row.
-            if (inserted.length === 0) updateIfVenues();
-            else done.resolve();
-          })
-          .error((e) => {
-            this.note('writing the settings mirror', e);
-            done.reject(e);
-          });
-      })
-      .error((e) => {
-        this.note('reading the settings mirror', e);
-        done.reject(e);
-      });
-    return done;
+    return this.writeBack.syncSettingsFromLocalStore();
   }
 
   /** Inserts the mirror row, unless one exists already (then no row comes back). */
@@ -545,29 +270,8 @@ export class Database implements SettingsMirror {
     return out;
   }
 
-  /** A stored JSON record, or undefined (with a console line that names the row, never its
-   *  text: a settings row holds the access code). */
-  private parseRecord(text: unknown, what: string): Record<string, unknown> | undefined {
-    if (typeof text !== 'string') {
-      this.log.log(`database: ${what} has no readable value; skipped`);
-      return undefined;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      this.log.log(`database: ${what} is not valid JSON; skipped`);
-      return undefined;
-    }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      this.log.log(`database: ${what} does not hold a record; skipped`);
-      return undefined;
-    }
-    return value as Record<string, unknown>;
-  }
-
   private note(what: string, err: unknown): void {
-    this.log.error(`database: ${what} failed:`, errorText(err));
+    noteFailure(this.log, what, err);
   }
 
   // ---- the entry records list ----
@@ -598,30 +302,4 @@ export class Database implements SettingsMirror {
   getEntryById(id: number): Deferred<EntryRow[]> {
     return this.query<EntryRow>('SELECT * FROM entries WHERE id = ?', [id]);
   }
-}
-
-/** null, absent, or the text "null": a blanked slot of the entry list. */
-export function isEmptyElement(el: unknown): boolean {
-  return el === null || el === undefined || el === 'null';
-}
-
-function isAbsentOrEmptyList(v: unknown): boolean {
-  return v === undefined || v === null || (Array.isArray(v) && v.length === 0);
-}
-
-function toJson(value: unknown): string | Error {
-  try {
-    const text = JSON.stringify(value);
-    return text === undefined ? new Error('nothing to store') : text;
-  } catch (err) {
-    return err instanceof Error ? err : new Error(errorText(err));
-  }
-}
-
-function toSqlValue(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number' || v instanceof Uint8Array) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'bigint') return Number(v);
-  return String(v);
 }
