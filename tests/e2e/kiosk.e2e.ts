@@ -367,6 +367,9 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await faces.filter({ visible: true }).waitFor({ timeout: 20000 });
     await check(page, size, 'facial-registration');
     await faces.locator('[data-test=face-add-photo]').click();
+    await page.locator('ion-alert').last().waitFor({ state: 'visible' });
+    await check(page, size, 'alert-facial-registration', { buttons: false });
+    await pressAlertButton(page, 'OK');
     await faces.locator('[data-test=face-id-required]').waitFor();
     await check(page, size, 'facial-registration-messages');
     await page.evaluate(() => window.__varno!.store.set('requireFacialRecognition', 0));
