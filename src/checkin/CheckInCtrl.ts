@@ -7,12 +7,17 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { KeyboardWedge } from '../platform';
-import type { EntryDatabase } from './deps';
+import type { CheckinPlatform, EntryDatabase } from './deps';
+import type { TimerHandle } from '../platform/time';
+import { clockText, dateText, type KeptVenue } from './recordedEntry';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { onNetworkChange } from '../core/screenBars';
 
-export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav'> {
+export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
+  platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
+  /** The venue Enter Details keeps chosen, named above the buttons. */
+  keptVenue?: KeptVenue;
   database: Pick<EntryDatabase, 'syncSettingsFromLocalStore'>;
   mode: ConnectionModeView;
   keyboardWedge?: KeyboardWedge;
@@ -23,9 +28,13 @@ export class CheckInCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInDeps>;
   showOffline = false;
   private stopReading: (() => void) | undefined;
+  /** The time the clock shows, read from the platform's clock each second while shown. */
+  now: Date;
+  private clockTimer: TimerHandle | undefined;
 
   constructor(deps: CheckInDeps) {
     this.deps = Object.freeze({ ...deps });
+    this.now = deps.platform.clock.now();
   }
 
   init(): void {
@@ -45,11 +54,13 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   entered(): void {
+    this.startClock();
     this.stopReading?.();
     this.stopReading = this.deps.keyboardWedge?.onReading((text) => this.onWedgeReading(text));
   }
 
   left(): void {
+    this.stopClock();
     this.stopReading?.();
     this.stopReading = undefined;
   }
@@ -67,6 +78,39 @@ export class CheckInCtrl implements ScreenCtrl {
   /** Follows `gpsAvailable`, which the device checks and the location watch keep current. */
   get showNoGPS(): boolean {
     return !this.deps.state.gpsAvailable;
+  }
+
+  private startClock(): void {
+    const { clock, timers } = this.deps.platform;
+    this.stopClock();
+    this.now = clock.now();
+    this.clockTimer = timers.setInterval(() => {
+      this.now = clock.now();
+    }, 1000);
+  }
+
+  private stopClock(): void {
+    if (this.clockTimer === undefined) return;
+    this.deps.platform.timers.clearInterval(this.clockTimer);
+    this.clockTimer = undefined;
+  }
+
+  get timeText(): string {
+    return clockText(this.now);
+  }
+
+  get dateText(): string {
+    return dateText(this.now);
+  }
+
+  /** The company's name as the server gave it; empty before it is known. */
+  get companyName(): string {
+    const name = this.deps.store.get('companyName');
+    return typeof name === 'string' ? name.trim() : '';
+  }
+
+  get venueName(): string {
+    return this.deps.keptVenue?.name ?? '';
   }
 
   manualEntry(): void {

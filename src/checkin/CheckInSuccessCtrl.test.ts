@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { until, useCheckinRig } from '../../tests/support/checkin';
+import { filledEntry, record, until, useCheckinRig } from '../../tests/support/checkin';
 import { checkGPS } from '../core/deviceChecks';
-import { isWebAddress } from './CheckInSuccessCtrl';
+import { CheckInCtrl } from './CheckInCtrl';
+import { CheckInSuccessCtrl, HELD_NOTE, isWebAddress } from './CheckInSuccessCtrl';
+import { KeptVenue, recordedTimeText } from './recordedEntry';
 
 const t = useCheckinRig();
 
@@ -154,5 +156,63 @@ describe('Clock In/Out', () => {
     ctrl.scanIdentityCard();
     ctrl.scanIdentityCard();
     expect(t.rig.nav.history.map((h) => h.params)).toEqual([{ showCamera: 0 }, { showCamera: 1 }, { showCamera: 1 }]);
+  });
+});
+
+describe('what the screens say of the entry just recorded', () => {
+  it.each([
+    ['sent and accepted', true, '', 'Orchard Tower Fit-out'],
+    ['held with the network down', false, HELD_NOTE, ''],
+  ])('%s: Success names its time and venue; the start screen the venue Enter Details keeps', async (_, online, note, keptName) => {
+    t.rig.state.isOnline = online;
+    const keptVenue = new KeptVenue();
+    const entry = filledEntry(t.rig);
+    entry.checkGPS('checkInWithoutPhoto');
+    await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
+    const success = new CheckInSuccessCtrl({ ...t.rig.deps, keptVenue });
+    success.init();
+    success.entered(t.rig.nav.history.at(-1)!.params);
+    // The time as kept: the server's stamp of an accepted entry, the device clock's of a held one.
+    const kept = record((await t.rig.rows())[0]);
+    expect([success.recordedTime, success.recordedVenue, success.heldNote]).toEqual([recordedTimeText(String(kept.timestamp)), 'Orchard Tower Fit-out', note]);
+    if (!online) expect(success.recordedTime).toBe('09:07:05, Wednesday, 4 March 2026');
+    // Enter Details keeps an accepted entry's venue for the next one, not a held one's.
+    expect(entry.form.selectedVenue?.name ?? '').toBe(keptName || 'Please select a venue');
+    const start = new CheckInCtrl({ ...t.rig.deps, keptVenue });
+    start.init();
+    expect(start.venueName).toBe(keptName);
+  });
+
+  it('shows nothing of an entry when none was handed over', () => {
+    const success = t.rig.successScreen();
+    success.entered({});
+    expect([success.recorded, success.recordedTime, success.recordedVenue, success.heldNote]).toEqual([undefined, '', '', '']);
+  });
+
+  it.each([
+    ['2026-03-04 09:07:05', '09:07:05, Wednesday, 4 March 2026'],
+    ['2026-02-30 09:07:05', '2026-02-30 09:07:05'],
+    ['not a time', 'not a time'],
+  ])('the time %s reads %s', (stamp, shown) => {
+    expect(recordedTimeText(stamp)).toBe(shown);
+  });
+});
+
+describe("the start screen's clock", () => {
+  it('ticks each second from the injected clock while shown, and stops when left', () => {
+    t.rig.store.set('companyName', 'Demo Builders Pte Ltd');
+    const ctrl = t.rig.startScreen();
+    ctrl.entered();
+    expect([ctrl.timeText, ctrl.dateText, ctrl.companyName, ctrl.venueName]).toEqual(['09:07:05', 'Wednesday, 4 March 2026', 'Demo Builders Pte Ltd', '']);
+    t.rig.time.advance(1000);
+    expect(ctrl.timeText).toBe('09:07:06');
+    t.rig.time.advance(15 * 3600 * 1000);
+    expect([ctrl.timeText, ctrl.dateText]).toEqual(['00:07:06', 'Thursday, 5 March 2026']);
+    ctrl.entered();
+    expect(t.rig.time.waiting).toBe(1);
+    ctrl.left();
+    expect(t.rig.time.waiting).toBe(0);
+    t.rig.time.advance(5000);
+    expect(ctrl.timeText).toBe('00:07:06');
   });
 });

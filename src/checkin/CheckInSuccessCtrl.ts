@@ -9,12 +9,17 @@ import { isOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinPlatform, EntryDatabase } from './deps';
 import { onNetworkChange } from '../core/screenBars';
+import { recordedTimeText, type KeptVenue, type RecordedEntry } from './recordedEntry';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
   database: Pick<EntryDatabase, 'countUnsyncedOfflineEntries'>;
   mode: ConnectionMode;
+  keptVenue?: KeptVenue;
 }
+
+/** Success's own line for an entry that waits on the device. */
+export const HELD_NOTE = 'Kept on this device until it is uploaded';
 
 export const SAFE_ENTRY_DELAY_MS = 3000;
 
@@ -34,6 +39,8 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   showOffline = false;
   showSafeEntry = false;
   private redirectTimer: TimerHandle | undefined;
+  /** The entry this showing confirms, as the submission handed it over. */
+  recorded: RecordedEntry | undefined;
 
   constructor(deps: CheckInSuccessDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -48,11 +55,33 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
     });
   }
 
-  entered(): void {
+  entered(params: Record<string, unknown> = {}): void {
     const { state, mode } = this.deps;
+    this.noteRecorded(params.recorded);
     this.checkSafeEntry();
     this.showSafeEntry = isOn(state.safeEntryIntegrate);
     if (state.switchOnlineResponse === 200) mode.leaveOffline();
+  }
+
+  private noteRecorded(recorded: unknown): void {
+    const r = recorded as Partial<RecordedEntry> | undefined;
+    this.recorded =
+      r && typeof r === 'object' && typeof r.timestamp === 'string'
+        ? { timestamp: r.timestamp, venue: typeof r.venue === 'string' ? r.venue : '', held: r.held === true }
+        : undefined;
+    if (this.recorded) this.deps.keptVenue?.noteRecorded(this.recorded);
+  }
+
+  get recordedTime(): string {
+    return this.recorded ? recordedTimeText(this.recorded.timestamp) : '';
+  }
+
+  get recordedVenue(): string {
+    return this.recorded?.venue ?? '';
+  }
+
+  get heldNote(): string {
+    return this.recorded?.held ? HELD_NOTE : '';
   }
 
   get showOfflineBar(): boolean {

@@ -25,6 +25,7 @@ import {
 import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
+import { recordedEntry } from './recordedEntry';
 import type { VenueChoice } from './venueChoice';
 
 /** With at most this many bytes free, no entry is saved. */
@@ -236,7 +237,7 @@ export class EntrySubmission {
         bus.emit('checkOfflineEntries');
         store.set('myId', form.data.nric ?? '');
         form.resetAfterHeld(state.useFacialRecognition);
-        nav.go('app.check_in_success');
+        nav.go('app.check_in_success', { recorded: recordedEntry(entry, true) });
       })
       .error((err) => {
         // Not committed: nothing is shown as a success and the whole form stays for another try.
@@ -281,7 +282,7 @@ export class EntrySubmission {
     store.set('myId', form.data.nric ?? '');
     form.resetAfterAccepted(state.useFacialRecognition);
     mode.markServerUp();
-    nav.go('app.check_in_success');
+    nav.go('app.check_in_success', { recorded: recordedEntry(entry, false) });
   }
 
   private onRefused(failure: unknown): void {

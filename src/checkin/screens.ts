@@ -7,6 +7,7 @@ import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
+import { KeptVenue } from './recordedEntry';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -51,7 +52,7 @@ export function checkinDeps(
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
-  const deps = checkinDeps(services);
+  const deps = { ...checkinDeps(services), keptVenue: new KeptVenue() };
   services.screens.register('app.check_in', () => new CheckInCtrl(deps));
   services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
   services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));

@@ -146,6 +146,20 @@ function contrast(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
+/** The time the page's clock is held at for the start screen's clock. */
+const SHOWN_AT = new Date('2026-12-24T08:40:00Z');
+const TIMEZONE = 'UTC';
+
+/** Entries kept on the device as the clock-in screens keep them. */
+async function keep(page: Page, entries: Array<{ nric: string; timestamp: string; offline: 0 | 1; location: string }>): Promise<void> {
+  await page.evaluate(async (list) => {
+    for (const e of list) {
+      const hash = e.timestamp.replace(/[- :]/g, '.');
+      await window.__varno!.database.addEntry(hash, { machineCode: '03', hash, sync: e.offline ? 0 : 1, ...e } as never).toPromise();
+    }
+  }, entries);
+}
+
 const setupField = (page: Page, name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
 
 async function fillSetup(page: Page, accessCode: string, machineCode: string): Promise<void> {
@@ -164,6 +178,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
       viewport: { width: size.width, height: size.height },
       permissions: ['geolocation'],
       geolocation: { latitude: 1.45, longitude: 103.95 },
+      timezoneId: TIMEZONE,
     });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -208,8 +223,19 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await onScreen(page, 'Clock In/Out');
     cms.faults.clear();
 
-    // Clock In/Out, plain, then with both status bars.
+    // Clock In/Out: the clock follows the page's clock, read each second.
+    const start = page.locator('[data-screen="app.check_in"]');
+    await page.clock.setFixedTime(SHOWN_AT);
+    await expect.poll(() => start.locator('[data-test=clock-time]').textContent()).toBe('08:40:00');
+    expect(await start.locator('[data-test=clock-date]').textContent()).toBe('Thursday, 24 December 2026');
+    await page.clock.setFixedTime(new Date(SHOWN_AT.getTime() + 3000));
+    await expect.poll(() => start.locator('[data-test=clock-time]').textContent()).toBe('08:40:03');
+    expect(await start.locator('[data-test=company-name]').textContent()).toBe(DEMO.companyName);
     await check(page, size, 'clock-in-out');
+    // Back to the real time, flowing again.
+    await page.clock.setSystemTime(new Date());
+    await page.clock.resume();
+    // Plain, then with both status bars.
     console.log(`contrast ${size.width}×${size.height}: Manual Entry ${await contrast(page, '[data-test=manual-entry]')}, Scan Identity Card ${await contrast(page, '[data-test=scan-card]')}`);
     await page.evaluate(() => {
       window.__varno!.state.gpsAvailable = false;
@@ -270,12 +296,23 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await entry.locator('[data-test=venue-list]').click();
     const list = page.locator('ion-modal[data-test=venue-list-list]');
     await list.waitFor({ state: 'visible' });
-    // The selection list's modal takes no name from its title bar (aria-dialog-name, in SelectList).
-    await check(page, size, 'venue-list', { buttons: false, except: ['aria-dialog-name'] });
+    expect(await list.locator('.modal-wrapper').getAttribute('aria-label')).toBe('Location');
+    // The placeholder row stands first, before the names in their order.
+    await expect.poll(async () => (await list.locator('[data-test=venue-list-row]').first().textContent())?.trim()).toBe('Please select a venue');
+    await check(page, size, 'venue-list', { buttons: false });
+    await list.locator('[data-test=venue-list-search] input').fill('zzq');
+    await expect.poll(() => list.locator('[data-test=venue-list-no-match]').textContent()).toBe('No match for “zzq”');
+    await check(page, size, 'venue-list-no-match', { buttons: false });
+    await list.locator('[data-test=venue-list-search] input').fill('');
+    await list.locator('[data-test=venue-list-no-match]').waitFor({ state: 'detached' });
     await list.locator('[data-test=venue-list-row]', { hasText: 'Orchard Tower Fit-out' }).click();
     await expect.poll(() => entry.locator('[data-test=venue-list-chosen]').textContent()).toBe('Orchard Tower Fit-out');
     await entry.locator('[data-test=clock-in]').click();
     await onScreen(page, 'Success');
+    const success = page.locator('[data-screen="app.check_in_success"]');
+    expect(await success.locator('[data-test=success-venue]').textContent()).toBe('Orchard Tower Fit-out');
+    expect(await success.locator('[data-test=success-time]').textContent()).toMatch(/^\d\d:\d\d:\d\d, \w+day, \d{1,2} \w+ \d{4}$/);
+    expect(await success.locator('[data-test=success-held]').count()).toBe(0);
     await check(page, size, 'success');
     await page.locator('[data-screen="app.check_in_success"] [data-test=done]').click();
     await onScreen(page, 'Clock In/Out');
@@ -293,6 +330,58 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await onScreen(page, 'Sync Entries');
     await check(page, size, 'sync-entries');
     await page.locator('[data-screen=sync_entries] [data-test=sync-done]').click();
+    await onScreen(page, 'Clock In/Out');
+
+    // Entry Records with a few rows, and one entry's details.
+    await keep(page, [
+      { nric: 'S1234567A', timestamp: '2026-12-23 08:00:00', offline: 1, location: 'Orchard Tower Fit-out' },
+      { nric: 'T7654321B', timestamp: '2026-12-23 09:30:00', offline: 0, location: 'Orchard Tower Fit-out' },
+      { nric: 'G1111111C', timestamp: '2026-12-23 17:45:10', offline: 0, location: 'Orchard Tower Fit-out' },
+    ]);
+    await openMenuItem(page, 'check_entry_records');
+    await onScreen(page, 'Entry Records');
+    const records = page.locator('[data-screen=check_entry_records]').filter({ visible: true });
+    await expect.poll(() => records.locator('[data-test=record-row]').count()).toBeGreaterThanOrEqual(3);
+    await check(page, size, 'entry-records');
+    await records.locator('[data-test=record-view]').first().click();
+    await onScreen(page, 'Entry Record Details');
+    await check(page, size, 'entry-record-details');
+    await page.locator('[data-screen=entry_record_details] [data-test=details-close]').click();
+    await onScreen(page, 'Entry Records');
+    await records.locator('[data-test=records-back]').click();
+    await onScreen(page, 'Clock In/Out');
+
+    // Quick Add Location, once it has looked its position up.
+    await openMenuItem(page, 'quick_add_location');
+    await onScreen(page, 'Quick Add Location');
+    const addLocation = page.locator('[data-screen=quick_add_location]');
+    await expect.poll(() => addLocation.locator('[data-test=loc-postal-code] input').inputValue()).not.toBe('000001');
+    await check(page, size, 'quick-add-location');
+    await addLocation.locator('[data-test=loc-cancel]').click();
+    await onScreen(page, 'Clock In/Out');
+
+    // Facial Registration, with its messages, for a company that registers faces.
+    await page.evaluate(() => window.__varno!.store.set('requireFacialRecognition', 1));
+    await page.evaluate(() => window.__varno!.nav.go('register_face'));
+    const faces = page.locator('[data-screen=register_face]');
+    await faces.filter({ visible: true }).waitFor({ timeout: 20000 });
+    await check(page, size, 'facial-registration');
+    await faces.locator('[data-test=face-add-photo]').click();
+    await page.locator('ion-alert').last().waitFor({ state: 'visible' });
+    await check(page, size, 'alert-facial-registration', { buttons: false });
+    await pressAlertButton(page, 'OK');
+    await faces.locator('[data-test=face-id-required]').waitFor();
+    await check(page, size, 'facial-registration-messages');
+    await page.evaluate(() => window.__varno!.store.set('requireFacialRecognition', 0));
+    await faces.locator('[data-test=face-cancel]').click();
+    await onScreen(page, 'Clock In/Out');
+
+    // Camera Test, reached by its route only.
+    await page.evaluate(() => window.__varno!.nav.go('camera_test'));
+    const camera = page.locator('[data-screen=camera_test]').filter({ visible: true });
+    await camera.waitFor({ timeout: 20000 });
+    await check(page, size, 'camera-test');
+    await camera.locator('[data-test=cam-close]').click();
     await onScreen(page, 'Clock In/Out');
 
     // The boot screen, held while the access check waits for a slow server.
