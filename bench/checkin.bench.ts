@@ -116,6 +116,9 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
   await context.setGeolocation({ latitude, longitude: VENUE.longitude, accuracy: 10 });
   await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
   await shown(page, 'app.check_in_entry');
+  // Enter Details has finished appearing (Clock In/Out is hidden behind it): a tap during the
+  // page's entry animation would time the rest of that animation too.
+  await page.waitForFunction(() => document.querySelector('[data-screen="app.check_in"]')?.classList.contains('ion-page-hidden'));
   await page.waitForFunction((lat) => window.__varno!.store.get('currentLatitude') === lat, latitude, { timeout: 10_000 });
   const entry = (test: string) => page.locator(`[data-screen="app.check_in_entry"] [data-test=${test}]`);
   await entry('id-field').locator('input').fill('S2345678B');
@@ -236,7 +239,7 @@ function quantile(values: number[], q: number): number {
 
 export function formatCheckinBench(figures: CheckinFigure[]): string {
   const lines = [
-    '  measured: in the page, performance.now() from the click on "Clock In/Out" (ID typed into its field, venue chosen from the device position) until the Success screen is visible, after 3 warm-up rounds; offline = browser offline, entry held; online = sent to the dev CMS server on loopback',
+    '  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed into its field, venue chosen from the device position) until the Success screen is visible, after 3 warm-up rounds; offline = browser offline, entry held; online = sent to the dev CMS server on loopback',
   ];
   for (const f of figures) {
     const base = figures.find((g) => g.held === 0 && g.online === f.online)?.medianMs ?? NaN;

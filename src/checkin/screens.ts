@@ -2,6 +2,7 @@ import { ConnectionMode } from '../core/connectionMode';
 import { DeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { ScreenRegistry } from '../core/screens';
+import type { AppUpdates } from '../platform';
 import { CheckInCtrl } from './CheckInCtrl';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
@@ -16,6 +17,7 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   login: AccessCheck;
   location: NearestVenue;
   screens: ScreenRegistry;
+  updates?: AppUpdates;
 }
 
 export function checkinDeps(services: CheckinServices): CheckInEntryDeps {
@@ -44,7 +46,7 @@ export function checkinDeps(services: CheckinServices): CheckInEntryDeps {
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
   const deps = checkinDeps(services);
-  services.screens.register('app.check_in', () => new CheckInCtrl(deps));
+  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
   services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
   services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));
 }

@@ -8,6 +8,7 @@
  * then reloads into the new version.
  */
 import type { Workbox } from 'workbox-window';
+import type { AppUpdates } from '../appUpdates';
 
 let workbox: Workbox | undefined;
 let waiting = false;
@@ -55,4 +56,9 @@ export function takeOverWaitingVersion(reload: () => void = () => location.reloa
   wb.addEventListener('controlling', () => reload());
   wb.messageSkipWaiting();
   return true;
+}
+
+/** The service worker's new versions as the terminal's update port. */
+export function createWebAppUpdates(): AppUpdates {
+  return { waiting: newVersionWaiting, onWaiting: onNewVersionWaiting, takeOver: () => takeOverWaitingVersion() };
 }
