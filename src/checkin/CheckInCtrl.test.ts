@@ -40,7 +40,7 @@ describe('Clock In/Out: a new version', () => {
     const flush = rig.store.flush.bind(rig.store);
     rig.store.flush = () => flush().then(() => void order.push('written'));
     const takeOver = updates.takeOver.bind(updates);
-    updates.takeOver = () => (order.push('take over'), takeOver());
+    updates.takeOver = (shown) => (order.push('take over'), takeOver(shown));
     const ctrl = startScreen();
     updates.arrive();
     expect(updates.takenOver).toBe(0);

@@ -72,7 +72,7 @@ export class CheckInCtrl implements ScreenCtrl {
     if (!this.shown || !updates?.waiting()) return;
     this.deps.store.flush().then(
       () => {
-        if (this.shown) updates.takeOver();
+        if (this.shown) updates.takeOver(() => this.shown);
       },
       (err: unknown) => console.error('store not written; the new version waits:', errorText(err)),
     );

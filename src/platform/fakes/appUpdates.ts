@@ -1,6 +1,6 @@
 import type { AppUpdates } from '../appUpdates';
 
-/** A new version that the test makes arrive (`arrive()`); `takenOver` counts the take-overs. */
+/** A new version that the test makes arrive (`arrive()`); `takenOver` counts the take-overs that restarted. */
 export class FakeAppUpdates implements AppUpdates {
   private isWaiting = false;
   private readonly listeners = new Set<() => void>();
@@ -15,8 +15,8 @@ export class FakeAppUpdates implements AppUpdates {
     return () => this.listeners.delete(listener);
   }
 
-  takeOver(): boolean {
-    if (!this.isWaiting) return false;
+  takeOver(stillShown: () => boolean): boolean {
+    if (!this.isWaiting || !stillShown()) return false;
     this.isWaiting = false;
     this.takenOver += 1;
     return true;

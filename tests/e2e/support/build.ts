@@ -57,7 +57,9 @@ function fingerprint(spec: BuildSpec): string {
 function runVite(spec: BuildSpec, outDir: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-    const args = [vite, 'build', '--config', join(repoRoot, spec.config), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+    // Builds of one config with different settings go to their own folders and may run at once;
+    // each folder has the lock below.
+    const args = [vite, 'build', '--config', join(repoRoot, spec.config), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
     const child = spawn(process.execPath, args, {
       cwd: repoRoot,
       env: { ...process.env, ...spec.env },
