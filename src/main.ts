@@ -29,7 +29,7 @@ import { IonicDialogs, IonicLoading } from './core/ui/ionicDialogs';
 import { buildRoutes } from './core/ui/router';
 import { RouterNavigation } from './core/ui/routerNavigation';
 import { SERVICES } from './core/ui/services';
-import { FRAME, VIEWS } from './core/ui/views';
+import { FRAME, VIEWS, preloadClockInViews } from './core/ui/views';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
@@ -133,6 +133,7 @@ async function main(): Promise<void> {
   });
 
   services.startup.start();
+  preloadClockInViews();
   void registerServiceWorker();
 }
 
