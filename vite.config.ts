@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { terminalServiceWorker } from './scripts/serviceWorkerPlugin';
+import { ionicComponentParts } from './scripts/ionicSplitPlugin';
 
 export default defineConfig({
-  plugins: [vue(), terminalServiceWorker()],
+  plugins: [vue(), ionicComponentParts(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -11,5 +12,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Ionic's components declare themselves free of side effects in a package.json of their own
+      // folder, which the bundler does not read: without this every component of Ionic ships.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+    },
   },
 });

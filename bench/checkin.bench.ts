@@ -1,8 +1,8 @@
 /**
- * Offline clock-in in Chromium, as a person does it: from the tap on "Clock In/Out" on Enter
- * Details until the Success screen is shown, with 0 and 5,000 entries already held (in the table
- * and in the store's entry list, read back by a real start). The built terminal and the dev CMS
- * server on one origin, a browser profile on disk.
+ * Clock-in in Chromium, offline and online, as a person does it: from the tap on "Clock In/Out"
+ * on Enter Details until the Success screen is shown, with 0 and 5,000 entries already held (in
+ * the table and in the store's entry list, read back by a real start). The built terminal and
+ * the dev CMS server on one origin (loopback), a browser profile on disk.
  *
  *   npm run bench -- checkin
  */
@@ -10,12 +10,12 @@ import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
 
-export const title = 'offline clock-in in Chromium: tap on "Clock In/Out" to the Success screen';
+export const title = 'clock-in in Chromium, offline and online: tap on "Clock In/Out" to the Success screen';
 
 /** Held entries before the run, whether they carry a 40 KB photo each, and whether the clock-in
  *  goes to the server (loopback) instead of being held. */
@@ -23,9 +23,11 @@ const SIZES: Array<{ held: number; photos: boolean; online?: boolean }> = [
   { held: 0, photos: false },
   { held: 5000, photos: false },
   { held: 5000, photos: true },
-  // Online with entries held, "Done" goes on to Sync Entries: online is timed with none held.
   { held: 0, photos: false, online: true },
+  { held: 5000, photos: true, online: true },
 ];
+/** Orchard Tower Fit-out: a demo venue with coordinates, where the device stands. */
+const VENUE = { name: 'Orchard Tower Fit-out', latitude: 1.3067, longitude: 103.829 };
 const WARMUP = 3;
 const SAMPLES = 15;
 
@@ -101,21 +103,36 @@ export async function seed(page: Page, held: number, photos: boolean): Promise<v
   }
 }
 
-async function sample(page: Page): Promise<{ shown: number; saved: number }> {
+let fixes = 0;
+
+/**
+ * One clock-in as a person makes it: "Manual Entry", the ID typed, the venue the screen chose
+ * from the device's position (chosen from the list where it did not), "Clock In/Out". The
+ * device's position moves a little each time so that the screen's lookup is seen to land.
+ */
+async function sample(page: Page, context: BrowserContext, backByDone: boolean): Promise<{ shown: number; saved: number }> {
+  fixes += 1;
+  const latitude = VENUE.latitude + fixes * 1e-7;
+  await context.setGeolocation({ latitude, longitude: VENUE.longitude, accuracy: 10 });
   await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
   await shown(page, 'app.check_in_entry');
-  // The ID typed as a person does; the venue chosen through the screen's own operation.
-  await page.locator('[data-screen="app.check_in_entry"] [data-test=id-field] input').fill('S2345678B');
-  await page.evaluate(() => {
-    const ctrl = window.__varno!.screens.get('app.check_in_entry') as unknown as {
-      form: { venues: Array<{ value: string }> };
-      chooseVenue(v: unknown): void;
-    };
-    ctrl.chooseVenue(ctrl.form.venues.find((v) => v.value === '238801'));
-  });
+  // Enter Details has finished appearing (Clock In/Out is hidden behind it): a tap during the
+  // page's entry animation would time the rest of that animation too.
+  await page.waitForFunction(() => document.querySelector('[data-screen="app.check_in"]')?.classList.contains('ion-page-hidden'));
+  await page.waitForFunction((lat) => window.__varno!.store.get('currentLatitude') === lat, latitude, { timeout: 10_000 });
+  const entry = (test: string) => page.locator(`[data-screen="app.check_in_entry"] [data-test=${test}]`);
+  await entry('id-field').locator('input').fill('S2345678B');
+  if ((await entry('venue-list-chosen').textContent())?.trim() !== VENUE.name) {
+    await entry('venue-list').click();
+    const list = page.locator('ion-modal[data-test=venue-list-list]');
+    await list.locator('[data-test=venue-list-search] input').fill(VENUE.name.slice(0, 6));
+    await list.locator('[data-test=venue-list-row]', { hasText: VENUE.name }).click();
+    await list.waitFor({ state: 'hidden' });
+  }
+  await page.waitForFunction((name) => document.querySelector('[data-screen="app.check_in_entry"] [data-test=venue-list-chosen]')?.textContent?.trim() === name, VENUE.name);
   const ms = await page.evaluate(
     () =>
-      new Promise<{ shown: number; saved: number }>((resolve) => {
+      new Promise<{ shown: number; saved: number }>((resolve, reject) => {
         const nav = window.__varno!.nav;
         const go = nav.go;
         let saved = NaN;
@@ -131,12 +148,21 @@ async function sample(page: Page): Promise<{ shown: number; saved: number }> {
           if (el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible')) {
             nav.go = go;
             resolve({ shown: performance.now() - t0, saved });
+          } else if (performance.now() - t0 > 10_000) {
+            nav.go = go;
+            const shownText = document.querySelector('ion-alert')?.textContent ?? 'no dialog';
+            reject(new Error(`no Success screen 10 s after "Clock In/Out" (${shownText})`));
           } else requestAnimationFrame(check);
         };
         check();
       }),
   );
-  await page.locator('[data-screen="app.check_in_success"] [data-test=done]').click();
+  if (backByDone) {
+    await page.locator('[data-screen="app.check_in_success"] [data-test=done]').click();
+  } else {
+    // Online with entries held, "Done" goes on to upload them; the bench keeps them held.
+    await page.evaluate(() => window.__varno!.nav.go('app.check_in', {}, { root: true }));
+  }
   await shown(page, 'app.check_in');
   return ms;
 }
@@ -149,7 +175,12 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
       cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
       // A profile on disk: an off-the-record context keeps IndexedDB in memory.
       const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
-      const context = await launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
+      const context = await launchPersistentContext(profile, {
+        args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`],
+        // Location allowed, as the terminal asks of its device: online, a clock-in needs it.
+        permissions: ['geolocation'],
+        geolocation: { latitude: VENUE.latitude, longitude: VENUE.longitude, accuracy: 10 },
+      });
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         // tsx names functions with a helper that the page does not have.
@@ -165,10 +196,11 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
           await page.locator('ion-alert').waitFor({ state: 'detached' });
         }
 
+        const onServer = cms.store.entries().length;
         const times: number[] = [];
         const saves: number[] = [];
         for (let k = 0; k < WARMUP + SAMPLES; k++) {
-          const t = await sample(page);
+          const t = await sample(page, context, !(online && held > 0));
           if (k >= WARMUP) {
             times.push(t.shown);
             saves.push(t.saved);
@@ -177,6 +209,8 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
         const count = await page.evaluate(() => window.__varno!.database.countUnsyncedOfflineEntries().toPromise());
         const expected = held + (online ? 0 : WARMUP + SAMPLES);
         if (count !== expected) throw new Error(`expected ${expected} held entries, found ${count}`);
+        const sent = cms.store.entries().length - onServer;
+        if (sent !== (online ? WARMUP + SAMPLES : 0)) throw new Error(`the server received ${sent} entries`);
         figures.push({
           held,
           photos,
@@ -205,7 +239,7 @@ function quantile(values: number[], q: number): number {
 
 export function formatCheckinBench(figures: CheckinFigure[]): string {
   const lines = [
-    '  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details filled) until the Success screen is visible; offline = browser offline, entry held; online = dev CMS server on loopback',
+    '  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed into its field, venue chosen from the device position) until the Success screen is visible, after 3 warm-up rounds; offline = browser offline, entry held; online = sent to the dev CMS server on loopback',
   ];
   for (const f of figures) {
     const base = figures.find((g) => g.held === 0 && g.online === f.online)?.medianMs ?? NaN;

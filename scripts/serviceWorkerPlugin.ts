@@ -22,7 +22,10 @@ export function terminalServiceWorker(): PluginOption {
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      // The first version serves the page that installed it at once: an uncontrolled page would
+      // let the next version activate under it, and its screens, loaded per route, would then be
+      // asked of a server that holds only the next version's files.
+      clientsClaim: true,
       navigateFallback: '/index.html',
       // The CMS API and the dev server's own endpoints are never answered from the cache.
       navigateFallbackDenylist: [/^\/wp-json\//, /^\/__dev\//],

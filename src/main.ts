@@ -22,7 +22,6 @@ import './bootSplash.css';
 import logo from './assets/logo.svg';
 
 import App from './App.vue';
-import AppPage from './admin/AppPage.vue';
 import { createServices, type Services } from './core/app';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
@@ -30,7 +29,7 @@ import { IonicDialogs, IonicLoading } from './core/ui/ionicDialogs';
 import { buildRoutes } from './core/ui/router';
 import { RouterNavigation } from './core/ui/routerNavigation';
 import { SERVICES } from './core/ui/services';
-import { VIEWS } from './core/ui/views';
+import { FRAME, VIEWS, preloadClockInViews } from './core/ui/views';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
@@ -102,7 +101,7 @@ async function main(): Promise<void> {
   if (location.pathname !== '/boot') history.replaceState(null, '', '/boot' + location.search);
 
   const screens = new ScreenRegistry(<T extends object>(c: T) => reactive(c) as T);
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, AppPage) });
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, FRAME) });
   const nav = new RouterNavigation(router, screens);
 
   const services = await createServices(platform, {
@@ -134,6 +133,7 @@ async function main(): Promise<void> {
   });
 
   services.startup.start();
+  preloadClockInViews();
   void registerServiceWorker();
 }
 

@@ -2,11 +2,14 @@
  * Clock In/Out, the start screen of a terminal that takes typed or scanned IDs: "Manual Entry"
  * and "Scan Identity Card" both lead to Enter Details, and so does a reading of a scanner that
  * types its code while this screen is shown.
+ *
+ * This is also the one screen where a new version of the terminal takes over: nothing is being
+ * entered here, so the restart into it loses nothing.
  */
 import type { ScreenCtrl } from '../core/screens';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { KeyboardWedge } from '../platform';
+import type { AppUpdates, KeyboardWedge } from '../platform';
 import type { CheckinPlatform, EntryDatabase } from './deps';
 import type { TimerHandle } from '../platform/time';
 import { clockText, dateText, type KeptVenue } from './recordedEntry';
@@ -22,6 +25,7 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   mode: ConnectionModeView;
   keyboardWedge?: KeyboardWedge;
   cardReadings: CardReadingHandoff;
+  updates?: AppUpdates;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -31,6 +35,7 @@ export class CheckInCtrl implements ScreenCtrl {
   /** The time the clock shows, read from the platform's clock each second while shown. */
   now: Date;
   private clockTimer: TimerHandle | undefined;
+  private shown = false;
 
   constructor(deps: CheckInDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -46,6 +51,7 @@ export class CheckInCtrl implements ScreenCtrl {
     onNetworkChange(bus, (online) => {
       this.showOffline = !online;
     });
+    this.deps.updates?.onWaiting(() => this.takeOverNewVersion());
     try {
       database.syncSettingsFromLocalStore();
     } catch (err) {
@@ -55,14 +61,32 @@ export class CheckInCtrl implements ScreenCtrl {
 
   entered(): void {
     this.startClock();
+    this.shown = true;
     this.stopReading?.();
     this.stopReading = this.deps.keyboardWedge?.onReading((text) => this.onWedgeReading(text));
+    this.takeOverNewVersion();
   }
 
   left(): void {
     this.stopClock();
+    this.shown = false;
     this.stopReading?.();
     this.stopReading = undefined;
+  }
+
+  /**
+   * A waiting new version takes over while this screen is shown, once the store's last writes
+   * are on disk (held entries are committed before Success is shown).
+   */
+  private takeOverNewVersion(): void {
+    const updates = this.deps.updates;
+    if (!this.shown || !updates?.waiting()) return;
+    this.deps.store.flush().then(
+      () => {
+        if (this.shown) updates.takeOver(() => this.shown);
+      },
+      (err: unknown) => console.error('store not written; the new version waits:', errorText(err)),
+    );
   }
 
   /** A typed scanner's reading: Enter Details with it as a scanned identity card. */

@@ -2,6 +2,7 @@ import { ConnectionMode } from '../core/connectionMode';
 import { DeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { ScreenRegistry } from '../core/screens';
+import type { AppUpdates } from '../platform';
 import { CheckInCtrl } from './CheckInCtrl';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
@@ -17,6 +18,7 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   login: AccessCheck;
   location: NearestVenue;
   screens: ScreenRegistry;
+  updates?: AppUpdates;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -53,7 +55,7 @@ export function checkinDeps(
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
   const deps = { ...checkinDeps(services), keptVenue: new KeptVenue() };
-  services.screens.register('app.check_in', () => new CheckInCtrl(deps));
+  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
   services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
   services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));
 }

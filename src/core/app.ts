@@ -12,7 +12,7 @@ import { createAppState } from './appState';
 import { EventBus } from './events';
 import type { Dialogs, Loading, Navigation } from './ui';
 import { ScreenRegistry } from './screens';
-import type { BarcodeScanner, KeyboardWedge, Platform } from '../platform';
+import type { AppUpdates, BarcodeScanner, KeyboardWedge, Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import { buildSettings, type BuildSettings } from './buildSettings';
 import { isDeviceSetUp } from './enrolment';
@@ -58,6 +58,8 @@ export interface Services extends CoreServices {
   scanner?: BarcodeScanner;
   /** Scanners that type their reading (start screen). */
   keyboardWedge?: KeyboardWedge;
+  /** New versions of the terminal, taken over on the Clock In/Out start screen. */
+  updates?: AppUpdates;
   startup: Startup;
 }
 
@@ -123,6 +125,7 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     camera: new Camera(platform.camera),
     scanner: platform.scanner,
     keyboardWedge: platform.keyboardWedge,
+    updates: platform.updates,
     startup,
   };
   registerAdminScreens(services);

@@ -15,6 +15,7 @@ import type { SqlOpener } from './sql';
 import type { KvBackend } from './kv';
 import type { Clock, Timers } from './time';
 import type { HttpClient } from './http';
+import type { AppUpdates } from './appUpdates';
 
 export type * from './lifecycle';
 export type * from './network';
@@ -33,6 +34,7 @@ export type * from './sql';
 export type * from './kv';
 export type * from './time';
 export type * from './http';
+export type * from './appUpdates';
 
 /** Which operating system the device platform reports. */
 export type PlatformName = 'android' | 'ios' | 'browser';
@@ -68,4 +70,6 @@ export interface Platform {
   splash?: SplashScreen;
   keyboard?: Keyboard;
   statusBar?: StatusBar;
+  /** New versions of the terminal; absent where the shell updates it by other means. */
+  updates?: AppUpdates;
 }

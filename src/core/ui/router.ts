@@ -11,7 +11,7 @@ const FRAME_CHILDREN: RouteName[] = ['app.check_in', 'app.check_in_entry', 'app.
  * The route table. The three `app.` routes live inside the side-menu frame; any other path opens
  * the boot screen, so every launch begins there.
  */
-export function buildRoutes(views: ViewTable, frame: Component): RouteRecordRaw[] {
+export function buildRoutes(views: ViewTable, frame: Component | (() => Promise<Component>)): RouteRecordRaw[] {
   const record = (name: RouteName, path: string): RouteRecordRaw => {
     const view = views[name];
     // Only the placeholder takes the title as a property; a screen's own view names its title.

@@ -1,33 +1,46 @@
+import type { Component } from 'vue';
 import type { ViewTable } from './router';
 import BootPage from '../../admin/BootPage.vue';
-import LoginPage from '../../admin/LoginPage.vue';
-import AppInfoPage from '../../admin/AppInfoPage.vue';
-import CheckInPage from '../../checkin/CheckInPage.vue';
-import CheckInEntryPage from '../../checkin/CheckInEntryPage.vue';
-import CheckInSuccessPage from '../../checkin/CheckInSuccessPage.vue';
-import SyncEntriesPage from '../../records/SyncEntriesPage.vue';
-import CheckEntryRecordsPage from '../../records/CheckEntryRecordsPage.vue';
-import EntryRecordDetailsPage from '../../records/EntryRecordDetailsPage.vue';
-import RegisterFacePage from '../../faces_locations/RegisterFacePage.vue';
-import AddLocationPage from '../../faces_locations/AddLocationPage.vue';
-import CameraTestPage from '../../faces_locations/CameraTestPage.vue';
+
+type Lazy = () => Promise<Component>;
+const lazy = (load: () => Promise<{ default: Component }>): Lazy => () => load().then((m) => m.default);
+
+const CLOCK_IN: Lazy[] = [
+  lazy(() => import('../../checkin/CheckInPage.vue')),
+  lazy(() => import('../../checkin/CheckInEntryPage.vue')),
+  lazy(() => import('../../checkin/CheckInSuccessPage.vue')),
+];
 
 /**
  * Route name → view; every route has one. System Admin and Re-Authenticate share one view (and
  * one logic class), each route with its own kept instance.
+ *
+ * Only the boot screen comes with the first download; every other view is its own chunk, loaded
+ * when its route is first opened (the service worker keeps them all for an offline start).
  */
 export const VIEWS: Required<Omit<ViewTable, 'app'>> = {
   boot: BootPage,
-  setup: LoginPage,
-  re_authenticate: LoginPage,
-  app_info: AppInfoPage,
-  'app.check_in': CheckInPage,
-  'app.check_in_entry': CheckInEntryPage,
-  'app.check_in_success': CheckInSuccessPage,
-  sync_entries: SyncEntriesPage,
-  check_entry_records: CheckEntryRecordsPage,
-  entry_record_details: EntryRecordDetailsPage,
-  register_face: RegisterFacePage,
-  quick_add_location: AddLocationPage,
-  camera_test: CameraTestPage,
+  setup: lazy(() => import('../../admin/LoginPage.vue')),
+  re_authenticate: lazy(() => import('../../admin/LoginPage.vue')),
+  app_info: lazy(() => import('../../admin/AppInfoPage.vue')),
+  'app.check_in': CLOCK_IN[0],
+  'app.check_in_entry': CLOCK_IN[1],
+  'app.check_in_success': CLOCK_IN[2],
+  sync_entries: lazy(() => import('../../records/SyncEntriesPage.vue')),
+  check_entry_records: lazy(() => import('../../records/CheckEntryRecordsPage.vue')),
+  entry_record_details: lazy(() => import('../../records/EntryRecordDetailsPage.vue')),
+  register_face: lazy(() => import('../../faces_locations/RegisterFacePage.vue')),
+  quick_add_location: lazy(() => import('../../faces_locations/AddLocationPage.vue')),
+  camera_test: lazy(() => import('../../faces_locations/CameraTestPage.vue')),
 };
+
+/** The side-menu frame of the clock-in screens. */
+export const FRAME = lazy(() => import('../../admin/AppPage.vue'));
+
+/**
+ * Fetches the clock-in screens while the boot screen waits: they are shown next, and a new
+ * version that starts later (its files replacing these) finds them already loaded.
+ */
+export function preloadClockInViews(): void {
+  for (const load of [FRAME, ...CLOCK_IN]) load().catch(() => undefined);
+}

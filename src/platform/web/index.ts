@@ -20,6 +20,7 @@ import { createWebNetworkState } from './network';
 import { createWebSecureStorage } from './secureStorage';
 import { createWorkerSqlOpener } from './sql';
 import { isTerminalLockHeld } from './terminalLock';
+import { createWebAppUpdates } from './serviceWorker';
 import {
   createWebDiskSpace,
   createWebExternalBrowser,
@@ -71,6 +72,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     position: createWebPositionService(),
     secureStorage: createWebSecureStorage(),
     keyboardWedge: createWebKeyboardWedge(),
+    updates: createWebAppUpdates(),
   };
   // Camera and scanner count as present when the browser has a camera at all.
   if (camera) {

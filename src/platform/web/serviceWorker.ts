@@ -7,10 +7,12 @@
  * In/Out start screen calls `takeOverWaitingVersion`, never in the middle of an entry; the page
  * then reloads into the new version.
  */
-import type { Workbox } from 'workbox-window';
+import type { AppUpdates } from '../appUpdates';
 
-let workbox: Workbox | undefined;
+let registration: ServiceWorkerRegistration | undefined;
 let waiting = false;
+/** The new version runs; the page restarts into it on the start screen. */
+let running = false;
 const listeners = new Set<() => void>();
 
 /** Resolves with the registration once its worker is active, or undefined. */
@@ -20,12 +22,11 @@ export async function registerServiceWorker(scriptUrl = '/sw.js'): Promise<Servi
     // Loaded once the terminal runs: not part of the first screen's download.
     const { Workbox } = await import('workbox-window');
     const wb = new Workbox(scriptUrl, { scope: '/' });
-    workbox = wb;
     wb.addEventListener('waiting', () => {
       waiting = true;
       for (const l of listeners) l();
     });
-    await wb.register();
+    registration = await wb.register();
     return await navigator.serviceWorker.ready;
   } catch (e) {
     console.warn('service worker not registered: the terminal will not start offline', e);
@@ -33,9 +34,9 @@ export async function registerServiceWorker(scriptUrl = '/sw.js'): Promise<Servi
   }
 }
 
-/** Whether a new version has installed and waits to take over. */
+/** Whether a new version has installed and waits to take over (or runs, the page not yet restarted into it). */
 export function newVersionWaiting(): boolean {
-  return waiting;
+  return waiting || running;
 }
 
 /** Calls `listener` when a new version starts waiting; returns a function that stops it. */
@@ -46,13 +47,33 @@ export function onNewVersionWaiting(listener: () => void): () => void {
 
 /**
  * For the Clock In/Out start screen, when it is shown and nothing is being entered: a waiting
- * new version takes over and the page reloads into it. Returns false when none waits.
+ * new version takes over, and once it runs the page reloads into it, if `stillShown()` then
+ * holds (the browser may start it only seconds later); otherwise at the next call. Returns
+ * false when no new version waits.
  */
-export function takeOverWaitingVersion(reload: () => void = () => location.reload()): boolean {
-  const wb = workbox;
-  if (!wb || !waiting) return false;
+export function takeOverWaitingVersion(stillShown: () => boolean = () => true, reload: () => void = () => location.reload()): boolean {
+  if (running) {
+    reload();
+    return true;
+  }
+  const next = registration?.waiting;
+  if (!waiting || !next) return false;
   waiting = false;
-  wb.addEventListener('controlling', () => reload());
-  wb.messageSkipWaiting();
+  // Either sign that the new version runs: it controls the page, or it has activated.
+  const runs = () => {
+    if (running) return;
+    running = true;
+    if (stillShown()) reload();
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', runs, { once: true });
+  next.addEventListener('statechange', () => {
+    if (next.state === 'activated') runs();
+  });
+  next.postMessage({ type: 'SKIP_WAITING' });
   return true;
+}
+
+/** The service worker's new versions as the terminal's update port. */
+export function createWebAppUpdates(): AppUpdates {
+  return { waiting: newVersionWaiting, onWaiting: onNewVersionWaiting, takeOver: (stillShown) => takeOverWaitingVersion(stillShown) };
 }

@@ -57,7 +57,7 @@ function listFiles(path: string, out: string[]): void {
 
 function fingerprint(spec: BuildSpec): string {
   const h = createHash('sha256');
-  h.update(JSON.stringify({ config: spec.config, env: spec.env ?? {} }));
+  h.update(JSON.stringify({ config: spec.config, env: buildEnv(spec) }));
   const files: string[] = [];
   for (const input of [...DEFAULT_INPUTS, spec.config, ...(spec.inputs ?? [])]) listFiles(join(repoRoot, input), files);
   for (const f of files.sort()) {
@@ -67,13 +67,23 @@ function fingerprint(spec: BuildSpec): string {
   return h.digest('hex');
 }
 
+/**
+ * The production build whoever asks for it: under vitest NODE_ENV is "test", which would give
+ * Vue's development build (devtools, warnings) to the tests and to a bench that finds it cached.
+ */
+function buildEnv(spec: BuildSpec): Record<string, string> {
+  return { NODE_ENV: 'production', ...spec.env };
+}
+
 function runVite(spec: BuildSpec, outDir: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-    const args = [vite, 'build', '--config', join(repoRoot, spec.config), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+    // Builds of one config with different settings go to their own folders and may run at once;
+    // each folder has the lock below.
+    const args = [vite, 'build', '--config', join(repoRoot, spec.config), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
     const child = spawn(process.execPath, args, {
       cwd: repoRoot,
-      env: { ...process.env, ...spec.env },
+      env: { ...process.env, ...buildEnv(spec) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -1,0 +1,83 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { checkinRig, settle, until, type Rig } from '../../tests/support/checkin';
+import { FakeAppUpdates } from '../platform/fakes/appUpdates';
+import { CheckInCtrl } from './CheckInCtrl';
+
+let cms: DevServer;
+let rig: Rig;
+let updates: FakeAppUpdates;
+
+beforeAll(async () => {
+  cms = await startDevServer({ port: 0 });
+});
+afterAll(async () => {
+  await cms.close();
+});
+beforeEach(async () => {
+  rig = await checkinRig(cms);
+  updates = new FakeAppUpdates();
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+function startScreen(): CheckInCtrl {
+  const ctrl = new CheckInCtrl({ ...rig.deps, updates });
+  ctrl.init();
+  return ctrl;
+}
+
+/** Lets the store's write and the take-over after it run. */
+async function written(): Promise<void> {
+  await rig.store.flush();
+  await settle();
+}
+
+describe('Clock In/Out: a new version', () => {
+  it('takes over as the screen is shown, once the store is written', async () => {
+    const order: string[] = [];
+    const flush = rig.store.flush.bind(rig.store);
+    rig.store.flush = () => flush().then(() => void order.push('written'));
+    const takeOver = updates.takeOver.bind(updates);
+    updates.takeOver = (shown) => (order.push('take over'), takeOver(shown));
+    const ctrl = startScreen();
+    updates.arrive();
+    expect(updates.takenOver).toBe(0);
+    ctrl.entered();
+    await until(() => updates.takenOver === 1, 'the take-over');
+    expect(order).toEqual(['written', 'take over']);
+  });
+
+  it('takes over when it arrives while the screen is shown', async () => {
+    const ctrl = startScreen();
+    ctrl.entered();
+    await written();
+    expect(updates.takenOver).toBe(0);
+    updates.arrive();
+    await until(() => updates.takenOver === 1, 'the take-over');
+  });
+
+  it('waits while another screen is shown, and takes over on the way back', async () => {
+    const ctrl = startScreen();
+    ctrl.entered();
+    ctrl.manualEntry();
+    ctrl.left();
+    updates.arrive();
+    await written();
+    expect(updates.takenOver).toBe(0);
+    expect(updates.waiting()).toBe(true);
+    ctrl.entered();
+    await until(() => updates.takenOver === 1, 'the take-over');
+  });
+
+  it('does not take over when the screen is left before the store is written', async () => {
+    const ctrl = startScreen();
+    ctrl.entered();
+    updates.arrive();
+    ctrl.left();
+    await written();
+    expect(updates.takenOver).toBe(0);
+    expect(updates.waiting()).toBe(true);
+  });
+});

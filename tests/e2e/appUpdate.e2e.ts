@@ -1,0 +1,96 @@
+/**
+ * A new version of the terminal, served where the running one came from: it installs beside the
+ * running one, waits while Enter Details is shown, and takes over once Clock In/Out is shown
+ * again. Two builds that differ in the support address they show.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { APP_BUILD, buildOnce, launchChromium, type BuildSpec } from './support';
+
+const version = (name: string, email: string): BuildSpec => ({ ...APP_BUILD, name, env: { VARNO_SUPPORT_EMAIL: email } });
+const OLD = version('app-update-old', 'old-support@varno.example');
+const NEW = version('app-update-new', 'new-support@varno.example');
+
+let cms: DevServer | undefined;
+let browser: Browser | undefined;
+const work = mkdtempSync(join(tmpdir(), 'varno-update-'));
+// One certificate and one server database across both servers.
+const served = (staticDir: string, port = 0) => startDevServer({ port, staticDir, certDir: work, dbFile: join(work, 'cms.sqlite') });
+
+afterAll(async () => {
+  await browser?.close();
+  await cms?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function shown(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const el = document.querySelector(`[data-screen="${r}"]`);
+      return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
+    },
+    route,
+    { timeout: 20000 },
+  );
+}
+
+const supportText = (page: Page) => page.locator('[data-screen="app.check_in_entry"] .contact b').textContent();
+
+describe('a new version', () => {
+  it('waits during an entry and takes over on Clock In/Out', async () => {
+    const oldDir = await buildOnce(OLD);
+    const newDir = await buildOnce(NEW);
+    cms = await served(oldDir);
+    const port = cms.port;
+    cms.store.bindMachine(DEMO_COMPANY_ID, '04', null);
+    browser = await launchChromium({ trustCerts: [cms.cert.ca] });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(cms.url + '/');
+    await shown(page, 'setup');
+    const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
+    await field('company-code').fill(DEMO.companyCode);
+    await field('cms-server').fill(cms.serverName);
+    await field('access-code').fill(DEMO.accessCode);
+    await field('machine-code').fill('04');
+    await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+    await shown(page, 'app.check_in');
+    // The first version serves this page from the start.
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 });
+
+    await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
+    await shown(page, 'app.check_in_entry');
+    expect(await supportText(page)).toBe('old-support@varno.example');
+    await page.locator('[data-screen="app.check_in_entry"] [data-test=id-field] input').fill('S2345678B');
+    // A page that reloads loses this mark.
+    await page.evaluate(() => ((window as unknown as { runMark: number }).runMark = 1));
+
+    // The new version is served from the same address; the browser looks for it.
+    await cms.close();
+    cms = await served(newDir, port);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+
+    await page.waitForFunction(() => window.__varno!.platform.updates?.waiting() === true, null, { timeout: 20000 });
+
+    // The terminal knows of it, and it waits while the entry is being made: the typed ID stays,
+    // the page is the same one.
+    await shown(page, 'app.check_in_entry');
+    expect(await page.evaluate(() => (window as unknown as { runMark?: number }).runMark)).toBe(1);
+    expect(await page.locator('[data-screen="app.check_in_entry"] [data-test=id-field] input').inputValue()).toBe('S2345678B');
+
+    // Back on Clock In/Out it takes over: the terminal restarts into the new version.
+    await page.locator('[data-test=back]').filter({ visible: true }).click();
+    // The browser starts the new version once the running one is idle, which may take half a minute.
+    await page.waitForFunction(() => (window as unknown as { runMark?: number }).runMark === undefined && !!window.__varno, null, { timeout: 60000 });
+    await shown(page, 'app.check_in');
+    await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
+    await shown(page, 'app.check_in_entry');
+    expect(await supportText(page)).toBe('new-support@varno.example');
+    await context.close();
+  }, 180000);
+});
