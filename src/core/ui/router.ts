@@ -1,9 +1,9 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { ROUTES, ROUTE_TITLES, type RouteName } from '../routes';
-import ScreenPlaceholder from './ScreenPlaceholder.vue';
 
-export type ViewTable = Partial<Record<RouteName, Component | (() => Promise<Component>)>>;
+/** Every route but the frame's own has a view, so no address opens an empty page. */
+export type ViewTable = Record<Exclude<RouteName, 'app'>, Component | (() => Promise<Component>)>;
 
 const FRAME_CHILDREN: RouteName[] = ['app.check_in', 'app.check_in_entry', 'app.check_in_success'];
 
@@ -13,11 +13,7 @@ const FRAME_CHILDREN: RouteName[] = ['app.check_in', 'app.check_in_entry', 'app.
  */
 export function buildRoutes(views: ViewTable, frame: Component | (() => Promise<Component>)): RouteRecordRaw[] {
   const record = (name: RouteName, path: string): RouteRecordRaw => {
-    const view = views[name];
-    // Only the placeholder takes the title as a property; a screen's own view names its title.
-    return view
-      ? { name, path, component: view, meta: { title: ROUTE_TITLES[name] } }
-      : { name, path, component: ScreenPlaceholder, props: { title: ROUTE_TITLES[name] }, meta: { title: ROUTE_TITLES[name] } };
+    return { name, path, component: views[name as Exclude<RouteName, 'app'>], meta: { title: ROUTE_TITLES[name] } };
   };
   const top = (Object.keys(ROUTES) as RouteName[]).filter((n) => n !== 'app' && !FRAME_CHILDREN.includes(n));
   return [

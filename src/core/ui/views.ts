@@ -18,7 +18,7 @@ const CLOCK_IN: Lazy[] = [
  * Only the boot screen comes with the first download; every other view is its own chunk, loaded
  * when its route is first opened (the service worker keeps them all for an offline start).
  */
-export const VIEWS: Required<Omit<ViewTable, 'app'>> = {
+export const VIEWS: ViewTable = {
   boot: BootPage,
   setup: lazy(() => import('../../admin/LoginPage.vue')),
   re_authenticate: lazy(() => import('../../admin/LoginPage.vue')),
