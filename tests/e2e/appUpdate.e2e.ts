@@ -12,7 +12,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { APP_BUILD, buildOnce, launchChromium, type BuildSpec } from './support';
 
-const version = (name: string, email: string): BuildSpec => ({ ...APP_BUILD, name, env: { VARNO_SUPPORT_EMAIL: email } });
+const version = (name: string, email: string): BuildSpec => ({ ...APP_BUILD, name, env: { VITE_VARNO_SUPPORT_EMAIL: email } });
 const OLD = version('app-update-old', 'old-support@varno.example');
 const NEW = version('app-update-new', 'new-support@varno.example');
 
