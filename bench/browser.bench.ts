@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer } from '../devserver/server';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
-import { seed, spki } from './checkin.bench';
+import { seed } from './checkin.bench';
+import { spki } from './browserFixtures';
 
 export interface BrowserBenchFigure {
   heldRows: number;

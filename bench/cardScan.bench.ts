@@ -8,9 +8,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
+import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchChromium, newContext } from '../tests/e2e/support';
 import { barcodeFrame, fakeCameraArgs, writeY4m } from '../tests/e2e/support/fakeCamera';
+import { enrol, shown } from './browserFixtures';
 
 export const title = '"Scan Identity Card" in Chromium with a fake camera: tap to the ID in the field';
 
@@ -23,27 +24,13 @@ export interface CardScanFigures {
   warmMs: number[];
 }
 
-async function shown(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const el = document.querySelector(`[data-screen="${r}"]`);
-    return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
-  }, route);
-}
 
 async function enrolled(browser: Browser, cms: DevServer): Promise<Page> {
   cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
   const page = await (await newContext(browser, { permissions: ['camera'] })).newPage();
   // tsx names functions with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f');
-  await page.goto(cms.url + '/');
-  await shown(page, 'setup');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill('01');
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-  await shown(page, 'app.check_in');
+  await enrol(page, cms);
   return page;
 }
 

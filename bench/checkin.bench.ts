@@ -6,14 +6,14 @@
  *
  *   npm run bench -- checkin
  */
-import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
+import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+import { enrol, shown, spki } from './browserFixtures';
 
 export const title = 'clock-in in Chromium, offline and online: tap on "Clock In/Out" to the Success screen';
 
@@ -43,29 +43,8 @@ export interface CheckinFigure {
   samples: number;
 }
 
-export function spki(certPem: string): string {
-  const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
 
-export async function shown(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const el = document.querySelector(`[data-screen="${r}"]`);
-    return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
-  }, route);
-}
 
-export async function enrol(page: Page, cms: DevServer): Promise<void> {
-  await page.goto(cms.url + '/');
-  await shown(page, 'setup');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill('01');
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-  await shown(page, 'app.check_in');
-}
 
 /** Held entries as this terminal makes them offline, in the table and in the store's list. */
 export async function seed(page: Page, held: number, photos: boolean): Promise<void> {

@@ -7,14 +7,14 @@
  *
  *   npm run bench -- records
  */
-import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
+import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+import { enrol, shown, spki } from './browserFixtures';
 
 export const title = 'Entry Records in Chromium with 5,000 kept entries with 40 KB photos';
 
@@ -42,29 +42,8 @@ function photo40kb(): string {
   return 'data:image/jpeg;base64,' + Buffer.concat([tiny.subarray(0, 2), segment, tiny.subarray(2)]).toString('base64');
 }
 
-function spki(certPem: string): string {
-  const der = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
 
-async function shown(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const el = document.querySelector(`[data-screen="${r}"]`);
-    return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
-  }, route);
-}
 
-async function enrol(page: Page, cms: DevServer): Promise<void> {
-  await page.goto(cms.url + '/');
-  await shown(page, 'setup');
-  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-  await field('company-code').fill(DEMO.companyCode);
-  await field('cms-server').fill(cms.serverName);
-  await field('access-code').fill(DEMO.accessCode);
-  await field('machine-code').fill('01');
-  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-  await shown(page, 'app.check_in');
-}
 
 /**
  * Entries as this terminal keeps them, in the table and in the store's list: `offline` 1 with

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { startDevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
-import { enrol, seed, spki } from './checkin.bench';
+import { seed } from './checkin.bench';
+import { enrol, spki } from './browserFixtures';
 
 export const title = 'start-up in Chromium: 0 and 5,000 kept entries with 40 KB photos';
 
