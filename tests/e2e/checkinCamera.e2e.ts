@@ -69,8 +69,12 @@ describe('the identity-card scan', () => {
 
   it('a typing scanner on the start screen opens Enter Details with its reading, the ID field focused', async () => {
     await enrolled('card');
-    await page.keyboard.type('S7654321A', { delay: 5 });
-    await page.keyboard.press('Enter');
+    // The start screen listens once it has been entered; the burst then comes in one task, as
+    // fast as a scanner types, whatever the load on the machine running the test.
+    await page.waitForFunction(() => !!(window.__varno!.screens.get('app.check_in') as unknown as { stopReading?: unknown })?.stopReading);
+    await page.evaluate((text) => {
+      for (const key of [...text, 'Enter']) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }, 'S7654321A');
     await onScreen(page, 'Enter Details');
     await expect.poll(idValue).toBe('S7654321A');
     await expect
