@@ -90,7 +90,20 @@ function measure(page: Page): Promise<Figures> {
 
 /** axe, the kiosk sizes and a screenshot of the page as it stands. */
 async function check(page: Page, size: Size, label: string, options: { buttons?: boolean; except?: string[] } = {}): Promise<Figures> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // Settled: two frames in a row without a fade or slide running (a label caught mid-fade fails the contrast check).
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        let still = 0;
+        const frame = () => {
+          still = moving() ? 0 : still + 1;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
   await saveScreenshot(page, label);
   await expectNoSeriousA11yViolations(page, `${label} at ${size.width}×${size.height}`, options.except);
   const f = await measure(page);

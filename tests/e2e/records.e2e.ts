@@ -87,6 +87,34 @@ describe('Entry Records', () => {
     await onScreen(page, 'Clock In/Out');
   });
 
+  it('a "Close" tapped while Details is still coming in ends on Entry Records, whose back arrow then goes home', async () => {
+    await enrolled();
+    await keep([{ nric: 'S1234567A', timestamp: '2026-12-01 08:00:00', offline: 1, image: PHOTO }]);
+    await openRecords();
+    await expect.poll(shownIds).toEqual(['*****567A']);
+
+    // "View", then "Close" in the first frame that has it: the quickest pair of taps a person makes.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.querySelector<HTMLElement>('[data-screen="check_entry_records"] [data-test=record-view]')!.click();
+          const close = () => {
+            const button = document.querySelector<HTMLElement>('[data-screen="entry_record_details"] [data-test=details-close]');
+            if (!button) return requestAnimationFrame(close);
+            button.click();
+            resolve();
+          };
+          close();
+        }),
+    );
+    await onScreen(page, 'Entry Records');
+    await expect.poll(() => page.locator('[data-screen="entry_record_details"]').filter({ visible: true }).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/check_entry_records');
+
+    await records('records-back').filter({ visible: true }).click();
+    await onScreen(page, 'Clock In/Out');
+  });
+
   it('refuses a half time range with its message; a range picked in the date-time picker filters to the second', async () => {
     await enrolled();
     await keep([
