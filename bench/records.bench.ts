@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
-import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+import { APP_BUILD, buildOnce, launchPersistentContext, stillFrames } from '../tests/e2e/support';
 import { enrol, shown, spki } from './browserFixtures';
 
 export const title = 'Entry Records in Chromium with 5,000 kept entries with 40 KB photos';
@@ -181,6 +181,8 @@ export async function runRecordsBench(): Promise<RecordsFigures> {
     for (let k = 0; k < SAMPLES + 1; k++) {
       await openMenu(page);
       await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+      // "View" tapped on the list as it stands, not while it still slides in.
+      await stillFrames(page);
       const t = await timeTap(
         page,
         `${RECORDS} [data-test=record-view]`,

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext } from './support';
+import { APP_BUILD, buildOnce, launchChromium, newContext, stillFrames } from './support';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { saveScreenshot } from './support/screens';
 
@@ -90,20 +90,7 @@ function measure(page: Page): Promise<Figures> {
 
 /** axe, the kiosk sizes and a screenshot of the page as it stands. */
 async function check(page: Page, size: Size, label: string, options: { buttons?: boolean; except?: string[] } = {}): Promise<Figures> {
-  // Settled: two frames in a row without a fade or slide running (a label caught mid-fade fails the contrast check).
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-        let still = 0;
-        const frame = () => {
-          still = moving() ? 0 : still + 1;
-          if (still >= 2) resolve();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
+  await stillFrames(page);
   await saveScreenshot(page, label);
   await expectNoSeriousA11yViolations(page, `${label} at ${size.width}×${size.height}`, options.except);
   const f = await measure(page);

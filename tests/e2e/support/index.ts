@@ -12,4 +12,4 @@
 export { CHROMIUM_ARGS, findChromium, launchChromium, launchPersistentContext, newContext, type ChromiumOptions } from './chromium';
 export { APP_BUILD, HARNESS_BUILD, buildOnce, repoRoot, type BuildSpec } from './build';
 export { certSpki, devCertSpki, serveStatic, type ServedApp, type ServeOptions } from './server';
-export { alertShown, alertText, clockInSucceeded, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, shownScreen, useTerminal, type Terminal, type TerminalOptions } from './terminal';
+export { alertShown, alertText, clockInSucceeded, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, shownScreen, stillFrames, useTerminal, type Terminal, type TerminalOptions } from './terminal';

@@ -125,6 +125,23 @@ export async function onScreen(page: Page, title: string): Promise<void> {
   await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
 }
 
+/** Two frames in a row with no fade or slide running: the page as a person sees it once it stops moving. */
+export async function stillFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        let still = 0;
+        const frame = () => {
+          still = moving() ? 0 : still + 1;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 /** The screen with this route, the one shown where the page stack holds it more than once. */
 export const shownScreen = (page: Page, route: string) => page.locator(`[data-screen="${route}"]:not(.ion-page-hidden)`);
 
