@@ -9,7 +9,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext } from '../tests/e2e/support';
+import { APP_BUILD, buildOnce, launchChromium, newContext, stillFrames } from '../tests/e2e/support';
 import { barcodeFrame, fakeCameraArgs, writeY4m } from '../tests/e2e/support/fakeCamera';
 import { enrol, shown } from './browserFixtures';
 
@@ -63,6 +63,9 @@ async function sample(page: Page): Promise<number> {
   );
   await page.evaluate(() => window.__varno!.nav.go('app.check_in'));
   await shown(page, 'app.check_in');
+  // The next tap lands on the start screen as it stands: Enter Details gone and nothing moving.
+  await page.waitForFunction(() => !!document.querySelector('[data-screen="app.check_in_entry"].ion-page-hidden'));
+  await stillFrames(page);
   return ms;
 }
 
