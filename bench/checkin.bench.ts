@@ -13,7 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
-import { enrol, shown, spki } from './browserFixtures';
+import { enrol, keepEntries, shown, spki } from './browserFixtures';
 
 export const title = 'clock-in in Chromium, offline and online: tap on "Clock In/Out" to the Success screen';
 
@@ -43,43 +43,10 @@ export interface CheckinFigure {
   samples: number;
 }
 
-
-
-
 /** Held entries as this terminal makes them offline, in the table and in the store's list. */
 export async function seed(page: Page, held: number, photos: boolean): Promise<void> {
-  for (let from = 0; from < held; from += 500) {
-    await page.evaluate(
-      async ({ from, to, photos }) => {
-        const s = window.__varno!;
-        const photo = photos ? 'data:image/jpeg;base64,' + 'Q'.repeat(40 * 1024) : 0;
-        const records = [];
-        for (let i = from; i < to; i++) {
-          const sec = String(i % 60).padStart(2, '0');
-          const min = String(Math.floor(i / 60) % 60).padStart(2, '0');
-          const hour = String(Math.floor(i / 3600)).padStart(2, '0');
-          records.push({
-            nric: 'S1234567A', machineCode: '01', image: photo, location: 'Orchard Tower Fit-out', postal_code: '238801',
-            timestamp: `2026-01-05 ${hour}:${min}:${sec}`, company_id: 17, code: s.store.get('accessCode'),
-            longitude: 103.829, latitude: 1.3067, hash: `2026.01.05.${hour}.${min}.${sec}`, offline: 1,
-            remarks: "Left early: doctor's appointment", custom_list_selected: 'day', custom_list_selected_label: 'Day shift',
-            custom_list_selected2: 'work', custom_list_selected_label2: 'Site work', attachBlob: '', project_custom_list_selected: '',
-            code_facial_recognition: 0,
-          });
-        }
-        await s.database
-          .query("INSERT INTO entries (hash, data) SELECT json_extract(value, '$.hash'), value FROM json_each(?)", [
-            JSON.stringify(records.map((r) => JSON.stringify(r))),
-          ])
-          .toPromise();
-        const list = s.store.get('entry');
-        if (Array.isArray(list)) list.push(...(records as never[]));
-        else s.store.set('entry', records as never);
-        await s.store.flush();
-      },
-      { from, to: Math.min(held, from + 500), photos },
-    );
-  }
+  const photo = photos ? 'data:image/jpeg;base64,' + 'Q'.repeat(40 * 1024) : 0;
+  await keepEntries(page, { from: 0, to: held, photo, day: '2026-01-05', offline: 1, ownIds: false });
 }
 
 let fixes = 0;

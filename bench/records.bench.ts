@@ -14,7 +14,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext, stillFrames } from '../tests/e2e/support';
-import { enrol, shown, spki } from './browserFixtures';
+import { enrol, keepEntries, shown, spki } from './browserFixtures';
 
 export const title = 'Entry Records in Chromium with 5,000 kept entries with 40 KB photos';
 
@@ -42,46 +42,13 @@ function photo40kb(): string {
   return 'data:image/jpeg;base64,' + Buffer.concat([tiny.subarray(0, 2), segment, tiny.subarray(2)]).toString('base64');
 }
 
-
-
-
 /**
  * Entries as this terminal keeps them, in the table and in the store's list: `offline` 1 with
  * recent stamps, or, with `old`, recorded entries (offline 0) stamped more than two months ago.
  */
 async function seed(page: Page, from: number, to: number, photo: string, old: boolean): Promise<void> {
-  for (let start = from; start < to; start += 250) {
-    await page.evaluate(
-      async ({ start, end, photo, old }) => {
-        const s = window.__varno!;
-        const records = [];
-        for (let i = start; i < end; i++) {
-          const sec = String(i % 60).padStart(2, '0');
-          const min = String(Math.floor(i / 60) % 60).padStart(2, '0');
-          const hour = String(Math.floor(i / 3600)).padStart(2, '0');
-          const day = old ? '2020-01-05' : new Date().toISOString().slice(0, 10);
-          records.push({
-            nric: `S${String(i).padStart(7, '0')}A`, machineCode: '01', image: photo, location: 'Orchard Tower Fit-out', postal_code: '238801',
-            timestamp: `${day} ${hour}:${min}:${sec}`, company_id: 17, code: s.store.get('accessCode'),
-            longitude: 103.829, latitude: 1.3067, hash: `${day.replace(/-/g, '.')}.${hour}.${min}.${sec}.${i}`, offline: old ? 0 : 1,
-            remarks: "Left early: doctor's appointment", custom_list_selected: 'day', custom_list_selected_label: 'Day shift',
-            custom_list_selected2: 'work', custom_list_selected_label2: 'Site work', attachBlob: '', project_custom_list_selected: '',
-            code_facial_recognition: 0,
-          });
-        }
-        await s.database
-          .query("INSERT INTO entries (hash, data) SELECT json_extract(value, '$.hash'), value FROM json_each(?)", [
-            JSON.stringify(records.map((r) => JSON.stringify(r))),
-          ])
-          .toPromise();
-        const list = s.store.get('entry');
-        if (Array.isArray(list)) list.push(...(records as never[]));
-        else s.store.set('entry', records as never);
-        await s.store.flush();
-      },
-      { start, end: Math.min(to, start + 250), photo, old },
-    );
-  }
+  const day = old ? '2020-01-05' : new Date().toISOString().slice(0, 10);
+  await keepEntries(page, { from, to, photo, day, offline: old ? 0 : 1, ownIds: true }, 250);
 }
 
 /** Milliseconds from a tap (a DOM click in the page) until `done` holds, checked every frame. */
