@@ -170,7 +170,16 @@ export async function press(page: Page, text: string): Promise<void> {
 
 /** A side menu item, opening the menu first where it is closed. */
 export async function openMenuItem(page: Page, id: string): Promise<void> {
-  if (!(await page.locator(`[data-test=menu-${id}]`).isVisible())) await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
+  // Decided once the menu has stopped sliding: one still opening covers the button that opens it.
+  const menuOpen = () =>
+    page.evaluate(async () => {
+      // `isAnimating` is the menu element's own mark while it slides.
+      const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean>; isAnimating?: boolean }) | null;
+      if (!menu) return false;
+      return menu.isAnimating ? 'moving' : await menu.isOpen();
+    });
+  await expect.poll(menuOpen, { timeout: 10000 }).not.toBe('moving');
+  if (!(await menuOpen())) await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
   await page.locator(`[data-test=menu-${id}]`).click();
 }
 
