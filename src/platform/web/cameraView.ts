@@ -78,7 +78,7 @@ export function createCaptureView(mirrored: boolean, doc: Document = document): 
 }
 
 export interface ScanView extends VideoOverlay {
-  /** The scan-area frame; only what it shows is decoded. */
+  /** The scan-area frame: where to hold the code (the whole picture is decoded). */
   frame: HTMLElement;
   cancel: HTMLButtonElement;
 }
