@@ -11,8 +11,7 @@
  */
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../scanner';
 import { systemTimers, type Timers } from '../time';
-import { fitWithin } from './cameraGeometry';
-import { createScanView } from './cameraView';
+import { createScanView, warmScanView } from './cameraView';
 import { mediaErrorText } from './camera';
 import { DETECTOR_FORMATS, detectorFormats, portFormat } from './scannerFormats';
 import type { FromDecoder, ToDecoder } from './scannerProtocol';
@@ -20,8 +19,6 @@ import type { FromDecoder, ToDecoder } from './scannerProtocol';
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 export const TIMED_OUT = 'TimedOut';
 export const SCANNER_ALREADY_OPEN = 'The scanner is already open';
-/** Longest side of a frame handed to the decoder, in pixels: a larger camera frame is scaled down. */
-const MAX_FRAME_SIDE = 1920;
 
 export interface ScanStats {
   engine?: 'native' | 'zxing';
@@ -53,6 +50,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
   let engine: ScanStats['engine'];
   let open = false;
   const stats: ScanStats = { decodeMs: [] };
+  warmScanView(SCAN_PROMPT, doc);
 
   const decoder = (formats: string[]): Worker => {
     if (!worker) {
@@ -132,12 +130,10 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
         if (done) return;
         const video = view.video;
         if (video.readyState < 2 || video.videoWidth === 0) return nextFrame();
-        const size = fitWithin({ width: video.videoWidth, height: video.videoHeight }, MAX_FRAME_SIDE, MAX_FRAME_SIDE);
-        let image: ImageBitmap;
+        let image: VideoFrame | ImageBitmap;
         try {
-          image = size.width === video.videoWidth
-            ? await createImageBitmap(video)
-            : await createImageBitmap(video, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+          // A VideoFrame holds the camera's frame without copying it: the worker converts it.
+          image = typeof VideoFrame === 'function' ? new VideoFrame(video) : await createImageBitmap(video);
         } catch {
           return nextFrame();
         }

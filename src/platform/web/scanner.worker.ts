@@ -1,13 +1,15 @@
 /**
  * Decodes barcodes off the page's thread: the browser's own BarcodeDetector where it has one
  * for the formats asked for, else the ponyfill on zxing-wasm, whose wasm comes from this origin.
- * Frames arrive whole, as ImageBitmaps, and are closed once read; a frame that yields nothing
- * gets second looks (turned, sharpened: `scanPasses.ts`) within its time budget.
+ * Frames arrive whole, as VideoFrames (or ImageBitmaps), are turned into pixels here, off the
+ * page's thread, and closed once read; a frame that yields nothing gets second looks (turned,
+ * sharpened: `scanPasses.ts`) within its time budget.
  */
 /// <reference lib="webworker" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DetectedCode, FromDecoder, ToDecoder } from './scannerProtocol';
 import { DETECTOR_FORMATS, LINEAR_FORMATS } from './scannerFormats';
+import { fitWithin } from './cameraGeometry';
 import { createFrameReader, type Found, type Picture } from './scanPasses';
 
 interface Detector {
@@ -20,6 +22,8 @@ interface DetectorClass {
 
 /** Milliseconds of decoding a frame may take before the next frame is asked for. */
 const FRAME_BUDGET_MS = 90;
+/** Longest side of the picture decoded, in pixels: a larger camera frame is scaled down. */
+const MAX_FRAME_SIDE = 1920;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let reader: Promise<ReturnType<typeof createFrameReader>> | undefined;
@@ -65,18 +69,20 @@ async function makeReader(formats: string[]) {
   });
 }
 
-function pixels(image: ImageBitmap): Picture {
+function pixels(image: VideoFrame | ImageBitmap): Picture {
+  const source = 'displayWidth' in image ? { width: image.displayWidth, height: image.displayHeight } : { width: image.width, height: image.height };
+  const { width, height } = fitWithin(source, MAX_FRAME_SIDE, MAX_FRAME_SIDE);
   if (!canvas) {
-    canvas = new OffscreenCanvas(image.width, image.height);
+    canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
   }
   if (!context) throw new Error('no 2D canvas in the worker');
-  if (canvas.width !== image.width || canvas.height !== image.height) {
-    canvas.width = image.width;
-    canvas.height = image.height;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
   }
-  context.drawImage(image, 0, 0);
-  return context.getImageData(0, 0, image.width, image.height);
+  context.drawImage(image, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }
 
 scope.onmessage = async (e: MessageEvent<ToDecoder>) => {
