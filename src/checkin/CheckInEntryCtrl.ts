@@ -292,7 +292,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   afterCheckGPS(): void {
     switch (this.callbackAfterValidate) {
       case 'getPhoto':
-        this.camera.getPhoto();
+        // The form first: an empty form is told what it lacks before the location service.
+        if (this.submission.validate()) this.camera.getPhoto();
         break;
       case 'checkInWithoutPhoto':
         this.submission.checkInWithoutPhoto();

@@ -41,6 +41,17 @@ describe('the clock-in photo', () => {
     expect(lastAlert()).toEqual(['Location Service', 'Please enable your location service before checking in.']);
     expect(t.rig.cameraPort.calls).toHaveLength(0);
   });
+
+  it('"Take Photo" validates the form before it asks for the location service', async () => {
+    t.rig.store.set('requirePhoto', 1);
+    const ctrl = t.rig.entryScreen();
+    ctrl.entered({ showCamera: '0' });
+    t.rig.diagnostics.locationAvailable = false;
+    ctrl.checkGPS('getPhoto');
+    await until(() => t.rig.dialogs.shown.length === 1);
+    expect(lastAlert()).toEqual(['Alert', 'Please select a location']);
+    expect(t.rig.cameraPort.calls).toHaveLength(0);
+  });
 });
 
 describe('the attachment', () => {

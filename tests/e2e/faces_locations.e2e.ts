@@ -120,12 +120,15 @@ describe('Facial Registration', () => {
 describe('Quick Add Location', () => {
   it('adds the position as a venue, which Enter Details then lists and preselects', async () => {
     await enrolled('01', 'app.check_in');
+    // The postal code the lookup answers with, however long the machine takes to ask.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/reverse_geocode'), { timeout: 30000 });
     await openMenuItem(page, 'quick_add_location');
     await onScreen(page, 'Quick Add Location');
+    const code = ((await (await answered).json()) as { postal_code: string }).postal_code;
+    expect(code).toMatch(/^\d{6}$/);
     const form = screen('quick_add_location');
     const postal = form.locator('[data-test=loc-postal-code] input');
-    await expect.poll(() => postal.inputValue(), { timeout: 15000 }).toMatch(/^\d{6}$/);
-    const code = await postal.inputValue();
+    await expect.poll(() => postal.inputValue(), { timeout: 15000 }).toBe(code);
     expect(await form.locator('[data-test=loc-machine-code] input').inputValue()).toBe(code);
     expect(await form.locator('[data-test=loc-country]').evaluate((s: HTMLIonSelectElement) => s.shadowRoot?.textContent ?? '')).toContain('Singapore');
 
