@@ -7,7 +7,6 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
-import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import type { LocalStore } from '../storage/storeKeys';
@@ -26,6 +25,7 @@ import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
 import { recordedEntry } from './recordedEntry';
+import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
 
 /** With at most this many bytes free, no entry is saved. */
@@ -296,20 +296,17 @@ export class EntrySubmission {
     }
     const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
-    const redirect = verify?.redirect;
-    if (redirect !== undefined && redirect !== null && redirect !== '' && isRouteName(redirect)) {
+    const route = offeredRedirect(verify?.redirect, store);
+    if (route) {
       void dialogs
         .confirm('Alert', message, [
           { text: 'Cancel', cancel: true },
           { text: 'Register', bold: true },
         ])
         .then((pressed) => {
-          if (pressed === 'Register') nav.go(redirect);
+          if (pressed === 'Register') nav.go(route);
         });
       return;
-    }
-    if (redirect !== undefined && redirect !== null && redirect !== '') {
-      console.warn('the server named no route of this terminal to register with');
     }
     if (state.httpResponse === 200) void dialogs.alert('Alert', message);
   }

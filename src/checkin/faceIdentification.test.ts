@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO } from '../../devserver/store';
 import { PHOTO, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 import { FACE_ID_NEEDED_MESSAGE } from './entrySubmission';
@@ -7,9 +8,10 @@ const t = useCheckinRig();
 const { sent, lastAlert } = t;
 
 describe('face identification', () => {
-  function faceScreen(): CheckInEntryCtrl {
+  function faceScreen(registration = true): CheckInEntryCtrl {
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: registration ? 1 : 0, face_auto_detect: 1 });
     t.rig.store.set('faceAutoDetect', 1);
-    t.rig.store.set('requireFacialRecognition', 1);
+    t.rig.store.set('requireFacialRecognition', registration ? 1 : 0);
     t.rig.store.set('myId', 'S9999999Z');
     const ctrl = t.rig.entryScreen();
     ctrl.entered({ showCamera: '0' });
@@ -92,6 +94,17 @@ describe('face identification', () => {
     t.rig.state.isOnline = false;
     ctrl.face.identifyFace();
     expect(lastAlert()).toEqual(['Alert', 'This feature requires you to be online. Please check your connection and GPS settings.']);
+  });
+
+  it.each([
+    ['the server names no way to register', '{"success":false,"error":"Face not recognised"}'],
+    ['the server names Facial Registration', '{"success":false,"error":"Face not recognised","verify":{"redirect":"register_face"}}'],
+  ])('where the company has Facial Registration off, an unknown face offers no "Register" (%s)', async (_case, body) => {
+    const ctrl = faceScreen(false);
+    t.cms.faults.set('identify_face', { body });
+    ctrl.camera.onCheckInViaFaceRecognition();
+    await until(() => t.rig.dialogs.shown.length > 0, 'the alert');
+    expect(t.rig.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Alert', message: 'Failed to identify. Reason: Face not recognised', buttons: ['OK'] });
   });
 
   it('"Clock In/Out" without an ID control never sends the previous person\'s ID', async () => {

@@ -4,13 +4,13 @@
  */
 import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
-import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { Answer } from '../server/conventions';
 import type { TimerHandle } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckInBackend, CheckinPlatform } from './deps';
 import type { EntryForm } from './entryForm';
+import { offeredRedirect } from './registerChoice';
 
 /** The countdown when `faceRecTimeout` holds no value. */
 export const FACE_TIMEOUT_DEFAULT_SECS = 10;
@@ -87,7 +87,7 @@ export class FaceIdentification {
 
   /** Asks the server whose face the form's photo shows. */
   identifyFace(): void {
-    const { state, dialogs, loading, nav, backend, form } = this.deps;
+    const { state, store, dialogs, loading, nav, backend, form } = this.deps;
     state.identifyViaFaceRecognition = false;
     if (!state.isOnline) {
       void dialogs.alert('Alert', ONLINE_REQUIRED_MESSAGE);
@@ -107,17 +107,15 @@ export class FaceIdentification {
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
         const message = IDENTIFY_FAILED_PREFIX + (f.error === undefined || f.error === null ? '' : errorText(f.error));
         const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
-        const redirect = verify?.redirect;
-        if (redirect !== undefined && redirect !== null && redirect !== '') {
+        const route = offeredRedirect(verify?.redirect, store);
+        if (route) {
           void dialogs
             .confirm('Alert', message, [
               { text: 'Cancel', cancel: true },
               { text: 'Register', bold: true },
             ])
             .then((pressed) => {
-              if (pressed !== 'Register') return;
-              if (isRouteName(redirect)) nav.go(redirect);
-              else console.warn('the server named no route of this terminal to register with');
+              if (pressed === 'Register') nav.go(route);
             });
           return;
         }
