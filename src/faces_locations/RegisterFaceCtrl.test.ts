@@ -55,7 +55,7 @@ describe('Facial Registration: the card number', () => {
     expect(ctrl.data.validatedStaffCard).toBe(validated);
   });
 
-  it('refuses an empty ID first, then a card that is not 10 characters, then a name over 30 characters, each with its message', () => {
+  it('refuses an empty ID first, then a card that is not 10 characters, each with its message; a long name only shows its line', () => {
     const ctrl = screen();
     expect(ctrl.validateEntry()).toBe(false);
     expect([ctrl.showIdRequired, ctrl.showCardRequired]).toEqual([true, true]);
@@ -64,13 +64,12 @@ describe('Facial Registration: the card number', () => {
     expect(ctrl.validateEntry()).toBe(false);
     expect([ctrl.showIdRequired, ctrl.showCardLength, ctrl.cardNoErrMsg]).toEqual([false, true, '* Card No must be 10 digits length']);
     ctrl.data.staffCard = '0001234567';
-    ctrl.data.staffName = 'N'.repeat(31);
-    expect(ctrl.validateEntry()).toBe(false);
+    ctrl.typeName('N'.repeat(31));
+    expect(ctrl.validateEntry()).toBe(true);
     expect(ctrl.showNameTooLong).toBe(true);
     expect(messages()).toEqual([
       'Validation Error: There is invalid data. Please enter a valid ID',
       'Validation Error: There is invalid data. Please enter a valid Card No',
-      'Validation Error: There is invalid data. Please enter a valid Name',
     ]);
   });
 });
@@ -81,12 +80,18 @@ describe('Facial Registration: registering', () => {
     ctrl.data.nric = 'S1234567A';
     ctrl.autoGenerateStaffCard();
     ctrl.data.staffCard = '12345ABCDE';
-    ctrl.data.staffName = 'Tan Ah Kow';
+    ctrl.typeName('Tan Ah Kow');
     t.rig.dialogs.press('Save');
     await ctrl.showConfirm();
     const confirm = t.rig.dialogs.shown[0];
-    expect(confirm).toMatchObject({ kind: 'confirm', title: 'Facial Recognition', buttons: ['Cancel', 'Save'], bold: ['Save'] });
-    expect(confirm.message).toBe('Please confirm your ID, Card No and Name is correct.\nID: S1234567A\nCard No: 12345ABCDE\nName: Tan Ah Kow');
+    expect(confirm).toMatchObject({
+      kind: 'confirm',
+      title: 'Facial Recognition',
+      subTitle: 'Please confirm your ID, Card No and Name is correct.',
+      buttons: ['Cancel', 'Save'],
+      bold: ['Save'],
+    });
+    expect(confirm.message.split('\n')).toEqual(['ID: S1234567A', 'Card No: 12345ABCDE', 'Name: Tan Ah Kow']);
     expect(t.rig.store.get('dataRegisterFace')).toMatchObject({ nric: 'S1234567A', staffCard: '12345ABCDE', validatedStaffCard: '0000012345' });
     expect(fakeCamera.calls).toEqual([REGISTER_PHOTO_OPTIONS]);
     await until(() => t.rig.dialogs.shown.length === 2, 'the answer');
@@ -108,6 +113,33 @@ describe('Facial Registration: registering', () => {
     await ctrl.showConfirm();
     await until(() => t.rig.dialogs.shown.length === 3, 'the answer');
     expect('staff_name' in sent()).toBe(false);
+  });
+
+  it('sends a name typed and cleared again as an empty staff_name, also after a restart', async () => {
+    const ctrl = screen();
+    ctrl.data.nric = 'S7654321B';
+    ctrl.autoGenerateStaffCard();
+    ctrl.typeName('Tan');
+    ctrl.typeName('');
+    t.rig.dialogs.press('Save');
+    await ctrl.showConfirm();
+    await until(() => t.cms.requests.all('register_face').length === 1, 'the registration');
+    expect(sent()).toMatchObject({ staff_name: '' });
+    ctrl.reset();
+    expect(ctrl.nameTyped).toBe(false);
+
+    ctrl.data.nric = 'S7654321B';
+    ctrl.autoGenerateStaffCard();
+    ctrl.typeName('L');
+    ctrl.typeName('');
+    fakeCamera.willFail('never answered');
+    ctrl.validateEntry();
+    ctrl.getPhoto();
+    t.rig.state.appResumed = true;
+    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: FAKE_JPEG_BASE64 };
+    screen();
+    await until(() => t.cms.requests.all('register_face').length === 2, 'the registration after the restart');
+    expect(sent()).toMatchObject({ staff_name: '' });
   });
 
   it.each([

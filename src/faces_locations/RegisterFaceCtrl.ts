@@ -31,6 +31,7 @@ export const NAME_MAX = 30;
 export const CARD_DIGITS_MSG = '* Card No must be 10 digits length';
 export const CARD_CHARS_MSG = 'Card No must be 10 characters length';
 export const NOT_ACTIVATED = 'Facial Registration is not activated. To use this feature, please enable facial registration.';
+export const CONFIRM_SUBTITLE = 'Please confirm your ID, Card No and Name is correct.';
 export const NETWORK_ERROR = 'There is a network error and the last action was not completed. Please try again.';
 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
@@ -64,6 +65,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   showOffline = false;
   switchOfflineMode = false;
   showNoGPS = false;
+  /** A name was typed since the screen opened or was reset: only then does `staff_name` go out, even empty. */
+  nameTyped = false;
 
   constructor(deps: RegisterFaceDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -80,6 +83,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     }
     this.data = emptyForm();
     this.formSubmitted = false;
+    this.nameTyped = false;
     this.switchOfflineMode = state.switchOfflineMode;
     this.showOffline = !state.isOnline || state.switchOfflineMode;
     this.showNoGPS = !state.gpsAvailable;
@@ -112,6 +116,13 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     return this.formSubmitted && this.data.staffName.length > NAME_MAX;
   }
 
+  /** The name field as typed. */
+  typeName(text: string): void {
+    if (text === this.data.staffName) return;
+    this.data.staffName = text;
+    this.nameTyped = true;
+  }
+
   /** The ID field lost focus: the card number follows from the ID. */
   autoGenerateStaffCard(): void {
     const id = this.data.nric ?? '';
@@ -136,7 +147,6 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     let error: string | undefined;
     if (!backend.validateStaffID(this.data.nric)) error = 'Please enter a valid ID';
     else if (!backend.validateStaffCard(this.data.staffCard)) error = 'Please enter a valid Card No';
-    else if ((this.data.staffName ?? '').length > NAME_MAX) error = 'Please enter a valid Name';
     if (error) {
       void dialogs.alert('Validation Error', 'There is invalid data. ' + error);
       return false;
@@ -152,11 +162,12 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     const { nric, staffCard, staffName } = this.data;
     const pressed = await this.deps.dialogs.confirm(
       'Facial Recognition',
-      `Please confirm your ID, Card No and Name is correct.\nID: ${nric}\nCard No: ${staffCard}\nName: ${staffName}`,
+      `ID: ${nric}\nCard No: ${staffCard}\nName: ${staffName}`,
       [
         { text: 'Cancel', cancel: true },
         { text: 'Save', bold: true },
       ],
+      CONFIRM_SUBTITLE,
     );
     if (pressed === 'Save') this.getPhoto();
   }
@@ -168,7 +179,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       this.saveData();
       return;
     }
-    store.set('dataRegisterFace', { ...this.data });
+    store.set('dataRegisterFace', { ...this.data, nameTyped: this.nameTyped });
     // The screen is kept for the run: another screen may have taken the restart target since.
     store.set('lastNavState', 'register_face');
     camera
@@ -190,7 +201,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     }
     loading.show('Please wait');
     // No name typed since the screen opened or was reset: the field stays out of the request.
-    const name = this.data.staffName === '' ? undefined : this.data.staffName;
+    // A name typed and cleared again goes out empty.
+    const name = this.nameTyped ? this.data.staffName : undefined;
     backend
       .registerFace(this.data.nric, this.data.validatedStaffCard, name, this.data.imageBlob)
       .success(() => {
@@ -209,6 +221,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   reset(): void {
     this.data = emptyForm();
     this.formSubmitted = false;
+    this.nameTyped = false;
   }
 
   cancelAdd(): void {
@@ -221,7 +234,10 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   onResume(): void {
     const { state, store, dialogs } = this.deps;
     const saved = store.get('dataRegisterFace');
-    if (saved && typeof saved === 'object') this.data = { ...emptyForm(), ...restoreForm(saved) };
+    if (saved && typeof saved === 'object') {
+      this.data = { ...emptyForm(), ...restoreForm(saved) };
+      this.nameTyped = saved.nameTyped === true;
+    }
     state.appResumed = false;
     const pending = state.resumedData ?? {};
     const result = typeof pending.result === 'string' ? pending.result : '';

@@ -110,7 +110,10 @@ describe('Facial Registration', () => {
     await form.locator('[data-test=face-add-photo]').click();
     const confirm = await alertText(page);
     expect(confirm.title).toBe('Facial Recognition');
-    expect(confirm.message).toBe('Please confirm your ID, Card No and Name is correct.\nID: S1234567A\nCard No: 12345ABCDE\nName: ');
+    const alert = page.locator('ion-alert').last();
+    expect(await alert.locator('.alert-sub-title').textContent()).toBe('Please confirm your ID, Card No and Name is correct.');
+    // As rendered: each value on its own line.
+    expect(await alert.locator('.alert-message').evaluate((m: HTMLElement) => m.innerText.split('\n'))).toEqual(['ID: S1234567A', 'Card No: 12345ABCDE', 'Name:']);
     await press(page, 'Cancel');
     await form.locator('[data-test=face-cancel]').click();
     await shown('app.check_in_entry');
