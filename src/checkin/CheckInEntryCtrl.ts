@@ -68,7 +68,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
-    this.face = new FaceIdentification({ state, store, dialogs, loading, nav, platform, backend, form, saveData });
+    this.face = new FaceIdentification({ state, bus, store, dialogs, loading, nav, platform, backend, form, saveData });
     this.camera = new CameraPaths({
       state,
       store,
@@ -150,9 +150,11 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     bus.on('response:error', () => {
       if (this.active) this.moves.onResponseError();
     });
+    // A person who turns away from the confirmation is not clocked in by its countdown.
+    platform.lifecycle?.onPause(() => this.face.dismiss());
 
     this.form.build();
-    store.set('lastNavState', 'app.check_in_entry');
+    // The restart target is marked as the camera or a scanner opens (saveTempData), not here.
     compactEntryList(store);
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
@@ -189,6 +191,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   left(): void {
     this.active = false;
+    this.face.dismiss();
   }
 
   /** The ID field gets the focus as the screen opens: a typing scanner's reading lands there. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../../devserver/store';
 import { PHOTO, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
+import { FakeLifecycle } from '../platform/fakes/lifecycle';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 import { FACE_ID_NEEDED_MESSAGE } from './entrySubmission';
 
@@ -8,7 +9,10 @@ const t = useCheckinRig();
 const { sent, lastAlert } = t;
 
 describe('face identification', () => {
+  let lifecycle: FakeLifecycle;
   function faceScreen(registration = true): CheckInEntryCtrl {
+    lifecycle = new FakeLifecycle();
+    t.rig.deps = { ...t.rig.deps, platform: { ...t.rig.deps.platform, lifecycle } };
     t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: registration ? 1 : 0, face_auto_detect: 1 });
     t.rig.store.set('faceAutoDetect', 1);
     t.rig.store.set('requireFacialRecognition', registration ? 1 : 0);
@@ -83,6 +87,23 @@ describe('face identification', () => {
     await until(() => sent().length === 1, 'the entry');
     await settle();
     expect(sent()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the screen is left for another', (ctrl: CheckInEntryCtrl) => ctrl.left()],
+    ['the page is hidden', () => lifecycle.pauseCbs.forEach((cb) => cb())],
+  ])('the countdown stops and nothing is sent when %s', async (_way, leave) => {
+    t.cms.faults.set('identify_face', { answer: 'accept', staffId: 'S2345678B' });
+    const modal: boolean[] = [];
+    t.rig.bus.on('dialog:modal', (open) => void modal.push(open));
+    const ctrl = faceScreen();
+    ctrl.camera.onCheckInViaFaceRecognition();
+    await until(() => ctrl.face.dialog !== undefined, 'the confirmation');
+    t.rig.time.advance(3000);
+    leave(ctrl);
+    t.rig.time.advance(15000);
+    await settle();
+    expect([ctrl.face.dialog, sent().length, modal]).toEqual([undefined, 0, [true, false]]);
   });
 
   it('a face the server does not know offers "Register"; with the network down it asks to be online', async () => {

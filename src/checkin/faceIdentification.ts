@@ -3,6 +3,7 @@
  * the confirmation of the answer, and its countdown on "Yes" that confirms for the person.
  */
 import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/events';
 import { errorText } from '../core/callResult';
 import type { Dialogs, Loading, Navigation } from '../core/ui';
 import type { Answer } from '../server/conventions';
@@ -54,6 +55,7 @@ export function faceDialogLines(staff: Answer): DialogLine[] {
 
 export interface FaceIdentificationDeps {
   state: AppState;
+  bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
   loading: Loading;
@@ -126,7 +128,24 @@ export class FaceIdentification {
   private open(staff: Answer): void {
     this.stopCountdown();
     this.dialog = { title: FACE_DIALOG_TITLE, lines: faceDialogLines(staff), yesLabel: 'Yes' };
+    this.deps.bus.emit('dialog:modal', true);
     this.timeoutInterval = this.deps.platform.timers.setInterval(() => this.faceIdentifyTimeout(), 1000);
+  }
+
+  private closeDialog(): void {
+    if (!this.dialog) return;
+    this.dialog = undefined;
+    this.deps.bus.emit('dialog:modal', false);
+  }
+
+  /**
+   * The person left without answering (the screen left by any route, the page hidden): the
+   * dialog closes and the countdown stops, as after "No"; nothing is submitted.
+   */
+  dismiss(): void {
+    if (!this.dialog && this.timeoutInterval === undefined) return;
+    this.closeDialog();
+    this.resetFaceIdentifyTimeout();
   }
 
   /** One tick of the countdown: "Yes (N)", and at the end the confirmation on the person's behalf. */
@@ -153,7 +172,7 @@ export class FaceIdentification {
   /** "No": nothing is submitted; the photo stays in the form. */
   no(): void {
     if (!this.dialog) return;
-    this.dialog = undefined;
+    this.closeDialog();
     this.resetFaceIdentifyTimeout();
   }
 
@@ -161,7 +180,7 @@ export class FaceIdentification {
     const { form } = this.deps;
     const answer = this.tempStaffData;
     const staff = answer && answer.staff !== null && typeof answer.staff === 'object' ? (answer.staff as Answer) : {};
-    this.dialog = undefined;
+    this.closeDialog();
     form.data.nric = staff.id === undefined || staff.id === null ? '' : String(staff.id);
     form.idGiven = true;
     this.resetFaceIdentifyTimeout();

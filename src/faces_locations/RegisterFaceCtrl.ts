@@ -5,6 +5,7 @@
  * restart of the app by the platform carries on with the delivered photo.
  */
 import { errorText } from '../core/callResult';
+import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ScreenCtrl } from '../core/screens';
 import { isOne } from '../core/switches';
 import { onLocationChange, onNetworkChange } from '../core/screenBars';
@@ -94,7 +95,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       this.showNoGPS = !usable;
     });
     bus.on('response:error', () => void dialogs.alert('Network Error', NETWORK_ERROR));
-    store.set('lastNavState', 'register_face');
+    // The restart target is marked as the camera opens (getPhoto), not here: the screen is kept
+    // for the run, and another screen may open its camera later.
     if (state.appResumed) this.onResume();
   }
 
@@ -179,11 +181,10 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       this.saveData();
       return;
     }
-    store.set('dataRegisterFace', { ...this.data, nameTyped: this.nameTyped });
-    // The screen is kept for the run: another screen may have taken the restart target since.
-    store.set('lastNavState', 'register_face');
+    const opening = markRestartTarget(store, 'register_face');
+    store.set('dataRegisterFace', { ...this.data, nameTyped: this.nameTyped, cameraToken: opening });
     camera
-      .getPicture(REGISTER_PHOTO_OPTIONS)
+      .getPicture(REGISTER_PHOTO_OPTIONS, opening)
       .success((picture) => this.onRegisterPictureReceived(picture))
       .error((err) => void dialogs.alert('Camera Error', errorText(err)));
   }
@@ -234,6 +235,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   onResume(): void {
     const { state, store, dialogs } = this.deps;
     const saved = store.get('dataRegisterFace');
+    // A picture asked for by another screen or opening never registers a face for this form.
+    if (!pendingResultFor(state, saved?.cameraToken, 'register_face')) return;
     if (saved && typeof saved === 'object') {
       this.data = { ...emptyForm(), ...restoreForm(saved) };
       this.nameTyped = saved.nameTyped === true;

@@ -25,9 +25,9 @@ const VIDEOS = { scene: sceneFrame, other: otherFace };
 const ORCHARD = { latitude: 1.3067, longitude: 103.829 };
 
 /** A fresh device, enrolled through System Admin, on the screen the company starts at. */
-async function enrolled(machineCode: string, firstScreen: string, video: keyof typeof VIDEOS = 'scene'): Promise<void> {
+async function enrolled(machineCode: string, firstScreen: string, video: keyof typeof VIDEOS = 'scene', fakeClock = false): Promise<void> {
   const browser = await t.browser({ name: video, frame: VIDEOS[video] });
-  page = await t.openEnrolled(browser, machineCode, { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
+  page = await t.openEnrolled(browser, machineCode, { permissions: ['geolocation', 'camera'], geolocation: ORCHARD }, { fakeClock });
   await onScreen(page, firstScreen);
 }
 
@@ -144,6 +144,51 @@ describe('Facial Registration with the camera', () => {
     await shutter().click();
     expect(await alertText(page)).toEqual({ title: 'Register Success', message: 'Register successful!' });
     expect(lastRequest('register_face')).toMatchObject({ staff_id: 'G7654321N', staff_card: '0007654321', staff_name: 'Chen J H' });
+  });
+});
+
+describe('the face confirmation', () => {
+  /** The centre of the visible menu button, and whether a tap there lands on the confirmation's backdrop. */
+  async function menuButtonCovered(): Promise<boolean> {
+    const box = (await page.locator('[data-test=menu-button]').filter({ visible: true }).boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const covered = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-test=face-backdrop]'), at);
+    await page.mouse.click(at.x, at.y);
+    return covered;
+  }
+  const menuOpen = () => page.evaluate(async () => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+
+  it('holds everything behind it while it counts; leaving or reloading stops the countdown and sends nothing', { timeout: 90000 }, async () => {
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
+    t.cms.faults.set('identify_face', { answer: 'accept', staffId: 'S2345678B' });
+    await enrolled('01', 'Enter Details', 'scene', true);
+    await chooseVenue();
+    await faceRecognition();
+    const dialog = page.locator('[data-test=face-dialog]');
+    await dialog.waitFor({ timeout: 20000 });
+    await expect.poll(() => dialog.locator('[data-test=face-yes]').textContent(), { timeout: 15000 }).toMatch(/^Yes \(\d+\)$/);
+    expect(await menuButtonCovered()).toBe(true);
+    expect(await menuOpen()).toBe(false);
+
+    // Leaving for Machine Information, as the menu did before it was held.
+    await page.evaluate(() => window.__varno!.nav.go('app_info'));
+    await onScreen(page, 'Machine Information');
+    await page.clock.runFor(15000);
+    expect(await dialog.count()).toBe(0);
+    expect(t.cms.requests.last('check_in')).toBeUndefined();
+    await page.locator('[data-screen=app_info] [data-test=close]').click();
+    await onScreen(page, 'Enter Details');
+    expect(await menuOpen()).toBe(false);
+
+    // Asked again, then the page reloaded while the countdown runs.
+    await chooseVenue();
+    await faceRecognition();
+    await dialog.waitFor({ timeout: 20000 });
+    await page.reload();
+    await onScreen(page, 'Enter Details');
+    await page.clock.runFor(15000);
+    expect(await dialog.count()).toBe(0);
+    expect(t.cms.requests.last('check_in')).toBeUndefined();
   });
 });
 
