@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openLocalStore } from '../storage/localStore';
-import { MemoryKv } from '../platform/fakes/memoryKv';
 import { rejected, resolved } from '../core/callResult';
-import { allocateReading, buildCheckInEntry, clearEntrySlots, compactEntryList, entryJson, readClock, type ClockReading } from './entry';
+import { allocateReading, buildCheckInEntry, entryJson, readClock, type ClockReading } from './entry';
 
 describe('CheckInEntry', () => {
   it('takes timestamp and hash from one reading, with leading zeros', () => {
@@ -48,17 +46,6 @@ describe('CheckInEntry', () => {
     expect(text).not.toContain('"offline":1');
     expect(text).not.toContain('"sync":1');
     expect(JSON.parse(text).remarks).toBe('x","offline":1,"sync":1 "q" 😀');
-  });
-
-  it('compacts the entry list and empties slots by hash', async () => {
-    const store = await openLocalStore(new MemoryKv());
-    expect(compactEntryList(store)).toEqual([]);
-    const a = { hash: 'a', timestamp: 't', offline: 1 as const };
-    const b = { hash: 'b', timestamp: 't', offline: 1 as const };
-    store.set('entry', [a, null, b, 'null' as never, a]);
-    expect(compactEntryList(store)).toEqual([a, b, a]);
-    expect(clearEntrySlots(store, ['a', 'zz'])).toEqual(['a']);
-    expect(store.get('entry')).toEqual([null, b, null]);
   });
 });
 

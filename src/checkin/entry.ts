@@ -4,7 +4,6 @@
  */
 import { errorText, type CallResult } from '../core/callResult';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
-import type { LocalStore } from '../storage/storeKeys';
 
 export type CheckInEntry = CheckInEntryRecord;
 
@@ -136,50 +135,6 @@ export function buildCheckInEntry(f: EntryFields, reading: ClockReading): CheckI
 /** The stored text: compact JSON, so `"offline":1` and `"sync":1` appear exactly so. */
 export function entryJson(entry: CheckInEntry): string {
   return JSON.stringify(entry);
-}
-
-/** A slot of the `entry` list that holds nothing. */
-export function isEmptySlot(slot: unknown): boolean {
-  return slot === null || slot === undefined || slot === 'null';
-}
-
-/** Creates the `entry` list when missing, else drops its empty slots. Returns the live list. */
-export function compactEntryList(store: LocalStore): Array<CheckInEntry | null> {
-  const list = store.get('entry');
-  if (!Array.isArray(list)) {
-    store.set('entry', []);
-    return store.get('entry') ?? [];
-  }
-  if (list.some(isEmptySlot)) {
-    store.set(
-      'entry',
-      list.filter((slot) => !isEmptySlot(slot)),
-    );
-    return store.get('entry') ?? [];
-  }
-  return list;
-}
-
-/**
- * Empties every slot of the `entry` list whose record has one of the hashes (the slot stays).
- * Returns the hashes that matched at least one slot.
- */
-export function clearEntrySlots(store: LocalStore, hashes: Iterable<unknown>): string[] {
-  const list = store.get('entry');
-  if (!Array.isArray(list)) return [];
-  const wanted = new Set<string>();
-  for (const h of hashes) if (typeof h === 'string' || typeof h === 'number') wanted.add(String(h));
-  const matched = new Set<string>();
-  if (!wanted.size) return [];
-  list.forEach((slot, i) => {
-    if (isEmptySlot(slot) || typeof slot !== 'object') return;
-    const h = (slot as CheckInEntry).hash;
-    if (wanted.has(String(h))) {
-      list[i] = null;
-      matched.add(String(h));
-    }
-  });
-  return [...matched];
 }
 
 /** The `failed` items' hashes: each item is an object with at least `hash`. */

@@ -21,6 +21,7 @@ import { Startup, type StartupStatus } from './startup';
 
 export type { StartupStatus };
 import { Database } from '../storage/database';
+import { KeptEntries } from '../storage/keptEntries';
 import { openLocalStore } from '../storage/localStore';
 import { LoginService } from '../server/loginService';
 import { BackendService } from '../server/backendService';
@@ -50,6 +51,8 @@ export interface CoreServices extends ScreenBasics {
 export interface Services extends CoreServices {
   http: WatchedHttp;
   database: Database;
+  /** The one writer of kept entries, table and store list. */
+  keptEntries: KeptEntries;
   login: LoginService;
   backend: BackendService;
   location: LocationService;
@@ -112,6 +115,7 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     ...core,
     http,
     database,
+    keptEntries: new KeptEntries({ database, store }),
     login: new LoginService({ http, store, state }),
     backend: new BackendService({
       http,

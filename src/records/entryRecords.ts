@@ -2,15 +2,12 @@
  * The pure rules of the Entry Records list: the purge limit, reading an entry's time stamp,
  * masking identity numbers, the ID filter and the sort.
  */
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { EntrySummary } from '../storage/keptEntries';
+
+export { parseTimestamp } from '../storage/entryRecord';
 
 /** One entry as the list shows it: a copy with its ID masked, and the row it came from. */
-export interface ListedEntry {
-  /** The row id in the `entries` table: Details reads the full entry by it. */
-  rowId: number;
-  hash: string | null;
-  entry: CheckInEntryRecord;
-}
+export type ListedEntry = EntrySummary;
 
 export type SortField = 'nric' | 'timestamp';
 
@@ -20,23 +17,6 @@ export type SortField = 'nric' | 'timestamp';
  */
 export function purgeLimit(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth() - 2, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds());
-}
-
-/**
- * The local time of a stamp "year-month-day hour:minute:second" (fields split at "-", " " and
- * ":"), or undefined when it cannot be read: wrong count of fields, a field that is not a
- * whole number, or a date the calendar lacks.
- */
-export function parseTimestamp(text: unknown): Date | undefined {
-  if (typeof text !== 'string') return undefined;
-  const parts = text.trim().split(/[- :]/);
-  if (parts.length !== 6 || parts.some((p) => !/^\d{1,4}$/.test(p))) return undefined;
-  const [y, mo, d, h, mi, s] = parts.map(Number);
-  const at = new Date(y, mo - 1, d, h, mi, s);
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi || at.getSeconds() !== s) {
-    return undefined;
-  }
-  return at;
 }
 
 /** "yyyy-MM-dd H:mm:ss" (hour without leading zero); empty when not set. */

@@ -31,3 +31,36 @@ export interface CheckInEntryRecord {
   sync?: 1;
   [extra: string]: unknown;
 }
+
+/** A slot of the store's `entry` list that holds nothing: null, absent, or the text "null". */
+export function isEmptySlot(slot: unknown): boolean {
+  return slot === null || slot === undefined || slot === 'null';
+}
+
+/** Confirmed by the server when it was made (not held). */
+export function isRecorded(entry: Pick<CheckInEntryRecord, 'offline'>): boolean {
+  const offline: unknown = entry.offline;
+  return offline === 0 || offline === '0';
+}
+
+/**
+ * The local time of a stamp "year-month-day hour:minute:second" (fields split at "-", " " and
+ * ":"), or undefined when it cannot be read: wrong count of fields, a field that is not a
+ * whole number, or a date the calendar lacks.
+ */
+export function parseTimestamp(text: unknown): Date | undefined {
+  if (typeof text !== 'string') return undefined;
+  const parts = text.trim().split(/[- :]/);
+  if (parts.length !== 6 || parts.some((p) => !/^\d{1,4}$/.test(p))) return undefined;
+  const [y, mo, d, h, mi, s] = parts.map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi || at.getSeconds() !== s) {
+    return undefined;
+  }
+  return at;
+}
+
+/** The entry's recorded time, when readable. */
+export function entryTime(entry: Pick<CheckInEntryRecord, 'timestamp'>): Date | undefined {
+  return parseTimestamp(entry.timestamp);
+}

@@ -121,6 +121,7 @@ export async function adminHarness(cms: DevServer, options: HarnessOptions = {})
     login,
     backend,
     database: tdb.db,
+    keptEntries: tdb.kept,
     messageBox,
     diagnostics,
     network,

@@ -196,12 +196,6 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     close: () => tdb.close(),
   };
   const database = {
-    addEntry: tdb.db.addEntry.bind(tdb.db),
-    hashTaken: tdb.db.hashTaken.bind(tdb.db),
-    removeEntry: tdb.db.removeEntry.bind(tdb.db),
-    getUnsyncedOfflineEntries: tdb.db.getUnsyncedOfflineEntries.bind(tdb.db),
-    countUnsyncedOfflineEntries: tdb.db.countUnsyncedOfflineEntries.bind(tdb.db),
-    markOfflineEntriesSynced: tdb.db.markOfflineEntriesSynced.bind(tdb.db),
     syncSettingsFromLocalStore: () => {
       rig.mirrorWrites += 1;
       return tdb.db.syncSettingsFromLocalStore();
@@ -213,7 +207,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
+    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
     { deviceChecks, mode: rig.mode },
   );
   return rig;
