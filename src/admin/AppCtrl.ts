@@ -5,7 +5,7 @@
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Navigation } from '../core/ui';
+import type { Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import type { RouteName } from '../core/routes';
 import { errorText } from '../core/callResult';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rejected, resolved } from '../core/callResult';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { openLocalStore } from '../storage/localStore';
 import type { EntryRow } from '../storage/database';
 import { KeptEntries, type EntryTable } from '../storage/keptEntries';

@@ -1,7 +1,7 @@
 import { Deferred, errorText, rejected } from '../core/callResult';
 import type { AppState } from '../core/appState';
 import type { WatchedHttp } from '../core/interceptor';
-import type { Dialogs } from '../core/ui';
+import type { Dialogs } from '../core/screenPorts';
 import type { MessageBox } from '../platform/messageBox';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckInEntryRecord } from '../storage/entryRecord';

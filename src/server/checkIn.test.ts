@@ -4,7 +4,7 @@ import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { outcome, terminal, type Terminal } from '../../tests/support/server';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import { REQUEST_TIMEOUT_MS } from '../core/interceptor';
-import { FakeTime } from '../platform/fakes/time';
+import { FakeTime } from '../../tests/support/fakes/time';
 import { until } from '../../tests/support/settle';
 
 let cms: DevServer;

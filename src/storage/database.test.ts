@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { EventBus } from '../core/events';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { NodeSqliteOpener } from '../platform/node/sqlite';
 import type { SqlOpener } from '../platform/sql';
 import { Database, NothingStarted } from './database';

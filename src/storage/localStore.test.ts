@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import type { KvChange } from '../platform/kv';
 import { NodeKvBackend } from '../platform/node/kv';
 import type { CheckInEntryRecord } from './entryRecord';

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventBus } from '../../src/core/events';
-import { MemoryKv } from '../../src/platform/fakes/memoryKv';
+import { MemoryKv } from './fakes/memoryKv';
 import { NodeSqliteOpener } from '../../src/platform/node/sqlite';
 import { Database } from '../../src/storage/database';
 import { KeptEntries } from '../../src/storage/keptEntries';

@@ -1,5 +1,5 @@
-import type { DialogButton, Dialogs, Loading } from '../../core/ui';
-import type { MessageBox } from '../messageBox';
+import type { DialogButton, Dialogs, Loading } from '../../../src/core/screenPorts';
+import type { MessageBox } from '../../../src/platform/messageBox';
 
 export interface ShownDialog {
   kind: 'alert' | 'confirm';

@@ -1,4 +1,4 @@
-import type { CameraPort, PictureOptions } from '../camera';
+import type { CameraPort, PictureOptions } from '../../../src/platform/camera';
 
 /**
  * A camera that hands back the picture the test gave it (Base64 JPEG without prefix), or fails

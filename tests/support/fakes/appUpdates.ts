@@ -1,4 +1,4 @@
-import type { AppUpdates } from '../appUpdates';
+import type { AppUpdates } from '../../../src/platform/appUpdates';
 
 /** A new version that the test makes arrive (`arrive()`); `takenOver` counts the take-overs that restarted. */
 export class FakeAppUpdates implements AppUpdates {

@@ -1,4 +1,4 @@
-import type { Lifecycle, ResumeEvent } from '../lifecycle';
+import type { Lifecycle, ResumeEvent } from '../../../src/platform/lifecycle';
 
 /** Notifications the test raises itself: `ready()` and `resume(event)`. */
 export class FakeLifecycle implements Lifecycle {

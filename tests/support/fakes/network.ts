@@ -1,4 +1,4 @@
-import type { NetworkState } from '../network';
+import type { NetworkState } from '../../../src/platform/network';
 
 /** A network that the test switches. Each switch notifies, also a repeated one, as platforms may. */
 export class FakeNetwork implements NetworkState {

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { ROUTES, ROUTE_TITLES, type RouteName } from '../routes';
+import { ROUTES, ROUTE_TITLES, type RouteName } from '../core/routes';
 
 /** Every route but the frame's own has a view, so no address opens an empty page. */
 export type ViewTable = Record<Exclude<RouteName, 'app'>, Component | (() => Promise<Component>)>;

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../platform/time';
+import type { TimerHandle, Timers } from '../platform/time';
 
 /** A transition whose end was never announced (it threw) holds moves back no longer than this. */
 export const TRANSITION_LIMIT_MS = 1500;

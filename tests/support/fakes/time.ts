@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, Timers } from '../time';
+import type { Clock, TimerHandle, Timers } from '../../../src/platform/time';
 
 /** A clock and timers that move only when the test advances them. */
 export class FakeTime implements Clock, Timers {

@@ -1,14 +1,14 @@
 import type { Component } from 'vue';
 import type { ViewTable } from './router';
-import BootPage from '../../admin/BootPage.vue';
+import BootPage from '../admin/BootPage.vue';
 
 type Lazy = () => Promise<Component>;
 const lazy = (load: () => Promise<{ default: Component }>): Lazy => () => load().then((m) => m.default);
 
 const CLOCK_IN: Lazy[] = [
-  lazy(() => import('../../checkin/CheckInPage.vue')),
-  lazy(() => import('../../checkin/CheckInEntryPage.vue')),
-  lazy(() => import('../../checkin/CheckInSuccessPage.vue')),
+  lazy(() => import('../checkin/CheckInPage.vue')),
+  lazy(() => import('../checkin/CheckInEntryPage.vue')),
+  lazy(() => import('../checkin/CheckInSuccessPage.vue')),
 ];
 
 /**
@@ -20,22 +20,22 @@ const CLOCK_IN: Lazy[] = [
  */
 export const VIEWS: ViewTable = {
   boot: BootPage,
-  setup: lazy(() => import('../../admin/LoginPage.vue')),
-  re_authenticate: lazy(() => import('../../admin/LoginPage.vue')),
-  app_info: lazy(() => import('../../admin/AppInfoPage.vue')),
+  setup: lazy(() => import('../admin/LoginPage.vue')),
+  re_authenticate: lazy(() => import('../admin/LoginPage.vue')),
+  app_info: lazy(() => import('../admin/AppInfoPage.vue')),
   'app.check_in': CLOCK_IN[0],
   'app.check_in_entry': CLOCK_IN[1],
   'app.check_in_success': CLOCK_IN[2],
-  sync_entries: lazy(() => import('../../records/SyncEntriesPage.vue')),
-  check_entry_records: lazy(() => import('../../records/CheckEntryRecordsPage.vue')),
-  entry_record_details: lazy(() => import('../../records/EntryRecordDetailsPage.vue')),
-  register_face: lazy(() => import('../../faces_locations/RegisterFacePage.vue')),
-  quick_add_location: lazy(() => import('../../faces_locations/AddLocationPage.vue')),
-  camera_test: lazy(() => import('../../faces_locations/CameraTestPage.vue')),
+  sync_entries: lazy(() => import('../records/SyncEntriesPage.vue')),
+  check_entry_records: lazy(() => import('../records/CheckEntryRecordsPage.vue')),
+  entry_record_details: lazy(() => import('../records/EntryRecordDetailsPage.vue')),
+  register_face: lazy(() => import('../faces_locations/RegisterFacePage.vue')),
+  quick_add_location: lazy(() => import('../faces_locations/AddLocationPage.vue')),
+  camera_test: lazy(() => import('../faces_locations/CameraTestPage.vue')),
 };
 
 /** The side-menu frame of the clock-in screens. */
-export const FRAME = lazy(() => import('../../admin/AppPage.vue'));
+export const FRAME = lazy(() => import('../admin/AppPage.vue'));
 
 /**
  * Fetches the clock-in screens while the boot screen waits: they are shown next, and a new

@@ -1,5 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type { DialogButton, Dialogs, Loading } from '../ui';
+import type { DialogButton, Dialogs, Loading } from '../core/screenPorts';
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeScanner } from './scanner';
-import { FakeCamera } from './camera';
+import { FakeScanner } from '../../support/fakes/scanner';
+import { FakeCamera } from '../../support/fakes/camera';
 
 describe('FakeScanner', () => {
   it('answers with what the test queued, in order, and records the options', async () => {

@@ -1,4 +1,4 @@
-import type { Position, PositionService } from '../position';
+import type { Position, PositionService } from '../../../src/platform/position';
 
 /** One fix, or a failure (location off, permission denied). */
 export class FakePosition implements PositionService {

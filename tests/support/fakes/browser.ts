@@ -1,4 +1,4 @@
-import type { ExternalBrowser } from '../browser';
+import type { ExternalBrowser } from '../../../src/platform/browser';
 
 /** Records every address opened outside the app. */
 export class RecordingBrowser implements ExternalBrowser {

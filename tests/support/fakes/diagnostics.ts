@@ -1,4 +1,4 @@
-import type { Diagnostics, LocationState } from '../diagnostics';
+import type { Diagnostics, LocationState } from '../../../src/platform/diagnostics';
 
 /**
  * Diagnostics that answer from settable state, record which requests were shown, fail a named

@@ -1,8 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
-import type { BuildSettings } from '../buildSettings';
-import type { ScreenCtrl, ScreenRegistry } from '../screens';
-import type { RouteName } from '../routes';
-import type { StartupStatus } from '../startup';
+import type { BuildSettings } from './buildSettings';
+import type { ScreenCtrl, ScreenRegistry } from './screens';
+import type { RouteName } from './routes';
+import type { StartupStatus } from './startup';
 
 /** What the views take from the services: their screen logic, the build's settings, start-up's status. */
 export interface ViewServices {

@@ -6,18 +6,18 @@
  * Screen logic is registered per subsystem (`registerXScreens(services)` in src/<subsystem>/screens.ts);
  * a controller receives what it uses from `Services` through its constructor.
  */
-import type { AppState } from './appState';
-import type { ScreenBasics } from './screenDeps';
-import { createAppState } from './appState';
-import { EventBus } from './events';
-import type { Dialogs, Loading, Navigation } from './ui';
-import { ScreenRegistry } from './screens';
+import type { AppState } from '../core/appState';
+import type { ScreenBasics } from '../core/screenDeps';
+import { createAppState } from '../core/appState';
+import { EventBus } from '../core/events';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
+import { ScreenRegistry } from '../core/screens';
 import type { AppUpdates, BarcodeScanner, KeyboardWedge, Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
-import { buildSettings, type BuildSettings } from './buildSettings';
-import { isDeviceSetUp } from './enrolment';
-import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from './interceptor';
-import { Startup, type StartupStatus } from './startup';
+import { buildSettings, type BuildSettings } from '../core/buildSettings';
+import { isDeviceSetUp } from '../core/enrolment';
+import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from '../core/interceptor';
+import { Startup, type StartupStatus } from '../core/startup';
 
 export type { StartupStatus };
 import { Database } from '../storage/database';

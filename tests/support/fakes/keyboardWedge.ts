@@ -1,4 +1,4 @@
-import type { KeyboardWedge } from '../keyboardWedge';
+import type { KeyboardWedge } from '../../../src/platform/keyboardWedge';
 
 /** A wedge scanner the test makes read: `read(text)` reaches every subscriber at once. */
 export class FakeKeyboardWedge implements KeyboardWedge {

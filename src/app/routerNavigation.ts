@@ -1,9 +1,9 @@
 import type { Router } from 'vue-router';
 import { createAnimation } from '@ionic/vue';
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { Navigation, NavOptions } from '../ui';
-import { isRouteName, type RouteName } from '../routes';
-import type { ScreenRegistry } from '../screens';
+import type { Navigation, NavOptions } from '../core/screenPorts';
+import { isRouteName, type RouteName } from '../core/routes';
+import type { ScreenRegistry } from '../core/screens';
 import { TransitionGate } from './transitionGate';
 
 const noAnimation = () => createAnimation();

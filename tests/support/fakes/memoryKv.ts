@@ -1,4 +1,4 @@
-import { isLazyKey, type KvBackend, type KvChange } from '../kv';
+import { isLazyKey, type KvBackend, type KvChange } from '../../../src/platform/kv';
 
 /**
  * A KvBackend held in memory that behaves like the durable ones: values are kept as text, a

@@ -1,4 +1,4 @@
-import type { BarcodeScanner, ScanOptions, ScanResult } from '../scanner';
+import type { BarcodeScanner, ScanOptions, ScanResult } from '../../../src/platform/scanner';
 
 type Next = { result: ScanResult } | { failure: string };
 

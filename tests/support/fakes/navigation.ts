@@ -1,5 +1,5 @@
-import type { Navigation, NavOptions } from '../../core/ui';
-import type { RouteName } from '../../core/routes';
+import type { Navigation, NavOptions } from '../../../src/core/screenPorts';
+import type { RouteName } from '../../../src/core/routes';
 
 export interface Navigated {
   route: RouteName;

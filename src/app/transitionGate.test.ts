@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../../platform/fakes/time';
+import { FakeTime } from '../../tests/support/fakes/time';
 import { TRANSITION_LIMIT_MS, TransitionGate, type TransitionEvent } from './transitionGate';
 
 function rig() {

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../secureStorage';
+import type { SecureStorage } from '../../../src/platform/secureStorage';
 
 /** Secure storage kept in memory, surviving as long as the test keeps the object (a reinstall). */
 export class FakeSecureStorage implements SecureStorage {
