@@ -8,7 +8,7 @@ import { EventBus } from '../src/core/events';
 import { NodeKvBackend } from '../src/platform/node/kv';
 import { NodeSqliteOpener } from '../src/platform/node/sqlite';
 import { Database } from '../src/storage/database';
-import type { CheckInEntryRecord } from '../src/storage/entryRecord';
+import type { CheckInEntryRecord } from '../src/storage/checkInEntryRecord';
 import { KeptEntries } from '../src/storage/keptEntries';
 import { openLocalStore, type PersistentLocalStore } from '../src/storage/localStore';
 

@@ -9,7 +9,7 @@ import { isOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
 import { onNetworkChange } from '../core/screenBars';
-import { recordedTimeText, type KeptVenue, type RecordedEntry } from './recordedEntry';
+import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;

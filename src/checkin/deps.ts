@@ -18,7 +18,7 @@ import type {
   Timers,
 } from '../platform';
 import type { Answer } from '../server/conventions';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 import type { Venue } from '../storage/storeKeys';
 

@@ -9,7 +9,7 @@ import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { LocalStore } from '../storage/storeKeys';
 import type { Answer } from '../server/conventions';
 import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
@@ -19,11 +19,11 @@ import {
   failedHashes,
   savedHashes,
   type ClockReading,
-} from './entry';
+} from './buildEntry';
 import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
-import { recordedEntry } from './recordedEntry';
+import { recordedEntry } from './successNote';
 import type { VenueChoice } from './venueChoice';
 
 /** With at most this many bytes free, no entry is saved. */

@@ -8,7 +8,7 @@ import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
-import { KeptVenue } from './recordedEntry';
+import { KeptVenue } from './successNote';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { createAppState, type AppState } from './appState';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import { FakeLoading } from '../../tests/support/fakes/dialogs';
 import { FakeTime } from '../../tests/support/fakes/time';
 import type { PlatformName, ResumeEvent, SqlOpener } from '../platform';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig } from '../../tests/support/checkin';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
-import { buildCheckInEntry, readClock } from '../checkin/entry';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import { buildCheckInEntry, readClock } from '../checkin/buildEntry';
 import { CheckEntryRecordsCtrl, FROM_AFTER_TO, PAGE_SIZE } from './CheckEntryRecordsCtrl';
 import { EntryRecordDetailsCtrl } from './EntryRecordDetailsCtrl';
 

@@ -7,7 +7,7 @@ import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { Platform } from '../platform';
 import type { ScreenBasics } from '../core/screenDeps';
-import { entryTime } from '../storage/entryRecord';
+import { entryTime } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 import { homeScreenRoute } from '../core/homeScreen';
 import { SyncEntriesCtrl, type HeldEntryStore, type HeldEntryUpload } from './SyncEntriesCtrl';
@@ -18,7 +18,7 @@ import {
   sortEntries,
   type ListedEntry,
   type SortField,
-} from './entryRecords';
+} from './entryListRules';
 
 /** The kept entries as this screen uses them. */
 export type EntryRecordsStore = HeldEntryStore & Pick<KeptEntries, 'summaries' | 'purgeRecordedBefore'>;

@@ -6,7 +6,7 @@
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {

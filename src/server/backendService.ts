@@ -4,7 +4,7 @@ import type { WatchedHttp } from '../core/interceptor';
 import type { Dialogs } from '../core/screenPorts';
 import type { MessageBox } from '../platform/messageBox';
 import type { LocalStore } from '../storage/storeKeys';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { SettingsMirror } from '../storage/database';
 import {
   answerBody,

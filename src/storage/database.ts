@@ -9,7 +9,7 @@ import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
 import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow } from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
 import type { LocalStore } from './storeKeys';

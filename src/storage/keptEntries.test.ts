@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../tests/support/storage';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 
 let t: TestDatabase;
 beforeEach(async () => {

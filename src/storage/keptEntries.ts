@@ -6,7 +6,7 @@
 import { Deferred, errorText } from '../core/callResult';
 import type { SqlRow } from '../platform/sql';
 import type { EntryRow } from './dbSchema';
-import { entryTime, isEmptySlot, isRecorded, type CheckInEntryRecord } from './entryRecord';
+import { entryTime, isEmptySlot, isRecorded, type CheckInEntryRecord } from './checkInEntryRecord';
 import type { LocalStore } from './storeKeys';
 
 /** The row statements of the database service that the kept entries run. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import type { KvChange } from '../platform/kv';
 import { NodeKvBackend } from '../platform/node/kv';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { openLocalStore, type PersistentLocalStore } from './localStore';
 import { makeTempDir } from '../../tests/support/storage';
 

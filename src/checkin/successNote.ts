@@ -2,7 +2,7 @@
  * What the clock-in screens show of the entry just recorded: its time and venue, and whether it
  * waits on this device for an upload. Only names and times: no ID and no access code.
  */
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 
 export interface RecordedEntry {
   /** The entry's time as recorded (`YYYY-MM-DD HH:mm:ss`). */

@@ -4,7 +4,7 @@
  */
 import type { EntrySummary } from '../storage/keptEntries';
 
-export { parseTimestamp } from '../storage/entryRecord';
+export { parseTimestamp } from '../storage/checkInEntryRecord';
 
 /** One entry as the list shows it: a copy with its ID masked, and the row it came from. */
 export type ListedEntry = EntrySummary;

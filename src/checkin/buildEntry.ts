@@ -3,7 +3,7 @@
  * compact JSON (table `entries`, store list `entry`) and uploaded as is.
  */
 import { errorText, type CallResult } from '../core/callResult';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 
 export type CheckInEntry = CheckInEntryRecord;
 

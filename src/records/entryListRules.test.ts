@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanSearchResult, formatCriterion, maskId, parseTimestamp, purgeLimit, sortEntries, type ListedEntry } from './entryRecords';
+import { cleanSearchResult, formatCriterion, maskId, parseTimestamp, purgeLimit, sortEntries, type ListedEntry } from './entryListRules';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 const listed = (nric: unknown, timestamp = '', rowId = 0): ListedEntry => ({

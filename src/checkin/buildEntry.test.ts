@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rejected, resolved } from '../core/callResult';
-import { allocateReading, buildCheckInEntry, entryJson, readClock, type ClockReading } from './entry';
+import { allocateReading, buildCheckInEntry, entryJson, readClock, type ClockReading } from './buildEntry';
 
 describe('CheckInEntry', () => {
   it('takes timestamp and hash from one reading, with leading zeros', () => {
