@@ -8,7 +8,7 @@ import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ConnectionMode } from '../core/connectionMode';
-import type { Dialogs } from '../core/ui';
+import type { Dialogs } from '../core/screenPorts';
 import type { PictureOptions } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckinPlatform, PictureTaker } from './deps';

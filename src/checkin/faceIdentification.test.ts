@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../../devserver/store';
 import { PHOTO, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
-import { FakeLifecycle } from '../platform/fakes/lifecycle';
+import { FakeLifecycle } from '../../tests/support/fakes/lifecycle';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 import { FACE_ID_NEEDED_MESSAGE } from './entrySubmission';
 

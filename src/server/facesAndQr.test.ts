@@ -3,7 +3,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO } from '../../devserver/store';
 import { outcome, terminal, type Terminal } from '../../tests/support/server';
 import { Camera } from './camera';
-import { FakeCamera } from '../platform/fakes/camera';
+import { FakeCamera } from '../../tests/support/fakes/camera';
 
 let cms: DevServer;
 beforeAll(async () => {
