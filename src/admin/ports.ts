@@ -1,3 +1,4 @@
+import type { ServerClock } from '../core/serverClock';
 /**
  * What the administration screens take from the services: only the operations they call, in
  * this area's own terms, so their tests can hand in the real services or small stand-ins.
@@ -33,4 +34,6 @@ export interface AdminDeps extends ScreenBasics {
   login: AccessCalls;
   backend: MachineCalls;
   database: SettingsMirror & HeldEntries;
+  /** The server's clock as learnt from its answers (Machine Information shows the offset). */
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }

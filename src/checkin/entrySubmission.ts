@@ -27,6 +27,7 @@ import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
 import { recordedEntry } from './recordedEntry';
 import type { VenueChoice } from './venueChoice';
+import type { ClockWatch } from './clockWatch';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -55,6 +56,8 @@ export interface EntrySubmissionDeps {
   switchOnLineCheckIn(): void;
   /** The screen shows a control where the person gives the ID (field or staff list). */
   idControlShown(): boolean;
+  /** Notes each entry's clock reading; marks held entries taken on a clock set back. */
+  clockWatch?: Pick<ClockWatch, 'noteReading' | 'mark'>;
 }
 
 /** Who clocks in where: the ID as typed and the venue's code. */
@@ -149,10 +152,11 @@ export class EntrySubmission {
     this.saving = true;
     loading.show(offline ? 'Saving...' : 'Please wait');
     const attempt = this.attemptKey();
+    const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
     this.reading(attempt, (reading) => {
       compactEntryList(store);
       const entry = this.buildEntry(reading, offline);
-      if (offline) this.holdEntry(entry, attempt);
+      if (offline) this.holdEntry(entry, attempt, setBack);
       else this.sendEntry(entry, attempt);
     });
   }
@@ -223,11 +227,12 @@ export class EntrySubmission {
     );
   }
 
-  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined, setBack: boolean): void {
     const { store, database, loading, dialogs, nav, state, bus, form } = this.deps;
     database
       .addEntry(entry.hash, entry)
       .success(() => {
+        if (setBack) this.deps.clockWatch?.mark(entry.hash);
         const list = store.get('entry');
         if (Array.isArray(list)) list.push(entry);
         else store.set('entry', [entry]);

@@ -8,9 +8,12 @@ import type { ScreenCtrl } from '../core/screens';
 import type { EntryRow } from '../storage/database';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
+import { SET_BACK_NOTE, type ClockWatch } from '../checkin/clockWatch';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
   database: { getEntryById(id: number): CallResult<EntryRow[], unknown> };
+  /** Which entries were taken after this device's clock was set back. */
+  clockWatch?: Pick<ClockWatch, 'isMarked'>;
 }
 
 export interface DetailLine {
@@ -81,6 +84,7 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
     lines.push({ label: 'Offline: ', value: e.offline === 1 || (e.offline as unknown) === '1' ? 'True' : 'False' });
     if (text(e.remarks) !== '') lines.push({ label: 'Remarks: ', value: text(e.remarks) });
     if (text(e.custom_list_selected2) !== '') lines.push({ label: 'Custom List: ', value: text(e.custom_list_selected2) });
+    if (this.deps.clockWatch?.isMarked(e.hash)) lines.push({ label: 'Clock: ', value: SET_BACK_NOTE });
     return lines;
   }
 
