@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertShown, clockInSucceeded, onScreen, openMenuItem, pickVenue, press, shownScreen, stillFrames, useTerminal } from './support';
 import { saveScreenshot } from './support/screens';
+import { expectNoSeriousA11yViolations } from './support/axe';
 
 const t = useTerminal({ name: 'aids', settings: { require_facial_recognition: 0 } });
 
@@ -45,9 +46,11 @@ async function done(page: Page): Promise<void> {
   await onScreen(page, 'Clock In/Out');
 }
 
+/** A screenshot of the page as it stands, and the accessibility check of it. */
 async function shot(page: Page, name: string): Promise<void> {
   await stillFrames(page);
   await saveScreenshot(page, name);
+  await expectNoSeriousA11yViolations(page, name);
 }
 
 describe.each(SIZES)('at $width×$height', (size) => {
