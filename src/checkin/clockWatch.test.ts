@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTime } from '../platform/fakes/time';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { FakeTime } from '../../tests/support/fakes/time';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { openLocalStore } from '../storage/localStore';
 import { ClockWatch } from './clockWatch';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { openLocalStore } from '../storage/localStore';
 import { ServerClock, parseHttpDate } from './serverClock';
 
