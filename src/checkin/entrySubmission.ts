@@ -25,6 +25,7 @@ import { validateEntry } from './validateEntry';
 import { recordedEntry } from './successNote';
 import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
+import type { ClockWatch } from './clockWatch';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -53,6 +54,8 @@ export interface EntrySubmissionDeps {
   switchOnLineCheckIn(): void;
   /** The screen shows a control where the person gives the ID (field or staff list). */
   idControlShown(): boolean;
+  /** Notes each entry's clock reading; marks held entries taken on a clock set back. */
+  clockWatch?: Pick<ClockWatch, 'noteReading' | 'mark'>;
 }
 
 /** Who clocks in where: the ID as typed and the venue's code. */
@@ -147,10 +150,11 @@ export class EntrySubmission {
     this.saving = true;
     loading.show(offline ? 'Saving...' : 'Please wait');
     const attempt = this.attemptKey();
+    const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
     this.reading(attempt, (reading) => {
       keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
-      if (offline) this.holdEntry(entry, attempt);
+      if (offline) this.holdEntry(entry, attempt, setBack);
       else this.sendEntry(entry, attempt);
     });
   }
@@ -221,11 +225,12 @@ export class EntrySubmission {
     );
   }
 
-  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined, setBack: boolean): void {
     const { store, keptEntries, loading, dialogs, nav, state, bus, form } = this.deps;
     keptEntries
       .hold(entry)
       .success(() => {
+        if (setBack) this.deps.clockWatch?.mark(entry.hash);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.
