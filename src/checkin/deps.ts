@@ -18,6 +18,7 @@ import type {
   Timers,
 } from '../platform';
 import type { Answer } from '../server/conventions';
+import type { CheckInCallResult } from '../server/checkInVerdict';
 import type { EntryRow } from '../storage/database';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import type { Venue } from '../storage/storeKeys';
@@ -36,7 +37,7 @@ export interface EntryDatabase {
 
 /** The server calls of the clock-in screens. */
 export interface CheckInBackend {
-  checkInEntry(entry: CheckInEntryRecord): CallResult<Answer, unknown>;
+  checkInEntry(entry: CheckInEntryRecord): CheckInCallResult;
   uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): CallResult<Answer, unknown>;
   /** Whether the scanned project QR code belongs to the venue with this code. */
   validateProjectQR(qrValue: unknown, projectCode: unknown, latitude: unknown, longitude: unknown): CallResult<Answer, unknown>;

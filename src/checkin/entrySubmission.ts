@@ -4,7 +4,7 @@
  * network) or sent, and the handling of the server's acceptance or refusal.
  */
 import type { AppState } from '../core/appState';
-import { errorText } from '../core/callResult';
+import { errorText, resolved } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isRouteName } from '../core/routes';
@@ -27,6 +27,7 @@ import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
 import { recordedEntry } from './recordedEntry';
 import type { VenueChoice } from './venueChoice';
+import { PendingReadings } from '../storage/pendingReadings';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -63,23 +64,20 @@ interface Attempt {
   venueCode: string;
 }
 
-/** An attempt whose answer never came: the same person at the same venue keeps its reading. */
-interface Unanswered extends Attempt {
-  reading: ClockReading;
-}
-
 export class EntrySubmission {
   /** A save is on its way (the held insert or the server call): a second tap waits. */
   saving = false;
   /** Hashes issued in this run, so two readings of one second never share an identity. */
   private readonly issuedHashes = new Set<string>();
-  private unanswered: Unanswered | undefined;
+  /** The readings of attempts whose outcome is unknown, on disk. */
+  private readonly pending: PendingReadings;
 
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
   constructor(deps: EntrySubmissionDeps) {
     // Frozen, as the controller's: an observed module leaves the services alone.
     this.deps = Object.freeze({ ...deps });
+    this.pending = new PendingReadings(deps.store, deps.platform.clock);
   }
 
   /** Validation; a refusal is shown. */
@@ -152,25 +150,25 @@ export class EntrySubmission {
     this.reading(attempt, (reading) => {
       compactEntryList(store);
       const entry = this.buildEntry(reading, offline);
-      if (offline) this.holdEntry(entry, attempt);
+      if (offline) this.holdEntry(entry);
       else this.sendEntry(entry, attempt);
     });
   }
 
   /**
-   * The clock reading of this save. A retry by the same ID at the same venue after an online
-   * attempt that got no answer goes out under that attempt's reading: the server may hold the
+   * The clock reading of this save. The retry by the same ID at the same venue of an attempt
+   * whose outcome is unknown goes out under that attempt's reading: the server may hold the
    * entry already, and its hash check then absorbs the retry.
    */
   private reading(attempt: Attempt | undefined, then: (r: ClockReading) => void): void {
     const { platform, database } = this.deps;
-    const kept = this.unanswered;
-    this.unanswered = undefined;
-    if (kept && attempt && kept.nric === attempt.nric && kept.venueCode === attempt.venueCode) {
-      then(kept.reading);
+    const kept = attempt && this.pending.find(attempt.nric, attempt.venueCode);
+    if (kept) {
+      then(kept);
       return;
     }
-    allocateReading(platform.clock.now(), this.issuedHashes, (hash) => database.hashTaken(hash), then);
+    const taken = (hash: string) => (this.pending.holds(hash) ? resolved<boolean>(true) : database.hashTaken(hash));
+    allocateReading(platform.clock.now(), this.issuedHashes, taken, then);
   }
 
   /** Who and where, as the reading of an unanswered attempt is matched. */
@@ -223,7 +221,7 @@ export class EntrySubmission {
     );
   }
 
-  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+  private holdEntry(entry: CheckInEntryRecord): void {
     const { store, database, loading, dialogs, nav, state, bus, form } = this.deps;
     database
       .addEntry(entry.hash, entry)
@@ -231,6 +229,8 @@ export class EntrySubmission {
         const list = store.get('entry');
         if (Array.isArray(list)) list.push(entry);
         else store.set('entry', [entry]);
+        // The held entry carries the reading now: its upload settles the attempt.
+        this.pending.end(entry.hash);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.
@@ -240,32 +240,41 @@ export class EntrySubmission {
         nav.go('app.check_in_success', { recorded: recordedEntry(entry, true) });
       })
       .error((err) => {
-        // Not committed: nothing is shown as a success and the whole form stays for another try.
-        this.keepReading(entry, attempt);
+        // Not committed: nothing is shown as a success and the whole form stays for another try
+        // (a kept reading stays kept).
         loading.hide();
         this.saving = false;
         void dialogs.alert('Alert', SAVE_FAILED_PREFIX + errorText(err));
       });
   }
 
-  private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    this.deps.backend
-      .checkInEntry(entry)
-      .success((answer) => this.onAccepted(entry, answer))
-      .error((failure) => {
-        // Status -1: no answer came, so the server may have taken the entry all the same. (The
-        // offline question may already have reset `httpResponse`; `switchOnlineResponse` keeps it.)
-        if (this.deps.state.switchOnlineResponse === -1) this.keepReading(entry, attempt);
-        this.onRefused(failure);
-      });
-  }
-
   /**
-   * Keeps the reading of an entry that is not known to be stored nor refused: an online attempt
-   * that got no answer, or a held save whose insert failed (it may carry such an attempt's reading).
+   * Sends the entry once its reading is on disk, kept until the answer settles the attempt: a
+   * restart after a lost answer, or a kill while the request is on its way, leaves the reading
+   * for the retry.
    */
-  private keepReading(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    if (attempt) this.unanswered = { ...attempt, reading: { timestamp: entry.timestamp, hash: entry.hash } };
+  private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+    const hash = entry.hash;
+    const send = () => {
+      const call = this.deps.backend.checkInEntry(entry);
+      call
+        .success((answer) => {
+          this.pending.end(hash);
+          this.onAccepted(entry, answer);
+        })
+        .error((failure) => {
+          // No clear verdict (no answer, an error status, a body that does not parse): the
+          // server may hold the entry, and the reading stays for the retry.
+          if (call.verdict !== 'unknown') this.pending.end(hash);
+          this.onRefused(failure);
+        });
+    };
+    if (!attempt) return send();
+    this.pending.keep(attempt.nric, attempt.venueCode, { timestamp: entry.timestamp, hash }).then(send, (err: unknown) => {
+      // Kept in memory for this run all the same; the entry is not held back for it.
+      console.error('reading of the attempt not kept on disk:', errorText(err));
+      send();
+    });
   }
 
   private onAccepted(entry: CheckInEntryRecord, answer: Answer): void {

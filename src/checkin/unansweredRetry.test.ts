@@ -55,8 +55,8 @@ describe('a retry after an unanswered clock-in', () => {
     const first = await unanswered(ctrl);
     expect(t.rig.mode.offline).toBe(true);
 
-    // Offline mode cleared the ID; the person types it again, at the same venue.
-    ctrl.form.data.nric = 'S1234567A';
+    // The form kept what the person gave: one more tap holds the entry.
+    expect(ctrl.form.data.nric).toBe('S1234567A');
     ctrl.submission.checkInWithoutPhoto();
     await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
     const held = (await t.rig.heldRows()).map(record);
