@@ -4,30 +4,27 @@
  * network) or sent, and the handling of the server's acceptance or refusal.
  */
 import type { AppState } from '../core/appState';
-import { errorText, resolved } from '../core/callResult';
+import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isRouteName } from '../core/routes';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { LocalStore } from '../storage/storeKeys';
 import type { Answer } from '../server/conventions';
-import type { CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
+import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
 import {
   allocateReading,
   buildCheckInEntry,
-  clearEntrySlots,
-  compactEntryList,
   failedHashes,
   savedHashes,
   type ClockReading,
-} from './entry';
+} from './buildEntry';
 import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
-import { recordedEntry } from './recordedEntry';
+import { recordedEntry } from './successNote';
 import type { VenueChoice } from './venueChoice';
-import { PendingReadings } from '../storage/pendingReadings';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -44,7 +41,10 @@ export interface EntrySubmissionDeps {
   loading: Loading;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
-  database: Pick<EntryDatabase, 'addEntry' | 'hashTaken' | 'removeEntry'>;
+  keptEntries: Pick<
+    CheckinEntries,
+    'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'pendingReading' | 'keepPending' | 'endPending'
+  >;
   backend: Pick<CheckInBackend, 'checkInEntry'>;
   deviceChecks: Pick<DeviceCheckRunner, 'checkDiskSpace'>;
   mode: ConnectionMode;
@@ -69,15 +69,12 @@ export class EntrySubmission {
   saving = false;
   /** Hashes issued in this run, so two readings of one second never share an identity. */
   private readonly issuedHashes = new Set<string>();
-  /** The readings of attempts whose outcome is unknown, on disk. */
-  private readonly pending: PendingReadings;
 
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
   constructor(deps: EntrySubmissionDeps) {
     // Frozen, as the controller's: an observed module leaves the services alone.
     this.deps = Object.freeze({ ...deps });
-    this.pending = new PendingReadings(deps.store, deps.platform.clock);
   }
 
   /** Validation; a refusal is shown. */
@@ -113,7 +110,7 @@ export class EntrySubmission {
    * committed to the table, or accepted by the server.
    */
   saveData(): void {
-    const { state, store, dialogs, loading, platform, deviceChecks, mode, venue } = this.deps;
+    const { state, dialogs, loading, platform, deviceChecks, mode, venue, keptEntries } = this.deps;
     if (this.saving) return;
     // Without an ID control the form may still hold the previous person's ID: an entry goes
     // out only with an ID given for it.
@@ -148,7 +145,7 @@ export class EntrySubmission {
     loading.show(offline ? 'Saving...' : 'Please wait');
     const attempt = this.attemptKey();
     this.reading(attempt, (reading) => {
-      compactEntryList(store);
+      keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
       if (offline) this.holdEntry(entry);
       else this.sendEntry(entry, attempt);
@@ -157,18 +154,17 @@ export class EntrySubmission {
 
   /**
    * The clock reading of this save. The retry by the same ID at the same venue of an attempt
-   * whose outcome is unknown goes out under that attempt's reading: the server may hold the
-   * entry already, and its hash check then absorbs the retry.
+   * whose outcome is unknown goes out under that attempt's reading (kept on disk, so also after
+   * a restart): the server may hold the entry already, and its hash check then absorbs the retry.
    */
   private reading(attempt: Attempt | undefined, then: (r: ClockReading) => void): void {
-    const { platform, database } = this.deps;
-    const kept = attempt && this.pending.find(attempt.nric, attempt.venueCode);
+    const { platform, keptEntries } = this.deps;
+    const kept = attempt && keptEntries.pendingReading(attempt.nric, attempt.venueCode);
     if (kept) {
       then(kept);
       return;
     }
-    const taken = (hash: string) => (this.pending.holds(hash) ? resolved<boolean>(true) : database.hashTaken(hash));
-    allocateReading(platform.clock.now(), this.issuedHashes, taken, then);
+    allocateReading(platform.clock.now(), this.issuedHashes, (hash) => keptEntries.hashTaken(hash), then);
   }
 
   /** Who and where, as the reading of an unanswered attempt is matched. */
@@ -222,15 +218,12 @@ export class EntrySubmission {
   }
 
   private holdEntry(entry: CheckInEntryRecord): void {
-    const { store, database, loading, dialogs, nav, state, bus, form } = this.deps;
-    database
-      .addEntry(entry.hash, entry)
+    const { store, keptEntries, loading, dialogs, nav, state, bus, form } = this.deps;
+    keptEntries
+      .hold(entry)
       .success(() => {
-        const list = store.get('entry');
-        if (Array.isArray(list)) list.push(entry);
-        else store.set('entry', [entry]);
         // The held entry carries the reading now: its upload settles the attempt.
-        this.pending.end(entry.hash);
+        keptEntries.endPending(entry.hash);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.
@@ -241,7 +234,7 @@ export class EntrySubmission {
       })
       .error((err) => {
         // Not committed: nothing is shown as a success and the whole form stays for another try
-        // (a kept reading stays kept).
+        // (a pending reading stays pending).
         loading.hide();
         this.saving = false;
         void dialogs.alert('Alert', SAVE_FAILED_PREFIX + errorText(err));
@@ -249,45 +242,46 @@ export class EntrySubmission {
   }
 
   /**
-   * Sends the entry once its reading is on disk, kept until the answer settles the attempt: a
-   * restart after a lost answer, or a kill while the request is on its way, leaves the reading
-   * for the retry.
+   * Sends the entry once its reading is on disk, pending until an answer accepts or refuses the
+   * entry: a restart after a lost answer, or a kill while the request is on its way, leaves the
+   * reading for the retry.
    */
   private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+    const { keptEntries } = this.deps;
     const hash = entry.hash;
     const send = () => {
       const call = this.deps.backend.checkInEntry(entry);
       call
         .success((answer) => {
-          this.pending.end(hash);
+          keptEntries.endPending(hash);
           this.onAccepted(entry, answer);
         })
         .error((failure) => {
           // No clear verdict (no answer, an error status, a body that does not parse): the
           // server may hold the entry, and the reading stays for the retry.
-          if (call.verdict !== 'unknown') this.pending.end(hash);
+          if (call.verdict !== 'unknown') keptEntries.endPending(hash);
           this.onRefused(failure);
         });
     };
     if (!attempt) return send();
-    this.pending.keep(attempt.nric, attempt.venueCode, { timestamp: entry.timestamp, hash }).then(send, (err: unknown) => {
-      // Kept in memory for this run all the same; the entry is not held back for it.
+    keptEntries.keepPending(attempt.nric, attempt.venueCode, { timestamp: entry.timestamp, hash }).then(send, (err: unknown) => {
+      // Pending in memory for this run all the same; the entry is not held back for it.
       console.error('reading of the attempt not kept on disk:', errorText(err));
       send();
     });
   }
 
   private onAccepted(entry: CheckInEntryRecord, answer: Answer): void {
-    const { store, database, loading, nav, state, mode, form } = this.deps;
+    const { store, keptEntries, loading, nav, state, mode, form } = this.deps;
     loading.hide();
     this.saving = false;
     const stamp = answer?.serverTimeStamp;
     if (stamp !== undefined && stamp !== null && stamp !== '') {
       entry.hash = String(stamp);
       entry.timestamp = String(stamp);
-      database.addEntry(entry.hash, entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
+      keptEntries.keepRecorded(entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
     }
-    if (answer && 'saved' in answer) clearEntrySlots(store, savedHashes(answer.saved));
+    if (answer && 'saved' in answer) keptEntries.releaseSaved(savedHashes(answer.saved));
     store.set('myId', form.data.nric ?? '');
     form.resetAfterAccepted(state.useFacialRecognition);
     mode.markServerUp();
@@ -295,14 +289,12 @@ export class EntrySubmission {
   }
 
   private onRefused(failure: unknown): void {
-    const { store, database, loading, dialogs, nav, state, form } = this.deps;
+    const { keptEntries, loading, dialogs, nav, state, form } = this.deps;
     loading.hide();
     this.saving = false;
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
-    for (const hash of clearEntrySlots(store, failedHashes(f.failed))) {
-      database.removeEntry(hash).error((err) => console.error('failed entry not removed:', errorText(err)));
-    }
+    keptEntries.dropRefused(failedHashes(f.failed));
     const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
     const redirect = verify?.redirect;
