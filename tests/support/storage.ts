@@ -24,7 +24,8 @@ export interface TestDatabase {
   dir: string;
   log: { lines: string[]; log(...a: unknown[]): void; error(...a: unknown[]): void };
   /** Closes the database and opens it again from the same file, with the same store data
-   *  (`init` false: the new database is built but not opened, as before a start-up). */
+   *  (`init` false: the new database is built but not opened, as before a start-up), its kept
+   *  entries on `clock` (the same as before unless given). */
   reopen(init?: boolean, clock?: Clock): Promise<TestDatabase>;
   /** Closes the database; removes the folder unless `keep`. */
   close(keep?: boolean): Promise<void>;
