@@ -38,6 +38,7 @@ export type CheckinEntries = Pick<
   | 'releaseSaved'
   | 'dropRefused'
   | 'heldCount'
+  | 'heldCounts'
   | 'uploadBatch'
   | 'markSynced'
   | 'pendingReading'
