@@ -16,6 +16,7 @@ import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import type { HeldEntries, MachineCalls, SettingsMirror } from './ports';
 import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { onNetworkChange } from '../core/screenBars';
+import type { ServerClock } from '../core/serverClock';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -29,6 +30,7 @@ export interface AppInfoDeps {
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
   keptEntries: Pick<HeldEntries, 'heldCounts'>;
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }
 
 /** The company's data that deactivation removes; entries and device-wide settings stay. */
@@ -117,6 +119,12 @@ export class AppInfoCtrl implements ScreenCtrl {
       { label: 'Remarks:', value: asText(store.get('serialNumber')) },
       { label: 'Version:', value: state.appVersion },
     ];
+  }
+
+  /** The device clock's offset from the server, as last learnt. */
+  get clockLine(): InfoLine | undefined {
+    const clock = this.deps.serverClock;
+    return clock ? { label: 'Clock Offset:', value: clock.offsetText } : undefined;
   }
 
   /** No confirmation is asked; offline, the call itself refuses with its message. */

@@ -1,3 +1,4 @@
+import type { ServerClock } from '../core/serverClock';
 /**
  * What the administration screens take from the services: only the operations they call, in
  * this area's own terms, so their tests can hand in the real services or small stand-ins.
@@ -34,4 +35,6 @@ export interface AdminDeps extends ScreenBasics {
   backend: MachineCalls;
   database: SettingsMirror;
   keptEntries: HeldEntries;
+  /** The server's clock as learnt from its answers (Machine Information shows the offset). */
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }

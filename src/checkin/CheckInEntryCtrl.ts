@@ -20,6 +20,8 @@ import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -31,6 +33,9 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   deviceChecks: DeviceCheckRunner;
   mode: ConnectionMode;
   cardReadings: CardReadingHandoff;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
+  clockWatch?: ClockWatch;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -130,6 +135,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       showQRScanner: () => this.scans.showQRScanner(),
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
+      clockWatch: this.deps.clockWatch,
     });
   }
 
@@ -205,6 +211,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   get showNoGPS(): boolean {
     return !this.deps.state.gpsAvailable;
+  }
+
+  get clockBar(): string {
+    return this.deps.serverClock?.barText ?? '';
   }
 
   get buttons(): SubmitButtons {

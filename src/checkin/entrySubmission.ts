@@ -25,6 +25,7 @@ import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
 import { recordedEntry } from './successNote';
 import type { VenueChoice } from './venueChoice';
+import type { ClockWatch } from './clockWatch';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -56,6 +57,8 @@ export interface EntrySubmissionDeps {
   switchOnLineCheckIn(): void;
   /** The screen shows a control where the person gives the ID (field or staff list). */
   idControlShown(): boolean;
+  /** Notes each entry's clock reading; marks held entries taken on a clock set back. */
+  clockWatch?: Pick<ClockWatch, 'noteReading' | 'mark'>;
 }
 
 /** Who clocks in where: the ID as typed and the venue's code. */
@@ -144,10 +147,11 @@ export class EntrySubmission {
     this.saving = true;
     loading.show(offline ? 'Saving...' : 'Please wait');
     const attempt = this.attemptKey();
+    const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
     this.reading(attempt, (reading) => {
       keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
-      if (offline) this.holdEntry(entry);
+      if (offline) this.holdEntry(entry, setBack);
       else this.sendEntry(entry, attempt);
     });
   }
@@ -217,13 +221,14 @@ export class EntrySubmission {
     );
   }
 
-  private holdEntry(entry: CheckInEntryRecord): void {
+  private holdEntry(entry: CheckInEntryRecord, setBack: boolean): void {
     const { store, keptEntries, loading, dialogs, nav, state, bus, form } = this.deps;
     keptEntries
       .hold(entry)
       .success(() => {
         // The held entry carries the reading now: its upload settles the attempt.
         keptEntries.endPending(entry.hash);
+        if (setBack) this.deps.clockWatch?.mark(entry.hash);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.

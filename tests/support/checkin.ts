@@ -32,6 +32,7 @@ import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
 import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
 import { checkinDeps } from '../../src/checkin/screens';
+import { ClockWatch } from '../../src/checkin/clockWatch';
 import { FAKE_JPEG_BASE64, FakeCamera } from './fakes/camera';
 
 export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
@@ -47,6 +48,8 @@ export interface Rig {
   loading: FakeLoading;
   nav: RecordingNav;
   time: FakeTime;
+  /** The device clock between entries, on the rig's clock. */
+  clockWatch: ClockWatch;
   messageBox: FakeMessageBox;
   diagnostics: FakeDiagnostics;
   position: FakePosition;
@@ -176,6 +179,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}, resta
     tdb,
     ...basics,
     time,
+    clockWatch: new ClockWatch(store, time),
     messageBox,
     diagnostics,
     position,
@@ -213,7 +217,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}, resta
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
+    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, clockWatch: rig.clockWatch },
     { deviceChecks, mode: rig.mode },
   );
   return rig;
