@@ -95,6 +95,14 @@ describe('side menu', () => {
     expect(ctrl.showNotice).toBe(false);
   });
 
+  it('counts for the badge only the held rows an upload can carry, not those that cannot be read', async () => {
+    await held('2026.03.04.09.00.01', { offline: 1, sync: 0 });
+    await h.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.09.00.02', '{"offline":1,"nric":']).toPromise();
+    const ctrl = frame();
+    await settle();
+    expect(ctrl.items.find((i) => i.id === 'sync_entries')).toEqual({ id: 'sync_entries', label: 'Sync Entries', badge: 1 });
+  });
+
   it('counts at creation too, for entries held before the frame was built', async () => {
     await held('2026.03.04.09.00.01', { offline: 1, sync: 0 });
     const ctrl = frame();

@@ -152,7 +152,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     onNetworkChange(bus, (online) => {
       this.showOffline = !online;
     });
-    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList());
+    // "OK" at the network's offline prompt, like the screen's own: the ID given stays.
+    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList(true));
     bus.on('response:error', () => {
       if (this.active) this.moves.onResponseError();
     });

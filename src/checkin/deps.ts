@@ -19,6 +19,7 @@ import type {
   Timers,
 } from '../platform';
 import type { Answer } from '../server/conventions';
+import type { CheckInCallResult } from '../server/checkInVerdict';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 import type { Venue } from '../storage/storeKeys';
@@ -31,12 +32,24 @@ export interface EntryDatabase {
 /** The kept entries as the clock-in and upload screens use them. */
 export type CheckinEntries = Pick<
   KeptEntries,
-  'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'heldCount' | 'uploadBatch' | 'markSynced'
+  | 'hashTaken'
+  | 'compactList'
+  | 'hold'
+  | 'keepRecorded'
+  | 'releaseSaved'
+  | 'dropRefused'
+  | 'heldCount'
+  | 'heldCounts'
+  | 'uploadBatch'
+  | 'markSynced'
+  | 'pendingReading'
+  | 'keepPending'
+  | 'endPending'
 >;
 
 /** The server calls of the clock-in screens. */
 export interface CheckInBackend {
-  checkInEntry(entry: CheckInEntryRecord): CallResult<Answer, unknown>;
+  checkInEntry(entry: CheckInEntryRecord): CheckInCallResult;
   uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): CallResult<Answer, unknown>;
   /** Whether the scanned project QR code belongs to the venue with this code. */
   validateProjectQR(qrValue: unknown, projectCode: unknown, latitude: unknown, longitude: unknown): CallResult<Answer, unknown>;

@@ -114,7 +114,7 @@ describe('online submission', () => {
   it.each([
     ['an error status', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
     ['no answer', { refuse: true }],
-  ])('after %s offers offline mode; "OK" holds the next submission', async (_what, fault) => {
+  ])('after %s offers offline mode; after "OK" the form is kept and one more tap holds the entry', async (_what, fault) => {
     t.cms.faults.set('check_in', fault);
     t.rig.dialogs.press('OK');
     const ctrl = filled();
@@ -124,13 +124,15 @@ describe('online submission', () => {
     expect([t.rig.state.switchOfflineMode, t.rig.mode.offline, t.rig.mode.serverDown, t.rig.state.httpResponse]).toEqual([true, true, true, 0]);
     expect(await t.rig.rows()).toHaveLength(0);
 
-    // The server is still down: the check for going online gets no answer, so the entry is held.
+    expect([ctrl.form.data.nric, ctrl.form.selectedVenue?.value, ctrl.showRequiredId]).toEqual(['S1234567A', '238801', false]);
+
+    // The server is still down: the check for going online gets no answer, so the entry is held,
+    // under the reading of the attempt that failed.
     t.cms.faults.set('check_access_code', { refuse: true });
-    ctrl.form.data.nric = 'S1234567A';
-    ctrl.chooseVenue(venueRow(ctrl, '238801'));
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(record((await t.rig.heldRows())[0])).toMatchObject({ nric: 'S1234567A', offline: 1 });
+    const { hash, timestamp } = JSON.parse(t.cms.requests.last('check_in')!.raw) as Record<string, unknown>;
+    expect(record((await t.rig.heldRows())[0])).toMatchObject({ nric: 'S1234567A', offline: 1, hash, timestamp });
     expect(t.rig.dialogs.shown).toHaveLength(1);
   });
 
