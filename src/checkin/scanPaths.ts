@@ -3,7 +3,7 @@
  * venue may need, validated by the server before the entry is saved.
  */
 import { errorText } from '../core/callResult';
-import type { Dialogs, Loading } from '../core/ui';
+import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/storeKeys';
@@ -29,8 +29,8 @@ export interface ScanPathDeps {
   scanner?: BarcodeScanner;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
   form: EntryForm;
-  /** Keeps the form for a restart while the scanner is open. */
-  saveTempData(marker: CameraLaunch): void;
+  /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
+  saveTempData(marker: CameraLaunch): string;
   saveData(): void;
 }
 
