@@ -14,7 +14,7 @@ import type { LocalStore, StoreKey } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import type { MachineCalls, SettingsMirror } from './ports';
-import { onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -54,13 +54,13 @@ export function maskAccessCode(code: unknown): string {
 export class AppInfoCtrl implements ScreenCtrl {
   private readonly deps: Readonly<AppInfoDeps>;
   lines: InfoLine[] = [];
-  offlineBar = false;
-  /** Offline mode was on when the screen was opened: the bar stays for this visit. */
-  private offlineModeAtOpening = false;
+  /** "Offline Mode" while the network is down; offline mode on at the opening keeps it for the visit. */
+  readonly bars: StatusBars;
   busy = false;
 
   constructor(deps: AppInfoDeps) {
     this.deps = Object.freeze({ ...deps });
+    this.bars = new StatusBars(deps, { offlineMode: 'opening' });
   }
 
   /** The support line under the buttons; none when the build sets no address. */
@@ -72,9 +72,7 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** Building the screen: listeners kept for the run. */
   init(): void {
     const { bus } = this.deps;
-    onNetworkChange(bus, (online) => {
-      this.offlineBar = !online || this.offlineModeAtOpening;
-    });
+    this.bars.listen();
     bus.on('machine:setup_done', () => this.readLines());
     bus.on('machine:resetup', () => this.readLines());
   }
@@ -82,8 +80,7 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** Every opening: the bar as things stand now, the enrolled identifier, the lines. */
   entered(): void {
     const { platform, state } = this.deps;
-    this.offlineModeAtOpening = state.switchOfflineMode;
-    this.offlineBar = !state.isOnline || this.offlineModeAtOpening;
+    this.bars.opened();
     const secure = platform.secureStorage;
     if (platform.name === 'ios' && secure) {
       // Deactivate with the identifier the device was enrolled under.

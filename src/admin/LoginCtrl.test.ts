@@ -265,26 +265,26 @@ describe('device identifier and offline bar', () => {
     screens.register('re_authenticate', () => new LoginCtrl(h, true));
     screens.enter('re_authenticate');
     const ctrl = screens.get<LoginCtrl>('re_authenticate')!;
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     h.bus.emit('network:online');
-    expect(ctrl.offlineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
     h.bus.emit('network:offline');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     // Offline mode switched on while the screen is open: the bar still follows the network.
     h.state.switchOfflineMode = true;
     h.bus.emit('network:online');
-    expect(ctrl.offlineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
     // The next opening decides afresh: offline mode on, the bar stays whatever the network does.
     screens.enter('app.check_in');
     screens.enter('re_authenticate');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     h.bus.emit('network:online');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     h.state.switchOfflineMode = false;
     h.state.isOnline = true;
     screens.enter('app.check_in');
     screens.enter('re_authenticate');
-    expect(ctrl.offlineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
   });
 });
 

@@ -6,8 +6,8 @@
 import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
-import { onNetworkChange } from '../core/screenBars';
 import type { ScreenCtrl } from '../core/screens';
+import { StatusBars } from '../core/statusBars';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import { CameraPaths } from './cameraPaths';
@@ -51,7 +51,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   scans!: ScanPaths;
   face!: FaceIdentification;
 
-  showOffline = false;
+  /** "Offline Mode" while the network is down or offline mode is on; "Location is off". */
+  readonly bars: StatusBars;
   callbackAfterValidate: GpsAction | '' = '';
   /** Route parameter of the last entry. */
   showCamera = '0';
@@ -61,6 +62,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   constructor(deps: CheckInEntryDeps) {
     // Frozen: a view layer that makes the controller observable leaves the services alone.
     this.deps = Object.freeze({ ...deps });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live' });
     this.form = new EntryForm(deps.store);
   }
 
@@ -140,12 +142,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     bus.emit('checkOfflineEntries');
 
     Object.assign(this.switches, readSwitches(store, state), { useFacialRecognition: state.useFacialRecognition });
-    this.showOffline = !state.isOnline;
+    this.bars.opened();
     mode.endOnlineCheck();
 
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
+    this.bars.listen();
     bus.on('switchToOffLineMode', () => this.moves.toggleStaffList());
     bus.on('response:error', () => {
       if (this.active) this.moves.onResponseError();
@@ -198,12 +198,13 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   // What the view shows.
 
-  get showOfflineBar(): boolean {
-    return this.showOffline || this.deps.mode.offline;
+  /** The network is down, as the offline bar has it; kept with the form while the camera is open. */
+  get showOffline(): boolean {
+    return this.bars.networkDown;
   }
 
-  get showNoGPS(): boolean {
-    return !this.deps.state.gpsAvailable;
+  set showOffline(down: boolean) {
+    this.bars.networkDown = down;
   }
 
   get buttons(): SubmitButtons {

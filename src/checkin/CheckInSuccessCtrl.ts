@@ -8,7 +8,7 @@ import type { ConnectionMode } from '../core/connectionMode';
 import { isOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
-import { onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
@@ -36,7 +36,8 @@ export function isWebAddress(url: unknown): url is string {
 
 export class CheckInSuccessCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInSuccessDeps>;
-  showOffline = false;
+  /** "Offline Mode" while the network is down or offline mode is on. */
+  readonly bars: StatusBars;
   showSafeEntry = false;
   private redirectTimer: TimerHandle | undefined;
   /** The entry this showing confirms, as the submission handed it over. */
@@ -44,15 +45,14 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInSuccessDeps) {
     this.deps = Object.freeze({ ...deps });
+    this.bars = new StatusBars(deps, { offlineMode: 'live' });
   }
 
   init(): void {
     const { state, store, bus } = this.deps;
-    this.showOffline = !state.isOnline;
+    this.bars.opened();
     state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
+    this.bars.listen();
   }
 
   entered(params: Record<string, unknown> = {}): void {
@@ -82,10 +82,6 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
 
   get heldNote(): string {
     return this.recorded?.held ? HELD_NOTE : '';
-  }
-
-  get showOfflineBar(): boolean {
-    return this.showOffline || this.deps.mode.offline;
   }
 
   checkSafeEntry(): void {

@@ -194,7 +194,7 @@ export class CameraPaths {
 
   /** The form and flags back as they were when the camera opened, and the pending result handed on. */
   onResume(): void {
-    const { state, store, form, switches, screen } = this.deps;
+    const { state, store, mode, form, switches, screen } = this.deps;
     const saved = store.get('dataCheckIn');
     if (saved && typeof saved === 'object') form.data = { ...form.data, ...(saved as unknown as CheckInForm) };
     const attach = form.data.attachBlob;
@@ -205,10 +205,9 @@ export class CameraPaths {
       const f = kept as Partial<CheckInFlags>;
       state.onlineNotify = flag(f.onlineNotify);
       // The app-wide offline flag and the screen's copies are one flag here.
-      state.switchOfflineMode = flag(f.switchOfflineMode) || flag(f.offLineMode);
+      mode.restore({ offline: flag(f.switchOfflineMode) || flag(f.offLineMode), serverDown: flag(f.serverStatus) });
       state.identifyViaFaceRecognition = flag(f.identifyViaFaceRecognition);
       if (typeof f.switchOnlineResponse === 'number') state.switchOnlineResponse = f.switchOnlineResponse;
-      state.serverNotAvailable = flag(f.serverStatus);
       screen.showOffline = flag(f.showOffline);
       switches.checkInViaFaceRecognition = flag(f.checkInViaFaceRecognition);
       switches.takePhoto = flag(f.takePhoto);

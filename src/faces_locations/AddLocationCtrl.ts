@@ -6,7 +6,7 @@
  */
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
-import { onLocationChange, onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { LocationAdding, PositionFix, PostalCodeLookup } from './deps';
 import type { ListOption } from '../storage/storeKeys';
@@ -45,26 +45,27 @@ export class AddLocationCtrl implements ScreenCtrl {
   lat = 0;
   long = 0;
   formSubmitted = false;
-  showOffline = false;
-  showNoGPS = false;
+  /** "Offline Mode" while the network is down (and offline mode as at the opening, until the
+   *  network changes); "Location is off" following the location notifications. */
+  readonly bars: StatusBars;
   /** A position lookup is under way: a second one meanwhile starts nothing. */
   private locating = false;
 
   constructor(deps: AddLocationDeps) {
     this.deps = Object.freeze({ ...deps });
+    this.bars = new StatusBars(deps, { offlineMode: 'untilNetworkChange', location: 'events' });
   }
 
   init(): void {
     const { state, bus } = this.deps;
-    this.showOffline = !state.isOnline || state.switchOfflineMode;
-    this.showNoGPS = !state.gpsAvailable;
-    onNetworkChange(bus, (online) => {
-      state.isOnline = online;
-      this.showOffline = !online;
-      if (online) this.getDeviceLocation();
+    this.bars.opened();
+    this.bars.listen();
+    bus.on('network:online', () => {
+      state.isOnline = true;
+      this.getDeviceLocation();
     });
-    onLocationChange(bus, (usable) => {
-      this.showNoGPS = !usable;
+    bus.on('network:offline', () => {
+      state.isOnline = false;
     });
   }
 

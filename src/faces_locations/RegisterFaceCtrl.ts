@@ -7,7 +7,7 @@
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import { isOne } from '../core/switches';
-import { onLocationChange, onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
 import type { PictureOptions } from '../platform/camera';
@@ -61,12 +61,14 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   formSubmitted = false;
   cardNoErrMsg = CARD_DIGITS_MSG;
   cardNoInputType: 'numeric' | 'text' = 'numeric';
-  showOffline = false;
+  /** "Offline Mode" while the network is down (and offline mode as at the opening, until the
+   *  network changes); "Location is off" following the location notifications. */
+  readonly bars: StatusBars;
   switchOfflineMode = false;
-  showNoGPS = false;
 
   constructor(deps: RegisterFaceDeps) {
     this.deps = Object.freeze({ ...deps });
+    this.bars = new StatusBars(deps, { offlineMode: 'untilNetworkChange', location: 'events' });
   }
 
   init(): void {
@@ -81,14 +83,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     this.data = emptyForm();
     this.formSubmitted = false;
     this.switchOfflineMode = state.switchOfflineMode;
-    this.showOffline = !state.isOnline || state.switchOfflineMode;
-    this.showNoGPS = !state.gpsAvailable;
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
-    onLocationChange(bus, (usable) => {
-      this.showNoGPS = !usable;
-    });
+    this.bars.opened();
+    this.bars.listen();
     bus.on('response:error', () => void dialogs.alert('Network Error', NETWORK_ERROR));
     store.set('lastNavState', 'register_face');
     if (state.appResumed) this.onResume();
