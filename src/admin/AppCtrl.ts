@@ -13,6 +13,7 @@ import type { Platform } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import { isOne } from '../core/switches';
 import type { HeldEntries } from './ports';
+import { keepDeps } from '../core/keepDeps';
 
 export interface AppFrameDeps {
   platform: Pick<Platform, 'browser'>;
@@ -55,7 +56,7 @@ export class AppCtrl implements ScreenCtrl {
   backAvailable = false;
 
   constructor(deps: AppFrameDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** The frame is created: initial values, then listeners kept for the run. */

@@ -4,7 +4,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { ScreenRegistry } from '../core/screens';
 import { AppInfoCtrl, maskAccessCode } from './AppInfoCtrl';
-import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness } from '../../tests/support/admin';
 
 let cms: DevServer;

@@ -12,9 +12,10 @@ import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
 import type { LocalStore, StoreKey } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
-import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import type { MachineCalls, SettingsMirror } from './ports';
 import { StatusBars } from '../core/statusBars';
+import { keepDeps } from '../core/keepDeps';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -59,7 +60,7 @@ export class AppInfoCtrl implements ScreenCtrl {
   busy = false;
 
   constructor(deps: AppInfoDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'opening' });
   }
 

@@ -15,6 +15,7 @@ import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER, applyCompanySettings, hasCountrie
 import { isDeviceSetUp } from '../core/enrolment';
 import { storeEnvironmentConfig } from '../server/loginService';
 import type { AccessCalls, Answer, DeviceField, SettingsMirror } from './ports';
+import { keepDeps } from '../core/keepDeps';
 
 export const SERVER_UNAVAILABLE_MESSAGE =
   'Connection to the server is currently not available. Press "OK" to switch into offline mode to continue clock in/out.';
@@ -51,8 +52,7 @@ export class BootCtrl {
    * check begins when the boot signal arrives (raised once per start).
    */
   constructor(deps: BootDeps) {
-    // Frozen so that a reactive wrapper of the view layer never proxies the services.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     deps.store.set('booted', false);
     deps.bus.on('boot:loaded', () => this.init());
   }

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { ScreenRegistry } from '../core/screens';
-import { LoginCtrl, SECURE_SERVICE, SECURE_UUID_KEY, fieldError, type LoginField } from './LoginCtrl';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
+import { LoginCtrl, fieldError, type LoginField } from './LoginCtrl';
 import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness, type HarnessOptions } from '../../tests/support/admin';
 
 let cms: DevServer;

@@ -17,10 +17,10 @@ import { storeEnvironmentConfig } from '../server/loginService';
 import { homeScreenRoute } from '../core/homeScreen';
 import type { AccessCalls, MachineCalls } from './ports';
 import { StatusBars } from '../core/statusBars';
+import { keepDeps } from '../core/keepDeps';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 
 /** Where the device identifier is kept so that it survives a reinstall on iOS. */
-export const SECURE_SERVICE = 'com.varno.mobileapp';
-export const SECURE_UUID_KEY = 'varno_uuid';
 
 export interface LoginDeps {
   platform: Pick<Platform, 'name' | 'device' | 'secureStorage' | 'browser' | 'network'>;
@@ -86,7 +86,7 @@ export class LoginCtrl implements ScreenCtrl {
     deps: LoginDeps,
     readonly reSetup: boolean,
   ) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'opening' });
   }
 

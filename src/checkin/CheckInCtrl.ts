@@ -16,6 +16,7 @@ import { clockText, dateText, type KeptVenue } from './successNote';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { StatusBars } from '../core/statusBars';
+import { keepDeps } from '../core/keepDeps';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -39,7 +40,7 @@ export class CheckInCtrl implements ScreenCtrl {
   private shown = false;
 
   constructor(deps: CheckInDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live' });
     this.now = deps.platform.clock.now();
   }

@@ -20,6 +20,8 @@ import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
+import { keepDeps } from '../core/keepDeps';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -35,8 +37,6 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
 
-export const SECURE_SERVICE = 'com.varno.mobileapp';
-export const SECURE_UUID_KEY = 'varno_uuid';
 
 export class CheckInEntryCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInEntryDeps>;
@@ -60,8 +60,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   private active = false;
 
   constructor(deps: CheckInEntryDeps) {
-    // Frozen: a view layer that makes the controller observable leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live' });
     this.form = new EntryForm(deps.store);
   }

@@ -10,6 +10,7 @@ import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
 import { StatusBars } from '../core/statusBars';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
+import { keepDeps } from '../core/keepDeps';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
@@ -44,7 +45,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   recorded: RecordedEntry | undefined;
 
   constructor(deps: CheckInSuccessDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'live' });
   }
 

@@ -8,15 +8,15 @@ import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/screenPorts';
-import type { PictureOptions } from '../platform';
+import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckinPlatform, PictureTaker } from './deps';
 import type { CheckInForm, EntryForm } from './entryForm';
 import type { FaceIdentification } from './faceIdentification';
 import type { ScreenSwitches } from './modeMoves';
 import type { ScanPaths } from './scanPaths';
+import { keepDeps } from '../core/keepDeps';
 
-export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 const { ATTACHMENT_CAMERA } = Constants;
 
 export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
@@ -68,8 +68,7 @@ export class CameraPaths {
   private readonly deps: Readonly<CameraPathDeps>;
 
   constructor(deps: CameraPathDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   private cameraError(failure: unknown): void {

@@ -11,13 +11,13 @@ import type {
   ExternalBrowser,
   KeyboardWedge,
   MessageBox,
-  PictureOptions,
   PlatformName,
   PositionService,
   SecureStorage,
   Timers,
 } from '../platform';
 import type { Answer } from '../server/conventions';
+import type { PictureTaker } from '../server/camera';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 import type { Venue } from '../storage/storeKeys';
@@ -56,11 +56,7 @@ export interface DeviceCheckRunner {
   checkDiskSpace(): void;
 }
 
-/** The camera service: a picture as Base64 text without prefix, or the camera's failure text. */
-export interface PictureTaker {
-  readonly available: boolean;
-  getPicture(options: PictureOptions): CallResult<string, string>;
-}
+export type { PictureTaker };
 
 export interface CheckinPlatform {
   name: PlatformName;

@@ -25,6 +25,7 @@ import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
 import { recordedEntry } from './successNote';
 import type { VenueChoice } from './venueChoice';
+import { keepDeps } from '../core/keepDeps';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -76,8 +77,7 @@ export class EntrySubmission {
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
   constructor(deps: EntrySubmissionDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** Validation; a refusal is shown. */

@@ -11,6 +11,7 @@ import type { TimerHandle } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckInBackend, CheckinPlatform } from './deps';
 import type { EntryForm } from './entryForm';
+import { keepDeps } from '../core/keepDeps';
 
 /** The countdown when `faceRecTimeout` holds no value. */
 export const FACE_TIMEOUT_DEFAULT_SECS = 10;
@@ -76,8 +77,7 @@ export class FaceIdentification {
   private readonly deps: Readonly<FaceIdentificationDeps>;
 
   constructor(deps: FaceIdentificationDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.timeoutSecs = this.storedSecs();
   }
 

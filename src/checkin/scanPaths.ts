@@ -12,6 +12,7 @@ import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 import { parseRow } from './rows';
+import { keepDeps } from '../core/keepDeps';
 
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 export const QR_SCAN_TIMEOUT_MS = 30000;
@@ -38,8 +39,7 @@ export class ScanPaths {
   private readonly deps: Readonly<ScanPathDeps>;
 
   constructor(deps: ScanPathDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   private scan(options: ScanOptions, then: (result: ScanResult) => void): void {

@@ -12,6 +12,7 @@ import type { LocalStore } from '../storage/storeKeys';
 import type { CheckinPlatform, NearestVenue } from './deps';
 import type { EntryForm } from './entryForm';
 import { parseRow, rowText, sameCode, type Row } from './rows';
+import { keepDeps } from '../core/keepDeps';
 
 export interface VenueChoiceDeps {
   state: AppState;
@@ -28,8 +29,7 @@ export class VenueChoice {
   private readonly deps: Readonly<VenueChoiceDeps>;
 
   constructor(deps: VenueChoiceDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** Looks up the position; online, the nearest venue within reach is selected. */

@@ -11,6 +11,7 @@ import type { ScreenBasics } from '../core/screenDeps';
 import type { LocationAdding, PositionFix, PostalCodeLookup } from './deps';
 import type { ListOption } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
+import { keepDeps } from '../core/keepDeps';
 
 export interface AddLocationDeps extends ScreenBasics {
   platform: PositionFix;
@@ -52,7 +53,7 @@ export class AddLocationCtrl implements ScreenCtrl {
   private locating = false;
 
   constructor(deps: AddLocationDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'untilNetworkChange', location: 'events' });
   }
 

@@ -5,9 +5,10 @@
 import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { PictureOptions } from '../platform/camera';
+import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
 import type { PictureTaker } from './deps';
 import { homeScreenRoute } from '../core/homeScreen';
+import { keepDeps } from '../core/keepDeps';
 
 export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs' | 'nav'> {
   camera: PictureTaker;
@@ -21,7 +22,6 @@ export interface CameraTestForm {
   correctOrientation: string;
 }
 
-const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 
 export function initialCameraTestForm(): CameraTestForm {
   return { quality: '75', targetWidth: '500', targetHeight: '500', allowEdit: '0', correctOrientation: '0' };
@@ -43,7 +43,7 @@ export class CameraTestCtrl implements ScreenCtrl {
   imgSrc = '';
 
   constructor(deps: CameraTestDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   init(): void {
@@ -77,7 +77,7 @@ export class CameraTestCtrl implements ScreenCtrl {
   }
 
   private onPictureReceived(picture: string): void {
-    this.imgSrc = PHOTO_PREFIX + picture;
+    this.imgSrc = JPEG_DATA_PREFIX + picture;
     void this.deps.dialogs.alert('Info', 'Picture received from camera');
   }
 

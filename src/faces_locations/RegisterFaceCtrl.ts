@@ -10,8 +10,10 @@ import { isOne } from '../core/switches';
 import { StatusBars } from '../core/statusBars';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
-import type { PictureOptions } from '../platform/camera';
+import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
 import type { FaceRegistration, PictureTaker } from './deps';
+import { keepDeps } from '../core/keepDeps';
+import { textOf } from '../core/textOf';
 
 export interface RegisterFaceDeps extends ScreenBasics {
   backend: FaceRegistration;
@@ -33,7 +35,6 @@ export const CARD_CHARS_MSG = 'Card No must be 10 characters length';
 export const NOT_ACTIVATED = 'Facial Registration is not activated. To use this feature, please enable facial registration.';
 export const NETWORK_ERROR = 'There is a network error and the last action was not completed. Please try again.';
 
-const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 
 export const REGISTER_PHOTO_OPTIONS: PictureOptions = {
   source: 'camera',
@@ -67,7 +68,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   switchOfflineMode = false;
 
   constructor(deps: RegisterFaceDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'untilNetworkChange', location: 'events' });
   }
 
@@ -174,7 +175,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   }
 
   onRegisterPictureReceived(image: string): void {
-    this.data.imageBlob = PHOTO_PREFIX + image;
+    this.data.imageBlob = JPEG_DATA_PREFIX + image;
     this.saveData();
   }
 
@@ -230,11 +231,10 @@ export class RegisterFaceCtrl implements ScreenCtrl {
 }
 
 function restoreForm(saved: Record<string, unknown>): Partial<RegisterFaceForm> {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
   return {
-    nric: text(saved.nric),
-    staffCard: text(saved.staffCard),
-    staffName: text(saved.staffName),
+    nric: textOf(saved.nric),
+    staffCard: textOf(saved.staffCard),
+    staffName: textOf(saved.staffName),
     imageBlob: typeof saved.imageBlob === 'string' ? saved.imageBlob : 0,
     validatedStaffCard: typeof saved.validatedStaffCard === 'string' ? saved.validatedStaffCard : 0,
   };

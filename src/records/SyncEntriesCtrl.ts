@@ -11,6 +11,7 @@ import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries, UploadBatch } from '../storage/keptEntries';
 import type { Answer } from '../server/conventions';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
+import { keepDeps } from '../core/keepDeps';
 
 /** The held entries, as the upload screens use them. */
 export type HeldEntryStore = Pick<KeptEntries, 'heldCount' | 'uploadBatch' | 'markSynced'>;
@@ -40,7 +41,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   private running = false;
 
   constructor(deps: SyncEntriesDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   init(): void {

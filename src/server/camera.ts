@@ -1,14 +1,22 @@
-import { Deferred, errorText } from '../core/callResult';
+import { Deferred, errorText, type CallResult } from '../core/callResult';
 import type { CameraPort, PictureOptions } from '../platform/camera';
 
 export const NO_CAMERA = 'No camera available';
+
+/** The camera service as the screens use it: a picture as Base64 text without prefix, or the
+ *  camera's failure text. */
+export interface PictureTaker {
+  /** Whether the device offers a camera at all. */
+  readonly available: boolean;
+  getPicture(options: PictureOptions): CallResult<string, string>;
+}
 
 /**
  * Takes a picture (or picks one from the library) through the platform camera, with the caller's
  * options unchanged. Succeeds with the JPEG as Base64 text without prefix; fails with the camera's
  * error text (for instance when the person cancels).
  */
-export class Camera {
+export class Camera implements PictureTaker {
   constructor(private readonly port?: CameraPort) {}
 
   get available(): boolean {

@@ -124,9 +124,12 @@ describe('Quick Add Location', () => {
     await onScreen(page, 'Quick Add Location');
     const form = screen('quick_add_location');
     const postal = form.locator('[data-test=loc-postal-code] input');
-    await expect.poll(() => postal.inputValue(), { timeout: 15000 }).toMatch(/^\d{6}$/);
-    const code = await postal.inputValue();
-    expect(await form.locator('[data-test=loc-machine-code] input').inputValue()).toBe(code);
+    // The postal code field starts with a placeholder code of six digits: wait for the lookup,
+    // which fills the machine code (empty before) and the postal code together.
+    const machineCode = form.locator('[data-test=loc-machine-code] input');
+    await expect.poll(() => machineCode.inputValue(), { timeout: 15000 }).toMatch(/^\d{6}$/);
+    const code = await machineCode.inputValue();
+    await expect.poll(() => postal.inputValue()).toBe(code);
     expect(await form.locator('[data-test=loc-country]').evaluate((s: HTMLIonSelectElement) => s.shadowRoot?.textContent ?? '')).toContain('Singapore');
 
     await form.locator('[data-test=loc-add]').click();
