@@ -4,7 +4,8 @@
  * saved just before each camera or scanner opens, so that a restart finds it again.
  */
 import type { AppState } from '../core/appState';
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
+import { CAMERA_FAILED } from '../server/camera';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/screenPorts';
@@ -234,7 +235,7 @@ export class CameraPaths {
       }
       return;
     }
-    const text = result === undefined || result === null || result === '' ? 'Camera error' : errorText(result);
+    const text = reasonText(result, CAMERA_FAILED);
     void this.deps.dialogs.alert('Camera Error', text);
   }
 }

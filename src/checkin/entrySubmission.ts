@@ -4,14 +4,14 @@
  * network) or sent, and the handling of the server's acceptance or refusal.
  */
 import type { AppState } from '../core/appState';
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { LocalStore } from '../storage/storeKeys';
-import type { Answer } from '../server/conventions';
+import { UNEXPECTED_ERROR, type Answer } from '../server/conventions';
 import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
 import {
   allocateReading,
@@ -287,7 +287,7 @@ export class EntrySubmission {
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
     keptEntries.dropRefused(failedHashes(f.failed));
-    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
+    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error, UNEXPECTED_ERROR);
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
     const redirect = verify?.redirect;
     if (redirect !== undefined && redirect !== null && redirect !== '' && isRouteName(redirect)) {
@@ -306,9 +306,4 @@ export class EntrySubmission {
     }
     if (state.httpResponse === 200) void dialogs.alert('Alert', message);
   }
-}
-
-function reasonText(error: unknown): string {
-  if (error === undefined || error === null || error === '') return 'Unexpected error. Please try again';
-  return errorText(error);
 }

@@ -3,7 +3,7 @@
  * the confirmation of the answer, and its countdown on "Yes" that confirms for the person.
  */
 import type { AppState } from '../core/appState';
-import { errorText } from '../core/callResult';
+import { reasonText } from '../core/callResult';
 import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { Answer } from '../server/conventions';
@@ -105,7 +105,7 @@ export class FaceIdentification {
       .error((failure) => {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
-        const message = IDENTIFY_FAILED_PREFIX + (f.error === undefined || f.error === null ? '' : errorText(f.error));
+        const message = IDENTIFY_FAILED_PREFIX + reasonText(f.error);
         const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
         const redirect = verify?.redirect;
         if (redirect !== undefined && redirect !== null && redirect !== '') {

@@ -2,7 +2,7 @@
  * The scans of Enter Details: the identity card read into the ID, and the project QR code that a
  * venue may need, validated by the server before the entry is saved.
  */
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
 import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
@@ -117,7 +117,7 @@ export class ScanPaths {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
         const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', QR_REFUSED_PREFIX + (reason === undefined || reason === null ? '' : errorText(reason)));
+        void dialogs.alert('Alert', QR_REFUSED_PREFIX + reasonText(reason));
       });
   }
 }

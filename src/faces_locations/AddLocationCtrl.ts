@@ -4,7 +4,7 @@
  * is sent with `addLocation` and appended, with its coordinates, to the stored venue list so
  * that Enter Details can preselect it by position.
  */
-import { errorText } from '../core/callResult';
+import { reasonText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import { StatusBars } from '../core/statusBars';
 import type { ScreenBasics } from '../core/screenDeps';
@@ -197,7 +197,7 @@ export class AddLocationCtrl implements ScreenCtrl {
       })
       .error((failure) => {
         const error = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>).error : failure;
-        void dialogs.alert('Add Location Error', 'Error adding location. Reason: ' + errorText(error ?? ''));
+        void dialogs.alert('Add Location Error', 'Error adding location. Reason: ' + reasonText(error));
       });
   }
 

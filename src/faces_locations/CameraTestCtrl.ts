@@ -2,7 +2,8 @@
  * Camera Test: takes one front-camera picture with the options typed in and shows it. Reached
  * only by its path; built anew on every opening; "Close" leaves for the home screen.
  */
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
+import { CAMERA_FAILED } from '../server/camera';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
@@ -105,6 +106,6 @@ export class CameraTestCtrl implements ScreenCtrl {
     const pending = state.resumedData ?? {};
     const result = typeof pending.result === 'string' ? pending.result : '';
     if (result !== '' && pending.pluginStatus !== 'Error') this.onPictureReceived(result);
-    else void dialogs.alert('Camera Error', result !== '' ? result : 'Camera error');
+    else void dialogs.alert('Camera Error', reasonText(result, CAMERA_FAILED));
   }
 }

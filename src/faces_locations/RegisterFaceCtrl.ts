@@ -4,7 +4,8 @@
  * everything goes out with `registerFace`. The form is saved before the camera opens, so a
  * restart of the app by the platform carries on with the delivered photo.
  */
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
+import { CAMERA_FAILED } from '../server/camera';
 import type { ScreenCtrl } from '../core/screens';
 import { isOne } from '../core/switches';
 import { StatusBars } from '../core/statusBars';
@@ -199,7 +200,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>) : {};
         const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', 'Failed to register face. Reason: ' + errorText(reason ?? ''));
+        void dialogs.alert('Alert', 'Failed to register face. Reason: ' + reasonText(reason));
       });
   }
 
@@ -226,7 +227,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       this.onRegisterPictureReceived(result);
       return;
     }
-    void dialogs.alert('Camera Error', result !== '' ? result : 'Camera error');
+    void dialogs.alert('Camera Error', reasonText(result, CAMERA_FAILED));
   }
 }
 

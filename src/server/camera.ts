@@ -2,6 +2,8 @@ import { Deferred, errorText, type CallResult } from '../core/callResult';
 import type { CameraPort, PictureOptions } from '../platform/camera';
 
 export const NO_CAMERA = 'No camera available';
+/** Said when the camera fails without a reason of its own. */
+export const CAMERA_FAILED = 'Camera error';
 
 /** The camera service as the screens use it: a picture as Base64 text without prefix, or the
  *  camera's failure text. */
