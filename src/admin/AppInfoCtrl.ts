@@ -13,9 +13,11 @@ import type { Platform } from '../platform';
 import type { LocalStore, StoreKey } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
-import type { MachineCalls, SettingsMirror } from './ports';
+import type { HeldEntries, MachineCalls, SettingsMirror } from './ports';
+import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
+import type { ServerClock } from '../core/serverClock';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -28,6 +30,8 @@ export interface AppInfoDeps {
   nav: Navigation;
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
+  keptEntries: Pick<HeldEntries, 'heldCounts'>;
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }
 
 /** The company's data that deactivation removes; entries and device-wide settings stay. */
@@ -58,6 +62,8 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** "Offline Mode" while the network is down; offline mode on at the opening keeps it for the visit. */
   readonly bars: StatusBars;
   busy = false;
+  /** How many held rows this device cannot read, said plainly; empty when none. */
+  unreadableNote = '';
 
   constructor(deps: AppInfoDeps) {
     this.deps = keepDeps(deps);
@@ -93,6 +99,12 @@ export class AppInfoCtrl implements ScreenCtrl {
         .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
     }
     this.readLines();
+    this.deps.keptEntries
+      .heldCounts()
+      .success(({ unreadable }) => {
+        this.unreadableNote = unreadableNote(unreadable);
+      })
+      .error((err) => console.error('held entries not counted:', errorText(err)));
   }
 
   readLines(): void {
@@ -105,6 +117,12 @@ export class AppInfoCtrl implements ScreenCtrl {
       { label: 'Remarks:', value: asText(store.get('serialNumber')) },
       { label: 'Version:', value: state.appVersion },
     ];
+  }
+
+  /** The device clock's offset from the server, as last learnt. */
+  get clockLine(): InfoLine | undefined {
+    const clock = this.deps.serverClock;
+    return clock ? { label: 'Clock Offset:', value: clock.offsetText } : undefined;
   }
 
   /** No confirmation is asked; offline, the call itself refuses with its message. */

@@ -1,3 +1,4 @@
+import type { ServerClock } from '../core/serverClock';
 /**
  * What the administration screens take from the services: only the operations they call, in
  * this area's own terms, so their tests can hand in the real services or small stand-ins.
@@ -23,8 +24,8 @@ export interface MachineCalls {
   deactivateMachine(): CallResult<Answer, unknown>;
 }
 
-/** How many held entries wait for an upload. */
-export type HeldEntries = Pick<KeptEntries, 'heldCount'>;
+/** How many held entries wait for an upload, and how many this device cannot read. */
+export type HeldEntries = Pick<KeptEntries, 'heldCount' | 'heldCounts'>;
 
 /** The services every administration screen is built from. */
 export interface AdminDeps extends ScreenBasics {
@@ -34,4 +35,6 @@ export interface AdminDeps extends ScreenBasics {
   backend: MachineCalls;
   database: SettingsMirror;
   keptEntries: HeldEntries;
+  /** The server's clock as learnt from its answers (Machine Information shows the offset). */
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }

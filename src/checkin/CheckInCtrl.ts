@@ -17,6 +17,7 @@ import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
+import type { ServerClock } from '../core/serverClock';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -27,6 +28,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   keyboardWedge?: KeyboardWedge;
   cardReadings: CardReadingHandoff;
   updates?: AppUpdates;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -41,7 +44,7 @@ export class CheckInCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live' });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
     this.now = deps.platform.clock.now();
   }
 

@@ -22,6 +22,8 @@ import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
 import { keepDeps } from '../core/keepDeps';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -33,6 +35,9 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   deviceChecks: DeviceCheckRunner;
   mode: ConnectionMode;
   cardReadings: CardReadingHandoff;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
+  clockWatch?: ClockWatch;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -61,7 +66,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInEntryDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live' });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
     this.form = new EntryForm(deps.store);
   }
 
@@ -69,7 +74,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
-    this.face = new FaceIdentification({ state, store, dialogs, loading, nav, platform, backend, form, saveData });
+    this.face = new FaceIdentification({ state, bus, store, dialogs, loading, nav, platform, backend, form, saveData });
     this.camera = new CameraPaths({
       state,
       store,
@@ -131,6 +136,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       showQRScanner: () => this.scans.showQRScanner(),
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
+      clockWatch: this.deps.clockWatch,
     });
   }
 
@@ -145,13 +151,16 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     mode.endOnlineCheck();
 
     this.bars.listen();
-    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList());
+    // "OK" at the network's offline prompt, like the screen's own: the ID given stays.
+    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList(true));
     bus.on('response:error', () => {
       if (this.active) this.moves.onResponseError();
     });
+    // A person who turns away from the confirmation is not clocked in by its countdown.
+    platform.lifecycle?.onPause(() => this.face.dismiss());
 
     this.form.build();
-    store.set('lastNavState', 'app.check_in_entry');
+    // The restart target is marked as the camera or a scanner opens (saveTempData), not here.
     this.deps.keptEntries.compactList();
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
@@ -188,6 +197,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   left(): void {
     this.active = false;
+    this.face.dismiss();
   }
 
   /** The ID field gets the focus as the screen opens: a typing scanner's reading lands there. */
@@ -292,7 +302,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   afterCheckGPS(): void {
     switch (this.callbackAfterValidate) {
       case 'getPhoto':
-        this.camera.getPhoto();
+        // The form first: an empty form is told what it lacks before the location service.
+        if (this.submission.validate()) this.camera.getPhoto();
         break;
       case 'checkInWithoutPhoto':
         this.submission.checkInWithoutPhoto();

@@ -9,6 +9,8 @@ import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './successNote';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -20,6 +22,8 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   location: NearestVenue;
   screens: ScreenRegistry;
   updates?: AppUpdates;
+  serverClock?: ServerClock;
+  clockWatch?: ClockWatch;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -51,6 +55,8 @@ export function checkinDeps(
     keyboardWedge,
     ...runners,
     cardReadings: new CardReadingHandoff(),
+    serverClock: services.serverClock,
+    clockWatch: services.clockWatch,
   };
 }
 

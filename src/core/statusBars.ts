@@ -1,23 +1,20 @@
 /**
  * The bars at the top of a screen that say how the device stands ("Offline Mode", "Location is
  * off"), and the rule each screen has them follow. A screen holds one `StatusBars`; its view
- * renders `shown` with the `StatusBarsView` piece. A new bar is a new entry in `BARS` and a rule.
+ * renders `shown` with the `StatusBarsView` piece. A new bar is an id, a rule and a line in `shown`.
  */
 import type { AppState } from './appState';
 import type { EventBus } from './events';
 
-export type StatusBarId = 'offline' | 'gps';
+export type StatusBarId = 'offline' | 'gps' | 'clock';
 
 export interface StatusBar {
   readonly id: StatusBarId;
   readonly text: string;
 }
 
-/** In the order they stand on a screen. */
-export const BARS: readonly StatusBar[] = [
-  { id: 'offline', text: 'Offline Mode' },
-  { id: 'gps', text: 'Location is off' },
-];
+const OFFLINE: StatusBar = { id: 'offline', text: 'Offline Mode' };
+const GPS: StatusBar = { id: 'gps', text: 'Location is off' };
 
 export interface StatusBarRules {
   /**
@@ -32,6 +29,9 @@ export interface StatusBarRules {
    * value on, following "gps:on" and "gps:off". Absent: never shown.
    */
   location?: 'live' | 'events';
+  /** The device clock against the server's: shown while it has a text ("This device's clock is
+   *  N min ahead of the server"). */
+  clock?: { readonly barText: string };
 }
 
 export interface StatusBarDeps {
@@ -74,12 +74,17 @@ export class StatusBars {
   }
 
   shows(id: StatusBarId): boolean {
-    return id === 'offline' ? this.offline() : this.gps();
+    return this.shown.some((bar) => bar.id === id);
   }
 
-  /** The bars to show now, in order. */
+  /** The bars to show now, in the order they stand. */
   get shown(): readonly StatusBar[] {
-    return BARS.filter((bar) => this.shows(bar.id));
+    const bars: StatusBar[] = [];
+    if (this.offline()) bars.push(OFFLINE);
+    if (this.gps()) bars.push(GPS);
+    const clock = this.rules.clock?.barText ?? '';
+    if (clock !== '') bars.push({ id: 'clock', text: clock });
+    return bars;
   }
 
   private offline(): boolean {

@@ -10,9 +10,12 @@ import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 import { keepDeps } from '../core/keepDeps';
 import { textOf } from '../core/textOf';
+import { SET_BACK_NOTE, type ClockWatch } from '../checkin/clockWatch';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
   keptEntries: Pick<KeptEntries, 'entryById'>;
+  /** Which entries were taken after this device's clock was set back. */
+  clockWatch?: Pick<ClockWatch, 'isMarked'>;
 }
 
 export interface DetailLine {
@@ -82,6 +85,7 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
     lines.push({ label: 'Offline: ', value: e.offline === 1 || (e.offline as unknown) === '1' ? 'True' : 'False' });
     if (textOf(e.remarks) !== '') lines.push({ label: 'Remarks: ', value: textOf(e.remarks) });
     if (textOf(e.custom_list_selected2) !== '') lines.push({ label: 'Custom List: ', value: textOf(e.custom_list_selected2) });
+    if (this.deps.clockWatch?.isMarked(e.hash)) lines.push({ label: 'Clock: ', value: SET_BACK_NOTE });
     return lines;
   }
 

@@ -10,7 +10,8 @@ export const CAMERA_FAILED = 'Camera error';
 export interface PictureTaker {
   /** Whether the device offers a camera at all. */
   readonly available: boolean;
-  getPicture(options: PictureOptions): CallResult<string, string>;
+  /** `opening`: the token of this opening, for a picture delivered after a restart. */
+  getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
 }
 
 /**
@@ -25,7 +26,8 @@ export class Camera implements PictureTaker {
     return this.port !== undefined;
   }
 
-  getPicture(options: PictureOptions): Deferred<string, string> {
+  /** `opening` names this opening for a picture delivered after a restart (restartTarget.ts). */
+  getPicture(options: PictureOptions, opening?: string): Deferred<string, string> {
     const result = new Deferred<string, string>();
     if (!this.port) {
       result.reject(NO_CAMERA);
@@ -33,7 +35,7 @@ export class Camera implements PictureTaker {
     }
     let capture: Promise<string>;
     try {
-      capture = this.port.getPicture(options);
+      capture = opening === undefined ? this.port.getPicture(options) : this.port.getPicture(options, opening);
     } catch (err) {
       result.reject(errorText(err));
       return result;
