@@ -10,7 +10,7 @@ import type { ScreenCtrl } from '../core/screens';
 import type { RouteName } from '../core/routes';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { isOne } from '../core/switches';
 import type { HeldEntries } from './ports';
 import { keepDeps } from '../core/keepDeps';

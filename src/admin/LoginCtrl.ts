@@ -11,7 +11,7 @@ import type { Loading, Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { isOne } from '../core/switches';
 import { storeEnvironmentConfig } from '../server/loginService';
 import { homeScreenRoute } from '../core/homeScreen';

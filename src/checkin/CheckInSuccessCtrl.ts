@@ -5,7 +5,7 @@
 import type { ScreenCtrl } from '../core/screens';
 import type { TimerHandle } from '../platform/time';
 import type { ConnectionMode } from '../core/connectionMode';
-import { isOn, isOne } from '../core/switches';
+import { venueFlagOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
 import { StatusBars } from '../core/statusBars';
@@ -60,7 +60,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
     const { state, mode } = this.deps;
     this.noteRecorded(params.recorded);
     this.checkSafeEntry();
-    this.showSafeEntry = isOn(state.safeEntryIntegrate);
+    this.showSafeEntry = venueFlagOn(state.safeEntryIntegrate);
     if (state.switchOnlineResponse === 200) mode.leaveOffline();
   }
 
@@ -93,7 +93,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   checkSafeEntry(): void {
     const { state, platform } = this.deps;
     this.clearTimers();
-    if (isOn(state.safeEntryIntegrate) && state.isOnline) {
+    if (venueFlagOn(state.safeEntryIntegrate) && state.isOnline) {
       this.redirectTimer = platform.timers.setInterval(() => this.openSafeEntry(), SAFE_ENTRY_DELAY_MS);
     }
   }

@@ -11,7 +11,7 @@ import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/screenPorts';
 import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckinPlatform, PictureTaker } from './deps';
 import type { CheckInForm, EntryForm } from './entryForm';
 import type { FaceIdentification } from './faceIdentification';

@@ -4,7 +4,8 @@
  */
 import { sortByKey } from '../core/util';
 import { VENUE_PLACEHOLDER } from '../server/companySettings';
-import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
+import type { ListOption, Venue } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { listPresent, rowText, safeRow, sameCode, type Row } from './rows';
 
 export const REMARKS_MAX = 200;

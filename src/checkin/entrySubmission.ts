@@ -9,7 +9,7 @@ import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { UNEXPECTED_ERROR, type Answer } from '../server/conventions';
 import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
 import {

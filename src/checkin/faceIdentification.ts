@@ -8,7 +8,7 @@ import { reasonText } from '../core/callResult';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { Answer } from '../server/conventions';
 import type { TimerHandle } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckInBackend, CheckinPlatform } from './deps';
 import type { EntryForm } from './entryForm';
 import { keepDeps } from '../core/keepDeps';

@@ -8,7 +8,7 @@ import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOne } from '../core/switches';
 import type { Dialogs, Navigation } from '../core/screenPorts';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { AccessCheck, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
 import { showsStaffList } from './entryControls';
 import type { EntryForm } from './entryForm';

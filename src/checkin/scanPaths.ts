@@ -6,7 +6,7 @@ import { errorText, reasonText } from '../core/callResult';
 import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CameraLaunch } from './cameraPaths';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';

@@ -6,9 +6,9 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
-import { isOn } from '../core/switches';
+import { venueFlagOn } from '../core/switches';
 import type { Dialogs } from '../core/screenPorts';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckinPlatform, NearestVenue } from './deps';
 import type { EntryForm } from './entryForm';
 import { parseRow, rowText, sameCode, type Row } from './rows';
@@ -138,6 +138,6 @@ export class VenueChoice {
       state.safeEntryURL = 0;
     }
     if (mode.offline) return true;
-    return !(venue && isOn(venue.require_qr) && !form.qrValidated);
+    return !(venue && venueFlagOn(venue.require_qr) && !form.qrValidated);
   }
 }

@@ -1,4 +1,4 @@
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 /** Where the identifier the device was enrolled under is kept in secure storage (iOS). */
 export const SECURE_SERVICE = 'com.varno.mobileapp';

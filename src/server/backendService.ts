@@ -3,7 +3,7 @@ import type { AppState } from '../core/appState';
 import type { PostOptions, WatchedHttp } from '../core/interceptor';
 import type { Dialogs } from '../core/screenPorts';
 import type { MessageBox } from '../platform/messageBox';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { SettingsMirror } from '../storage/database';
 import {

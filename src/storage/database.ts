@@ -12,7 +12,7 @@ import { noteFailure, toJson, toSqlValue } from './dbText';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
-import type { LocalStore } from './storeKeys';
+import type { LocalStore } from './localStoreApi';
 
 export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
 
