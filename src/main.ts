@@ -22,15 +22,15 @@ import './bootSplash.css';
 import logo from './assets/logo.svg';
 
 import App from './App.vue';
-import { createServices, type Services } from './core/app';
+import { createServices, type Services } from './app/services';
 import { buildSettings } from './core/buildSettings';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
-import { IonicDialogs, IonicLoading, preloadOverlays } from './core/ui/ionicDialogs';
-import { buildRoutes } from './core/ui/router';
-import { RouterNavigation } from './core/ui/routerNavigation';
-import { SERVICES, type ViewServices } from './core/ui/services';
-import { FRAME, VIEWS, preloadClockInViews, preloadLaterViews } from './core/ui/views';
+import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs';
+import { buildRoutes } from './app/router';
+import { RouterNavigation } from './app/routerNavigation';
+import { SERVICES, type ViewServices } from './core/viewServices';
+import { FRAME, VIEWS, preloadClockInViews, preloadLaterViews } from './app/views';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,

@@ -6,7 +6,7 @@
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
@@ -15,6 +15,7 @@ import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import type { MachineCalls, SettingsMirror } from './ports';
 import { onNetworkChange } from '../core/screenBars';
+import type { ServerClock } from '../core/serverClock';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -27,6 +28,7 @@ export interface AppInfoDeps {
   nav: Navigation;
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }
 
 /** The company's data that deactivation removes; entries and device-wide settings stay. */
@@ -107,6 +109,12 @@ export class AppInfoCtrl implements ScreenCtrl {
       { label: 'Remarks:', value: asText(store.get('serialNumber')) },
       { label: 'Version:', value: state.appVersion },
     ];
+  }
+
+  /** The device clock's offset from the server, as last learnt. */
+  get clockLine(): InfoLine | undefined {
+    const clock = this.deps.serverClock;
+    return clock ? { label: 'Clock Offset:', value: clock.offsetText } : undefined;
   }
 
   /** No confirmation is asked; offline, the call itself refuses with its message. */

@@ -12,10 +12,11 @@ import type { ScreenBasics } from '../core/screenDeps';
 import type { AppUpdates, KeyboardWedge } from '../platform';
 import type { CheckinPlatform, EntryDatabase } from './deps';
 import type { TimerHandle } from '../platform/time';
-import { clockText, dateText, type KeptVenue } from './recordedEntry';
+import { clockText, dateText, type KeptVenue } from './successNote';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { onNetworkChange } from '../core/screenBars';
+import type { ServerClock } from '../core/serverClock';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -26,6 +27,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   keyboardWedge?: KeyboardWedge;
   cardReadings: CardReadingHandoff;
   updates?: AppUpdates;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -97,6 +100,11 @@ export class CheckInCtrl implements ScreenCtrl {
 
   get showOfflineBar(): boolean {
     return this.showOffline || this.deps.mode.offline;
+  }
+
+  /** "This device's clock is N min ahead of the server" (or behind), past 2 minutes. */
+  get clockBar(): string {
+    return this.deps.serverClock?.barText ?? '';
   }
 
   /** Follows `gpsAvailable`, which the device checks and the location watch keep current. */

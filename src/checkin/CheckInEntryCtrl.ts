@@ -11,26 +11,31 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import { CameraPaths } from './cameraPaths';
-import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
+import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
 import { FaceIdentification } from './faceIdentification';
 import { ScanPaths } from './scanPaths';
 import type { CardReadingHandoff } from './idCardReading';
-import { compactEntryList } from './entry';
 import { showsIdField, showsRequiredId, submitButtons, type SubmitButtons } from './entryControls';
 import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
   database: EntryDatabase;
+  keptEntries: CheckinEntries;
   backend: CheckInBackend;
   login: AccessCheck;
   location: NearestVenue;
   deviceChecks: DeviceCheckRunner;
   mode: ConnectionMode;
   cardReadings: CardReadingHandoff;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
+  clockWatch?: ClockWatch;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -65,7 +70,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   private wire(): void {
-    const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
+    const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
     this.face = new FaceIdentification({ state, store, dialogs, loading, nav, platform, backend, form, saveData });
@@ -121,7 +126,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       loading,
       nav,
       platform,
-      database,
+      keptEntries,
       backend,
       deviceChecks,
       mode,
@@ -130,6 +135,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       showQRScanner: () => this.scans.showQRScanner(),
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
+      clockWatch: this.deps.clockWatch,
     });
   }
 
@@ -153,7 +159,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
     this.form.build();
     store.set('lastNavState', 'app.check_in_entry');
-    compactEntryList(store);
+    this.deps.keptEntries.compactList();
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
   }
@@ -204,6 +210,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   get showNoGPS(): boolean {
     return !this.deps.state.gpsAvailable;
+  }
+
+  get clockBar(): string {
+    return this.deps.serverClock?.barText ?? '';
   }
 
   get buttons(): SubmitButtons {

@@ -5,7 +5,7 @@
 import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import { isRouteName } from '../core/routes';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { Answer } from '../server/conventions';
 import type { TimerHandle } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';

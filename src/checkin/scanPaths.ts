@@ -3,7 +3,7 @@
  * venue may need, validated by the server before the entry is saved.
  */
 import { errorText } from '../core/callResult';
-import type { Dialogs, Loading } from '../core/ui';
+import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/storeKeys';

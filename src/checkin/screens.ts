@@ -6,19 +6,24 @@ import type { AppUpdates } from '../platform';
 import { CheckInCtrl } from './CheckInCtrl';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
-import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
+import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
-import { KeptVenue } from './recordedEntry';
+import { KeptVenue } from './successNote';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform & DeviceCheckDeps['platform'];
   database: EntryDatabase;
+  keptEntries: CheckinEntries;
   backend: CheckInBackend;
   login: AccessCheck;
   location: NearestVenue;
   screens: ScreenRegistry;
   updates?: AppUpdates;
+  serverClock?: ServerClock;
+  clockWatch?: ClockWatch;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -31,7 +36,7 @@ export function checkinDeps(
     mode: new ConnectionMode(services.state, services.bus),
   },
 ): CheckInEntryDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera, scanner, keyboardWedge } = services;
+  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, keyboardWedge } = services;
   return {
     state,
     bus,
@@ -41,6 +46,7 @@ export function checkinDeps(
     nav,
     platform,
     database,
+    keptEntries,
     backend,
     login,
     location,
@@ -49,6 +55,8 @@ export function checkinDeps(
     keyboardWedge,
     ...runners,
     cardReadings: new CardReadingHandoff(),
+    serverClock: services.serverClock,
+    clockWatch: services.clockWatch,
   };
 }
 

@@ -9,12 +9,12 @@ import type { EventBus, EventName } from '../../src/core/events';
 import { ConnectionMode } from '../../src/core/connectionMode';
 import { myHttpInterceptor } from '../../src/core/interceptor';
 import { createNodeHttpClient } from '../../src/platform/node/http';
-import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
-import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
-import { FakeTime } from '../../src/platform/fakes/time';
-import { FakePosition } from '../../src/platform/fakes/position';
-import { FakeScanner } from '../../src/platform/fakes/scanner';
-import { FakeKeyboardWedge } from '../../src/platform/fakes/keyboardWedge';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from './fakes/dialogs';
+import { FakeDiagnostics } from './fakes/diagnostics';
+import { FakeTime } from './fakes/time';
+import { FakePosition } from './fakes/position';
+import { FakeScanner } from './fakes/scanner';
+import { FakeKeyboardWedge } from './fakes/keyboardWedge';
 import { Camera } from '../../src/server/camera';
 import { DEVICE_UUID, RecordingBrowser, RecordingNav, enrol, type Navigated } from './common';
 import { openTestDatabase, type TestDatabase } from './storage';
@@ -32,7 +32,8 @@ import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
 import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
 import { checkinDeps } from '../../src/checkin/screens';
-import { FAKE_JPEG_BASE64, FakeCamera } from '../../src/platform/fakes/camera';
+import { ClockWatch } from '../../src/checkin/clockWatch';
+import { FAKE_JPEG_BASE64, FakeCamera } from './fakes/camera';
 
 export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
 export { FakePosition };
@@ -47,6 +48,8 @@ export interface Rig {
   loading: FakeLoading;
   nav: RecordingNav;
   time: FakeTime;
+  /** The device clock between entries, on the rig's clock. */
+  clockWatch: ClockWatch;
   messageBox: FakeMessageBox;
   diagnostics: FakeDiagnostics;
   position: FakePosition;
@@ -171,6 +174,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     tdb,
     ...basics,
     time,
+    clockWatch: new ClockWatch(store, time),
     messageBox,
     diagnostics,
     position,
@@ -196,12 +200,6 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     close: () => tdb.close(),
   };
   const database = {
-    addEntry: tdb.db.addEntry.bind(tdb.db),
-    hashTaken: tdb.db.hashTaken.bind(tdb.db),
-    removeEntry: tdb.db.removeEntry.bind(tdb.db),
-    getUnsyncedOfflineEntries: tdb.db.getUnsyncedOfflineEntries.bind(tdb.db),
-    countUnsyncedOfflineEntries: tdb.db.countUnsyncedOfflineEntries.bind(tdb.db),
-    markOfflineEntriesSynced: tdb.db.markOfflineEntriesSynced.bind(tdb.db),
     syncSettingsFromLocalStore: () => {
       rig.mirrorWrites += 1;
       return tdb.db.syncSettingsFromLocalStore();
@@ -213,7 +211,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
+    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, clockWatch: rig.clockWatch },
     { deviceChecks, mode: rig.mode },
   );
   return rig;
