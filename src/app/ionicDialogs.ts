@@ -56,11 +56,12 @@ export class IonicDialogs implements Dialogs {
     releasePage();
   }
 
-  async confirm(title: string, message: string, buttons: DialogButton[]): Promise<string> {
+  async confirm(title: string, message: string, buttons: DialogButton[], subTitle?: string): Promise<string> {
     let pressed: string | undefined;
     const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
+      ...(subTitle ? { subHeader: subTitle } : {}),
       message,
       backdropDismiss: false,
       htmlAttributes: named(title, 'Question'),
