@@ -13,7 +13,8 @@ import type { Platform } from '../platform';
 import type { LocalStore, StoreKey } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
-import type { MachineCalls, SettingsMirror } from './ports';
+import type { HeldEntries, MachineCalls, SettingsMirror } from './ports';
+import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { onNetworkChange } from '../core/screenBars';
 import type { ServerClock } from '../core/serverClock';
 
@@ -28,6 +29,7 @@ export interface AppInfoDeps {
   nav: Navigation;
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
+  keptEntries: Pick<HeldEntries, 'heldCounts'>;
   serverClock?: Pick<ServerClock, 'offsetText'>;
 }
 
@@ -60,6 +62,8 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** Offline mode was on when the screen was opened: the bar stays for this visit. */
   private offlineModeAtOpening = false;
   busy = false;
+  /** How many held rows this device cannot read, said plainly; empty when none. */
+  unreadableNote = '';
 
   constructor(deps: AppInfoDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -97,6 +101,12 @@ export class AppInfoCtrl implements ScreenCtrl {
         .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
     }
     this.readLines();
+    this.deps.keptEntries
+      .heldCounts()
+      .success(({ unreadable }) => {
+        this.unreadableNote = unreadableNote(unreadable);
+      })
+      .error((err) => console.error('held entries not counted:', errorText(err)));
   }
 
   readLines(): void {

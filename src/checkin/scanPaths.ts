@@ -30,8 +30,8 @@ export interface ScanPathDeps {
   scanner?: BarcodeScanner;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
   form: EntryForm;
-  /** Keeps the form for a restart while the scanner is open. */
-  saveTempData(marker: CameraLaunch): void;
+  /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
+  saveTempData(marker: CameraLaunch): string;
   saveData(): void;
   /** The double-punch guard: a card read again within a minute asks first. */
   recent?: RecentEntries;

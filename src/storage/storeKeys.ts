@@ -19,6 +19,16 @@ export interface Venue {
   [extra: string]: unknown;
 }
 
+/** The reading of a clock-in whose outcome is unknown, kept for its retry (pendingReadings.ts). */
+export interface PendingReading {
+  nric: string;
+  venueCode: string;
+  timestamp: string;
+  hash: string;
+  /** When the last attempt under it went out (ms since the epoch, the terminal's clock). */
+  at: number;
+}
+
 export interface ListOption {
   value: string;
   name: string;
@@ -66,6 +76,7 @@ export interface StoreTypes {
   lastCountry: string;
   lastNavState: string;
   offlineEntry: CheckInEntryRecord[];
+  pendingReadings: PendingReading[];
   showTemperature: unknown;
   /** The server's clock as last learnt from an answer. */
   serverClock: KeptServerClock;
@@ -127,6 +138,7 @@ export const STORE_KEYS = {
   lastCountry: LOCAL,
   lastNavState: LOCAL,
   offlineEntry: LOCAL,
+  pendingReadings: LOCAL,
   showTemperature: LOCAL,
   serverClock: LOCAL,
   clockWatch: LOCAL,
