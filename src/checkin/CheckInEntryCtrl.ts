@@ -24,6 +24,7 @@ import { keepDeps } from '../core/keepDeps';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -38,6 +39,8 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
   clockWatch?: ClockWatch;
+  /** The double-punch guard; absent, nothing is asked. */
+  recent?: RecentEntries;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -100,6 +103,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       form,
       saveTempData: (marker) => this.camera.saveTempData(marker),
       saveData,
+      recent: this.deps.recent,
     });
     this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
     this.moves = new ModeMoves({
@@ -137,6 +141,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
       clockWatch: this.deps.clockWatch,
+      recent: this.deps.recent,
     });
   }
 
