@@ -17,7 +17,8 @@ import {
 } from '../../../src/platform/web';
 import { DETECTOR_FORMATS, detectorFormats } from '../../../src/platform/web/scannerFormats';
 import { openLocalStore } from '../../../src/storage/localStore';
-import type { LocalStore, StoreKey } from '../../../src/storage/storeKeys';
+import type { StoreKey } from '../../../src/storage/storeKeys';
+import type { LocalStore } from '../../../src/storage/localStoreApi';
 
 const params = new URLSearchParams(location.search);
 const status = document.getElementById('status')!;
