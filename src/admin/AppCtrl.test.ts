@@ -160,4 +160,14 @@ describe('side menu', () => {
     ctrl.back();
     expect(h.nav.backs).toBe(1);
   });
+
+  it('locks the menu while a screen\'s dialog waits for its answer', () => {
+    const ctrl = frame();
+    h.bus.emit('dialog:modal', true);
+    expect(ctrl.menuEnabled).toBe(false);
+    ctrl.select('app_info');
+    expect(h.nav.history).toEqual([]);
+    h.bus.emit('dialog:modal', false);
+    expect(ctrl.menuEnabled).toBe(true);
+  });
 });

@@ -22,6 +22,7 @@ import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -36,6 +37,8 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
   clockWatch?: ClockWatch;
+  /** The double-punch guard; absent, nothing is asked. */
+  recent?: RecentEntries;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -73,7 +76,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
-    this.face = new FaceIdentification({ state, store, dialogs, loading, nav, platform, backend, form, saveData });
+    this.face = new FaceIdentification({ state, bus, store, dialogs, loading, nav, platform, backend, form, saveData });
     this.camera = new CameraPaths({
       state,
       store,
@@ -99,6 +102,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       form,
       saveTempData: (marker) => this.camera.saveTempData(marker),
       saveData,
+      recent: this.deps.recent,
     });
     this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
     this.moves = new ModeMoves({
@@ -136,6 +140,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
       clockWatch: this.deps.clockWatch,
+      recent: this.deps.recent,
     });
   }
 
@@ -157,9 +162,11 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     bus.on('response:error', () => {
       if (this.active) this.moves.onResponseError();
     });
+    // A person who turns away from the confirmation is not clocked in by its countdown.
+    platform.lifecycle?.onPause(() => this.face.dismiss());
 
     this.form.build();
-    store.set('lastNavState', 'app.check_in_entry');
+    // The restart target is marked as the camera or a scanner opens (saveTempData), not here.
     this.deps.keptEntries.compactList();
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
@@ -196,6 +203,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   left(): void {
     this.active = false;
+    this.face.dismiss();
   }
 
   /** The ID field gets the focus as the screen opens: a typing scanner's reading lands there. */
@@ -303,7 +311,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   afterCheckGPS(): void {
     switch (this.callbackAfterValidate) {
       case 'getPhoto':
-        this.camera.getPhoto();
+        // The form first: an empty form is told what it lacks before the location service.
+        if (this.submission.validate()) this.camera.getPhoto();
         break;
       case 'checkInWithoutPhoto':
         this.submission.checkInWithoutPhoto();

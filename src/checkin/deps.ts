@@ -10,6 +10,7 @@ import type {
   Diagnostics,
   ExternalBrowser,
   KeyboardWedge,
+  Lifecycle,
   MessageBox,
   PictureOptions,
   PlatformName,
@@ -72,11 +73,14 @@ export interface DeviceCheckRunner {
 /** The camera service: a picture as Base64 text without prefix, or the camera's failure text. */
 export interface PictureTaker {
   readonly available: boolean;
-  getPicture(options: PictureOptions): CallResult<string, string>;
+  /** `opening`: the token of this opening, for a picture delivered after a restart. */
+  getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
 }
 
 export interface CheckinPlatform {
   name: PlatformName;
+  /** The page or app going to the background. */
+  lifecycle?: Pick<Lifecycle, 'onPause'>;
   clock: Clock;
   timers: Timers;
   browser: ExternalBrowser;

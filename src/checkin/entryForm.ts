@@ -27,6 +27,8 @@ export interface CheckInForm {
   correctOrientation: number;
   saveToPhotoAlbum: boolean;
   cameraLaunchFor?: string;
+  /** The token of the camera or scanner opening this form was saved for (restartTarget.ts). */
+  cameraToken?: string;
 }
 
 export function emptyForm(): CheckInForm {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SET_BACK_NOTE } from './clockWatch';
 import { EntryRecordDetailsCtrl } from '../records/EntryRecordDetailsCtrl';
-import { DEMO_COMPANY_ID } from '../../devserver/store';
+import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import { SAVE_FAILED_PREFIX } from './entrySubmission';
 import { SWITCH_OFFLINE_MESSAGE, SWITCH_ONLINE_FAILED_MESSAGE } from './modeMoves';
@@ -78,9 +78,12 @@ describe('online submission', () => {
   });
 
   it('offers "Register" when the server names a route, and opens it', async () => {
+    t.rig.store.set('requireFacialRecognition', 1);
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     t.rig.dialogs.press('Register');
     filled('T0123456D').submission.checkInWithoutPhoto();
     await until(() => t.rig.nav.history.length > 0, 'navigation');
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
     expect(t.rig.dialogs.last()).toMatchObject({
       kind: 'confirm',
       title: 'Alert',
@@ -89,6 +92,14 @@ describe('online submission', () => {
       bold: ['Register'],
     });
     expect(t.rig.nav.current()).toBe('register_face');
+  });
+
+  it('offers no "Register" where the company has Facial Registration off', async () => {
+    t.cms.faults.set('check_in', { body: '{"success":0,"error":"Face not registered","verify":{"redirect":"register_face"}}' });
+    filled().submission.checkInWithoutPhoto();
+    await until(() => t.rig.dialogs.shown.length > 0, 'alert');
+    expect(t.rig.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Alert', message: 'Failed to clock in/out. Reason: Face not registered', buttons: ['OK'] });
+    expect(t.rig.nav.history).toHaveLength(0);
   });
 
   it('opens nothing for a redirect that names no route of the terminal', async () => {
