@@ -2,7 +2,7 @@
  * Sync Entries: uploads the held entries, at most 10 in one request, says how many the server
  * saved, and marks those as synced in the table. One run per opening of the screen.
  */
-import { errorText, type CallResult } from '../core/callResult';
+import { errorText, reasonText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
@@ -11,6 +11,7 @@ import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries, UploadBatch } from '../storage/keptEntries';
 import type { Answer } from '../server/conventions';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
+import { keepDeps } from '../core/keepDeps';
 
 /** The held entries, as the upload screens use them. */
 export type HeldEntryStore = Pick<KeptEntries, 'heldCounts' | 'uploadBatch' | 'markSynced'>;
@@ -60,7 +61,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   private running = false;
 
   constructor(deps: SyncEntriesDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   init(): void {
@@ -137,7 +138,8 @@ export class SyncEntriesCtrl implements ScreenCtrl {
       })
       .error((failure) => {
         const error = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>).error : undefined;
-        const message = error === undefined || error === null || error === '' ? SYNC_NO_CONNECTION : SYNC_FAILED_PREFIX + errorText(error);
+        const reason = reasonText(error);
+        const message = reason === '' ? SYNC_NO_CONNECTION : SYNC_FAILED_PREFIX + reason;
         bus.emit('checkOfflineEntries');
         this.end();
         void dialogs.alert('Alert', withNote(message, this.unreadable)).then(() => this.startOver());
