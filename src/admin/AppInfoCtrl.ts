@@ -6,15 +6,17 @@
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
 import type { LocalStore, StoreKey } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
-import type { MachineCalls, SettingsMirror } from './ports';
+import type { HeldEntries, MachineCalls, SettingsMirror } from './ports';
+import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { onNetworkChange } from '../core/screenBars';
+import type { ServerClock } from '../core/serverClock';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -27,6 +29,8 @@ export interface AppInfoDeps {
   nav: Navigation;
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
+  keptEntries: Pick<HeldEntries, 'heldCounts'>;
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }
 
 /** The company's data that deactivation removes; entries and device-wide settings stay. */
@@ -58,6 +62,8 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** Offline mode was on when the screen was opened: the bar stays for this visit. */
   private offlineModeAtOpening = false;
   busy = false;
+  /** How many held rows this device cannot read, said plainly; empty when none. */
+  unreadableNote = '';
 
   constructor(deps: AppInfoDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -95,6 +101,12 @@ export class AppInfoCtrl implements ScreenCtrl {
         .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
     }
     this.readLines();
+    this.deps.keptEntries
+      .heldCounts()
+      .success(({ unreadable }) => {
+        this.unreadableNote = unreadableNote(unreadable);
+      })
+      .error((err) => console.error('held entries not counted:', errorText(err)));
   }
 
   readLines(): void {
@@ -107,6 +119,12 @@ export class AppInfoCtrl implements ScreenCtrl {
       { label: 'Remarks:', value: asText(store.get('serialNumber')) },
       { label: 'Version:', value: state.appVersion },
     ];
+  }
+
+  /** The device clock's offset from the server, as last learnt. */
+  get clockLine(): InfoLine | undefined {
+    const clock = this.deps.serverClock;
+    return clock ? { label: 'Clock Offset:', value: clock.offsetText } : undefined;
   }
 
   /** No confirmation is asked; offline, the call itself refuses with its message. */

@@ -1,3 +1,4 @@
+import type { ServerClock } from '../core/serverClock';
 /**
  * What the administration screens take from the services: only the operations they call, in
  * this area's own terms, so their tests can hand in the real services or small stand-ins.
@@ -8,6 +9,7 @@ import type { ScreenBasics } from '../core/screenDeps';
 import type { Platform } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { SettingsMirror } from '../storage/database';
+import type { KeptEntries } from '../storage/keptEntries';
 import type { DeviceField } from '../server/loginService';
 
 export type { Answer, DeviceField, SettingsMirror };
@@ -22,9 +24,8 @@ export interface MachineCalls {
   deactivateMachine(): CallResult<Answer, unknown>;
 }
 
-export interface HeldEntries {
-  countUnsyncedOfflineEntries(): CallResult<number, unknown>;
-}
+/** How many held entries wait for an upload, and how many this device cannot read. */
+export type HeldEntries = Pick<KeptEntries, 'heldCount' | 'heldCounts'>;
 
 /** The services every administration screen is built from. */
 export interface AdminDeps extends ScreenBasics {
@@ -32,5 +33,8 @@ export interface AdminDeps extends ScreenBasics {
   settings: BuildSettings;
   login: AccessCalls;
   backend: MachineCalls;
-  database: SettingsMirror & HeldEntries;
+  database: SettingsMirror;
+  keptEntries: HeldEntries;
+  /** The server's clock as learnt from its answers (Machine Information shows the offset). */
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }

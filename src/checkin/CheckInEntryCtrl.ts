@@ -11,26 +11,34 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import { CameraPaths } from './cameraPaths';
-import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
+import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
 import { FaceIdentification } from './faceIdentification';
 import { ScanPaths } from './scanPaths';
 import type { CardReadingHandoff } from './idCardReading';
-import { compactEntryList } from './entry';
 import { showsIdField, showsRequiredId, submitButtons, type SubmitButtons } from './entryControls';
 import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
   database: EntryDatabase;
+  keptEntries: CheckinEntries;
   backend: CheckInBackend;
   login: AccessCheck;
   location: NearestVenue;
   deviceChecks: DeviceCheckRunner;
   mode: ConnectionMode;
   cardReadings: CardReadingHandoff;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
+  clockWatch?: ClockWatch;
+  /** The double-punch guard; absent, nothing is asked. */
+  recent?: RecentEntries;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -65,10 +73,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   private wire(): void {
-    const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
+    const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
-    this.face = new FaceIdentification({ state, store, dialogs, loading, nav, platform, backend, form, saveData });
+    this.face = new FaceIdentification({ state, bus, store, dialogs, loading, nav, platform, backend, form, saveData });
     this.camera = new CameraPaths({
       state,
       store,
@@ -94,6 +102,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       form,
       saveTempData: (marker) => this.camera.saveTempData(marker),
       saveData,
+      recent: this.deps.recent,
     });
     this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
     this.moves = new ModeMoves({
@@ -121,7 +130,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       loading,
       nav,
       platform,
-      database,
+      keptEntries,
       backend,
       deviceChecks,
       mode,
@@ -130,6 +139,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       showQRScanner: () => this.scans.showQRScanner(),
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
+      clockWatch: this.deps.clockWatch,
+      recent: this.deps.recent,
     });
   }
 
@@ -146,14 +157,17 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     onNetworkChange(bus, (online) => {
       this.showOffline = !online;
     });
-    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList());
+    // "OK" at the network's offline prompt, like the screen's own: the ID given stays.
+    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList(true));
     bus.on('response:error', () => {
       if (this.active) this.moves.onResponseError();
     });
+    // A person who turns away from the confirmation is not clocked in by its countdown.
+    platform.lifecycle?.onPause(() => this.face.dismiss());
 
     this.form.build();
-    store.set('lastNavState', 'app.check_in_entry');
-    compactEntryList(store);
+    // The restart target is marked as the camera or a scanner opens (saveTempData), not here.
+    this.deps.keptEntries.compactList();
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
   }
@@ -189,6 +203,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   left(): void {
     this.active = false;
+    this.face.dismiss();
   }
 
   /** The ID field gets the focus as the screen opens: a typing scanner's reading lands there. */
@@ -204,6 +219,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   get showNoGPS(): boolean {
     return !this.deps.state.gpsAvailable;
+  }
+
+  get clockBar(): string {
+    return this.deps.serverClock?.barText ?? '';
   }
 
   get buttons(): SubmitButtons {
@@ -292,7 +311,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   afterCheckGPS(): void {
     switch (this.callbackAfterValidate) {
       case 'getPhoto':
-        this.camera.getPhoto();
+        // The form first: an empty form is told what it lacks before the location service.
+        if (this.submission.validate()) this.camera.getPhoto();
         break;
       case 'checkInWithoutPhoto':
         this.submission.checkInWithoutPhoto();

@@ -7,13 +7,13 @@ import type { TimerHandle } from '../platform/time';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { CheckinPlatform, EntryDatabase } from './deps';
+import type { CheckinEntries, CheckinPlatform } from './deps';
 import { onNetworkChange } from '../core/screenBars';
-import { recordedTimeText, type KeptVenue, type RecordedEntry } from './recordedEntry';
+import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
-  database: Pick<EntryDatabase, 'countUnsyncedOfflineEntries'>;
+  keptEntries: Pick<CheckinEntries, 'heldCount'>;
   mode: ConnectionMode;
   keptVenue?: KeptVenue;
 }
@@ -67,13 +67,18 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
     const r = recorded as Partial<RecordedEntry> | undefined;
     this.recorded =
       r && typeof r === 'object' && typeof r.timestamp === 'string'
-        ? { timestamp: r.timestamp, venue: typeof r.venue === 'string' ? r.venue : '', held: r.held === true }
+        ? { timestamp: r.timestamp, venue: typeof r.venue === 'string' ? r.venue : '', held: r.held === true, id: typeof r.id === 'string' ? r.id : '' }
         : undefined;
     if (this.recorded) this.deps.keptVenue?.noteRecorded(this.recorded);
   }
 
   get recordedTime(): string {
     return this.recorded ? recordedTimeText(this.recorded.timestamp) : '';
+  }
+
+  /** Whose entry it was: the ID as Entry Records shows it. */
+  get recordedId(): string {
+    return this.recorded?.id ?? '';
   }
 
   get recordedVenue(): string {
@@ -121,9 +126,9 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   countOfflineUnsyncEntries(): void {
-    const { state, database, nav, bus, mode } = this.deps;
-    database
-      .countUnsyncedOfflineEntries()
+    const { state, keptEntries, nav, bus, mode } = this.deps;
+    keptEntries
+      .heldCount()
       .success((count) => {
         if (state.isOnline && !mode.offline && count > 0) {
           nav.go('sync_entries');

@@ -7,26 +7,26 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
-import { isRouteName } from '../core/routes';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { LocalStore } from '../storage/storeKeys';
 import type { Answer } from '../server/conventions';
-import type { CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
+import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
 import {
   allocateReading,
   buildCheckInEntry,
-  clearEntrySlots,
-  compactEntryList,
   failedHashes,
   savedHashes,
   type ClockReading,
-} from './entry';
+} from './buildEntry';
 import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
-import { recordedEntry } from './recordedEntry';
+import { recordedEntry } from './successNote';
+import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
+import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -43,7 +43,10 @@ export interface EntrySubmissionDeps {
   loading: Loading;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
-  database: Pick<EntryDatabase, 'addEntry' | 'hashTaken' | 'removeEntry'>;
+  keptEntries: Pick<
+    CheckinEntries,
+    'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'pendingReading' | 'keepPending' | 'endPending'
+  >;
   backend: Pick<CheckInBackend, 'checkInEntry'>;
   deviceChecks: Pick<DeviceCheckRunner, 'checkDiskSpace'>;
   mode: ConnectionMode;
@@ -55,6 +58,10 @@ export interface EntrySubmissionDeps {
   switchOnLineCheckIn(): void;
   /** The screen shows a control where the person gives the ID (field or staff list). */
   idControlShown(): boolean;
+  /** The IDs recorded in the last minute: "Clock In/Out" asks before recording one again. */
+  recent?: RecentEntries;
+  /** Notes each entry's clock reading; marks held entries taken on a clock set back. */
+  clockWatch?: Pick<ClockWatch, 'noteReading' | 'mark'>;
 }
 
 /** Who clocks in where: the ID as typed and the venue's code. */
@@ -63,17 +70,11 @@ interface Attempt {
   venueCode: string;
 }
 
-/** An attempt whose answer never came: the same person at the same venue keeps its reading. */
-interface Unanswered extends Attempt {
-  reading: ClockReading;
-}
-
 export class EntrySubmission {
   /** A save is on its way (the held insert or the server call): a second tap waits. */
   saving = false;
   /** Hashes issued in this run, so two readings of one second never share an identity. */
   private readonly issuedHashes = new Set<string>();
-  private unanswered: Unanswered | undefined;
 
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
@@ -106,6 +107,17 @@ export class EntrySubmission {
       this.deps.switchOnLineCheckIn();
       return;
     }
+    const { recent, dialogs, form } = this.deps;
+    const nric = form.data.nric ?? '';
+    if (recent?.recent(nric)) {
+      recent
+        .ask(dialogs, nric)
+        .then((again) => {
+          if (again) this.saveData();
+        })
+        .catch((err: unknown) => console.error('repeat question failed:', errorText(err)));
+      return;
+    }
     this.saveData();
   }
 
@@ -115,7 +127,7 @@ export class EntrySubmission {
    * committed to the table, or accepted by the server.
    */
   saveData(): void {
-    const { state, store, dialogs, loading, platform, deviceChecks, mode, venue } = this.deps;
+    const { state, dialogs, loading, platform, deviceChecks, mode, venue, keptEntries } = this.deps;
     if (this.saving) return;
     // Without an ID control the form may still hold the previous person's ID: an entry goes
     // out only with an ID given for it.
@@ -149,28 +161,28 @@ export class EntrySubmission {
     this.saving = true;
     loading.show(offline ? 'Saving...' : 'Please wait');
     const attempt = this.attemptKey();
+    const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
     this.reading(attempt, (reading) => {
-      compactEntryList(store);
+      keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
-      if (offline) this.holdEntry(entry, attempt);
+      if (offline) this.holdEntry(entry, setBack);
       else this.sendEntry(entry, attempt);
     });
   }
 
   /**
-   * The clock reading of this save. A retry by the same ID at the same venue after an online
-   * attempt that got no answer goes out under that attempt's reading: the server may hold the
-   * entry already, and its hash check then absorbs the retry.
+   * The clock reading of this save. The retry by the same ID at the same venue of an attempt
+   * whose outcome is unknown goes out under that attempt's reading (kept on disk, so also after
+   * a restart): the server may hold the entry already, and its hash check then absorbs the retry.
    */
   private reading(attempt: Attempt | undefined, then: (r: ClockReading) => void): void {
-    const { platform, database } = this.deps;
-    const kept = this.unanswered;
-    this.unanswered = undefined;
-    if (kept && attempt && kept.nric === attempt.nric && kept.venueCode === attempt.venueCode) {
-      then(kept.reading);
+    const { platform, keptEntries } = this.deps;
+    const kept = attempt && keptEntries.pendingReading(attempt.nric, attempt.venueCode);
+    if (kept) {
+      then(kept);
       return;
     }
-    allocateReading(platform.clock.now(), this.issuedHashes, (hash) => database.hashTaken(hash), then);
+    allocateReading(platform.clock.now(), this.issuedHashes, (hash) => keptEntries.hashTaken(hash), then);
   }
 
   /** Who and where, as the reading of an unanswered attempt is matched. */
@@ -223,14 +235,15 @@ export class EntrySubmission {
     );
   }
 
-  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    const { store, database, loading, dialogs, nav, state, bus, form } = this.deps;
-    database
-      .addEntry(entry.hash, entry)
+  private holdEntry(entry: CheckInEntryRecord, setBack: boolean): void {
+    const { store, keptEntries, loading, dialogs, nav, state, bus, form } = this.deps;
+    keptEntries
+      .hold(entry)
       .success(() => {
-        const list = store.get('entry');
-        if (Array.isArray(list)) list.push(entry);
-        else store.set('entry', [entry]);
+        // The held entry carries the reading now: its upload settles the attempt.
+        keptEntries.endPending(entry.hash);
+        if (setBack) this.deps.clockWatch?.mark(entry.hash);
+        this.deps.recent?.note(entry.nric, entry.timestamp);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.
@@ -240,45 +253,56 @@ export class EntrySubmission {
         nav.go('app.check_in_success', { recorded: recordedEntry(entry, true) });
       })
       .error((err) => {
-        // Not committed: nothing is shown as a success and the whole form stays for another try.
-        this.keepReading(entry, attempt);
+        // Not committed: nothing is shown as a success and the whole form stays for another try
+        // (a pending reading stays pending).
         loading.hide();
         this.saving = false;
         void dialogs.alert('Alert', SAVE_FAILED_PREFIX + errorText(err));
       });
   }
 
-  private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    this.deps.backend
-      .checkInEntry(entry)
-      .success((answer) => this.onAccepted(entry, answer))
-      .error((failure) => {
-        // Status -1: no answer came, so the server may have taken the entry all the same. (The
-        // offline question may already have reset `httpResponse`; `switchOnlineResponse` keeps it.)
-        if (this.deps.state.switchOnlineResponse === -1) this.keepReading(entry, attempt);
-        this.onRefused(failure);
-      });
-  }
-
   /**
-   * Keeps the reading of an entry that is not known to be stored nor refused: an online attempt
-   * that got no answer, or a held save whose insert failed (it may carry such an attempt's reading).
+   * Sends the entry once its reading is on disk, pending until an answer accepts or refuses the
+   * entry: a restart after a lost answer, or a kill while the request is on its way, leaves the
+   * reading for the retry.
    */
-  private keepReading(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    if (attempt) this.unanswered = { ...attempt, reading: { timestamp: entry.timestamp, hash: entry.hash } };
+  private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+    const { keptEntries } = this.deps;
+    const hash = entry.hash;
+    const send = () => {
+      const call = this.deps.backend.checkInEntry(entry);
+      call
+        .success((answer) => {
+          keptEntries.endPending(hash);
+          this.onAccepted(entry, answer);
+        })
+        .error((failure) => {
+          // No clear verdict (no answer, an error status, a body that does not parse): the
+          // server may hold the entry, and the reading stays for the retry.
+          if (call.verdict !== 'unknown') keptEntries.endPending(hash);
+          this.onRefused(failure);
+        });
+    };
+    if (!attempt) return send();
+    keptEntries.keepPending(attempt.nric, attempt.venueCode, { timestamp: entry.timestamp, hash }).then(send, (err: unknown) => {
+      // Pending in memory for this run all the same; the entry is not held back for it.
+      console.error('reading of the attempt not kept on disk:', errorText(err));
+      send();
+    });
   }
 
   private onAccepted(entry: CheckInEntryRecord, answer: Answer): void {
-    const { store, database, loading, nav, state, mode, form } = this.deps;
+    const { store, keptEntries, loading, nav, state, mode, form } = this.deps;
     loading.hide();
     this.saving = false;
     const stamp = answer?.serverTimeStamp;
     if (stamp !== undefined && stamp !== null && stamp !== '') {
       entry.hash = String(stamp);
       entry.timestamp = String(stamp);
-      database.addEntry(entry.hash, entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
+      keptEntries.keepRecorded(entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
     }
-    if (answer && 'saved' in answer) clearEntrySlots(store, savedHashes(answer.saved));
+    if (answer && 'saved' in answer) keptEntries.releaseSaved(savedHashes(answer.saved));
+    this.deps.recent?.note(entry.nric, entry.timestamp);
     store.set('myId', form.data.nric ?? '');
     form.resetAfterAccepted(state.useFacialRecognition);
     mode.markServerUp();
@@ -286,30 +310,25 @@ export class EntrySubmission {
   }
 
   private onRefused(failure: unknown): void {
-    const { store, database, loading, dialogs, nav, state, form } = this.deps;
+    const { keptEntries, store, loading, dialogs, nav, state, form } = this.deps;
     loading.hide();
     this.saving = false;
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
-    for (const hash of clearEntrySlots(store, failedHashes(f.failed))) {
-      database.removeEntry(hash).error((err) => console.error('failed entry not removed:', errorText(err)));
-    }
+    keptEntries.dropRefused(failedHashes(f.failed));
     const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
-    const redirect = verify?.redirect;
-    if (redirect !== undefined && redirect !== null && redirect !== '' && isRouteName(redirect)) {
+    const route = offeredRedirect(verify?.redirect, store);
+    if (route) {
       void dialogs
         .confirm('Alert', message, [
           { text: 'Cancel', cancel: true },
           { text: 'Register', bold: true },
         ])
         .then((pressed) => {
-          if (pressed === 'Register') nav.go(redirect);
+          if (pressed === 'Register') nav.go(route);
         });
       return;
-    }
-    if (redirect !== undefined && redirect !== null && redirect !== '') {
-      console.warn('the server named no route of this terminal to register with');
     }
     if (state.httpResponse === 200) void dialogs.alert('Alert', message);
   }

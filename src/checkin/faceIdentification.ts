@@ -3,14 +3,15 @@
  * the confirmation of the answer, and its countdown on "Yes" that confirms for the person.
  */
 import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/events';
 import { errorText } from '../core/callResult';
-import { isRouteName } from '../core/routes';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { Answer } from '../server/conventions';
 import type { TimerHandle } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckInBackend, CheckinPlatform } from './deps';
 import type { EntryForm } from './entryForm';
+import { offeredRedirect } from './registerChoice';
 
 /** The countdown when `faceRecTimeout` holds no value. */
 export const FACE_TIMEOUT_DEFAULT_SECS = 10;
@@ -54,6 +55,7 @@ export function faceDialogLines(staff: Answer): DialogLine[] {
 
 export interface FaceIdentificationDeps {
   state: AppState;
+  bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
   loading: Loading;
@@ -87,7 +89,7 @@ export class FaceIdentification {
 
   /** Asks the server whose face the form's photo shows. */
   identifyFace(): void {
-    const { state, dialogs, loading, nav, backend, form } = this.deps;
+    const { state, store, dialogs, loading, nav, backend, form } = this.deps;
     state.identifyViaFaceRecognition = false;
     if (!state.isOnline) {
       void dialogs.alert('Alert', ONLINE_REQUIRED_MESSAGE);
@@ -107,17 +109,15 @@ export class FaceIdentification {
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
         const message = IDENTIFY_FAILED_PREFIX + (f.error === undefined || f.error === null ? '' : errorText(f.error));
         const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
-        const redirect = verify?.redirect;
-        if (redirect !== undefined && redirect !== null && redirect !== '') {
+        const route = offeredRedirect(verify?.redirect, store);
+        if (route) {
           void dialogs
             .confirm('Alert', message, [
               { text: 'Cancel', cancel: true },
               { text: 'Register', bold: true },
             ])
             .then((pressed) => {
-              if (pressed !== 'Register') return;
-              if (isRouteName(redirect)) nav.go(redirect);
-              else console.warn('the server named no route of this terminal to register with');
+              if (pressed === 'Register') nav.go(route);
             });
           return;
         }
@@ -128,7 +128,24 @@ export class FaceIdentification {
   private open(staff: Answer): void {
     this.stopCountdown();
     this.dialog = { title: FACE_DIALOG_TITLE, lines: faceDialogLines(staff), yesLabel: 'Yes' };
+    this.deps.bus.emit('dialog:modal', true);
     this.timeoutInterval = this.deps.platform.timers.setInterval(() => this.faceIdentifyTimeout(), 1000);
+  }
+
+  private closeDialog(): void {
+    if (!this.dialog) return;
+    this.dialog = undefined;
+    this.deps.bus.emit('dialog:modal', false);
+  }
+
+  /**
+   * The person left without answering (the screen left by any route, the page hidden): the
+   * dialog closes and the countdown stops, as after "No"; nothing is submitted.
+   */
+  dismiss(): void {
+    if (!this.dialog && this.timeoutInterval === undefined) return;
+    this.closeDialog();
+    this.resetFaceIdentifyTimeout();
   }
 
   /** One tick of the countdown: "Yes (N)", and at the end the confirmation on the person's behalf. */
@@ -155,7 +172,7 @@ export class FaceIdentification {
   /** "No": nothing is submitted; the photo stays in the form. */
   no(): void {
     if (!this.dialog) return;
-    this.dialog = undefined;
+    this.closeDialog();
     this.resetFaceIdentifyTimeout();
   }
 
@@ -163,7 +180,7 @@ export class FaceIdentification {
     const { form } = this.deps;
     const answer = this.tempStaffData;
     const staff = answer && answer.staff !== null && typeof answer.staff === 'object' ? (answer.staff as Answer) : {};
-    this.dialog = undefined;
+    this.closeDialog();
     form.data.nric = staff.id === undefined || staff.id === null ? '' : String(staff.id);
     form.idGiven = true;
     this.resetFaceIdentifyTimeout();

@@ -7,7 +7,7 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOne } from '../core/switches';
-import type { Dialogs, Navigation } from '../core/ui';
+import type { Dialogs, Navigation } from '../core/screenPorts';
 import type { LocalStore } from '../storage/storeKeys';
 import type { AccessCheck, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
 import { showsStaffList } from './entryControls';
@@ -78,7 +78,8 @@ export class ModeMoves {
     this.toggleStaffList();
   }
 
-  toggleStaffList(): void {
+  /** The ID control for the mode; `keepGiven` keeps the ID the person gave (see the form). */
+  toggleStaffList(keepGiven = false): void {
     const { state, store, mode, form } = this.deps;
     const stored = store.get('staffs');
     const show = showsStaffList({
@@ -87,7 +88,8 @@ export class ModeMoves {
       offline: mode.offline,
       staffStored: Array.isArray(stored) ? stored.length : 0,
     });
-    form.toggleStaffList(show, state.appResumed);
+    if (keepGiven) form.switchIdControl(show);
+    else form.toggleStaffList(show, state.appResumed);
   }
 
   switchOnLineCheckIn(): void {
@@ -149,7 +151,9 @@ export class ModeMoves {
       .then((pressed) => {
         if (pressed === 'OK') {
           mode.enterOffline();
-          this.toggleStaffList();
+          // The form stays as the person filled it: one more tap holds the entry, under the
+          // reading of the attempt that failed.
+          this.toggleStaffList(true);
         }
         mode.markServerDown();
         state.httpResponse = 0;

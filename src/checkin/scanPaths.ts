@@ -3,7 +3,7 @@
  * venue may need, validated by the server before the entry is saved.
  */
 import { errorText } from '../core/callResult';
-import type { Dialogs, Loading } from '../core/ui';
+import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/storeKeys';
@@ -12,6 +12,7 @@ import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 import { parseRow } from './rows';
+import type { RecentEntries } from './recentEntries';
 
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 export const QR_SCAN_TIMEOUT_MS = 30000;
@@ -29,9 +30,11 @@ export interface ScanPathDeps {
   scanner?: BarcodeScanner;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
   form: EntryForm;
-  /** Keeps the form for a restart while the scanner is open. */
-  saveTempData(marker: CameraLaunch): void;
+  /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
+  saveTempData(marker: CameraLaunch): string;
   saveData(): void;
+  /** The double-punch guard: a card read again within a minute asks first. */
+  recent?: RecentEntries;
 }
 
 export class ScanPaths {
@@ -71,6 +74,20 @@ export class ScanPaths {
     form.currentNRIC = reading.id;
     form.idGiven = reading.id !== '';
     if (form.showStaffList) form.setStaffData(reading.id);
+    const recent = this.deps.recent;
+    if (reading.id !== '' && recent?.recent(reading.id)) {
+      recent
+        .ask(dialogs, reading.id)
+        .then((again) => {
+          // "Cancel": the second read is dropped, so that no tap records it by mistake.
+          if (again || form.data.nric !== reading.id) return;
+          form.data.nric = '';
+          form.currentNRIC = '';
+          form.idGiven = false;
+          if (form.showStaffList) form.setStaffData('0');
+        })
+        .catch((err: unknown) => console.error('repeat question failed:', errorText(err)));
+    }
   }
 
   showQRScanner(): void {

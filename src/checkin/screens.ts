@@ -6,19 +6,25 @@ import type { AppUpdates } from '../platform';
 import { CheckInCtrl } from './CheckInCtrl';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
-import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
+import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
-import { KeptVenue } from './recordedEntry';
+import { KeptVenue } from './successNote';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
+import { RecentEntries } from './recentEntries';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform & DeviceCheckDeps['platform'];
   database: EntryDatabase;
+  keptEntries: CheckinEntries;
   backend: CheckInBackend;
   login: AccessCheck;
   location: NearestVenue;
   screens: ScreenRegistry;
   updates?: AppUpdates;
+  serverClock?: ServerClock;
+  clockWatch?: ClockWatch;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -31,7 +37,7 @@ export function checkinDeps(
     mode: new ConnectionMode(services.state, services.bus),
   },
 ): CheckInEntryDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera, scanner, keyboardWedge } = services;
+  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, keyboardWedge } = services;
   return {
     state,
     bus,
@@ -41,6 +47,7 @@ export function checkinDeps(
     nav,
     platform,
     database,
+    keptEntries,
     backend,
     login,
     location,
@@ -49,12 +56,14 @@ export function checkinDeps(
     keyboardWedge,
     ...runners,
     cardReadings: new CardReadingHandoff(),
+    serverClock: services.serverClock,
+    clockWatch: services.clockWatch,
   };
 }
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
-  const deps = { ...checkinDeps(services), keptVenue: new KeptVenue() };
+  const deps = { ...checkinDeps(services), keptVenue: new KeptVenue(), recent: new RecentEntries(services.platform.clock) };
   services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
   services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
   services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));

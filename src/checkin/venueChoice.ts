@@ -7,7 +7,7 @@ import { errorText } from '../core/callResult';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isOn } from '../core/switches';
-import type { Dialogs } from '../core/ui';
+import type { Dialogs } from '../core/screenPorts';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckinPlatform, NearestVenue } from './deps';
 import type { EntryForm } from './entryForm';
@@ -113,10 +113,13 @@ export class VenueChoice {
     );
   }
 
-  /** The venue test before a save: SafeEntry hand-over values, and whether a QR step is due. */
+  /**
+   * The venue test before a save: SafeEntry hand-over values, and whether a QR step is due. The
+   * hand-over values are those of this entry's venue also in offline mode, so that Success never
+   * offers the SafeEntry page of an earlier entry's venue.
+   */
   checkProjectCodeRequirements(): boolean {
     const { state, dialogs, mode, form } = this.deps;
-    if (mode.offline) return true;
     let venue: Row | undefined;
     try {
       venue = parseRow(form.data.location);
@@ -134,6 +137,7 @@ export class VenueChoice {
       state.safeEntryIntegrate = 0;
       state.safeEntryURL = 0;
     }
+    if (mode.offline) return true;
     return !(venue && isOn(venue.require_qr) && !form.qrValidated);
   }
 }

@@ -6,19 +6,14 @@ import { errorText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
-import { savedHashes } from '../checkin/entry';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
-import type { EntryRow } from '../storage/database';
+import { savedHashes } from '../checkin/buildEntry';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import type { KeptEntries, UploadBatch } from '../storage/keptEntries';
 import type { Answer } from '../server/conventions';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
 
-/** The held entries in the local database, as the upload screens use them. */
-export interface HeldEntryStore {
-  /** In row order; `limit` takes only the first ones. */
-  getUnsyncedOfflineEntries(limit?: number): CallResult<EntryRow[], unknown>;
-  countUnsyncedOfflineEntries(): CallResult<number, unknown>;
-  markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
-}
+/** The held entries, as the upload screens use them. */
+export type HeldEntryStore = Pick<KeptEntries, 'heldCounts' | 'uploadBatch' | 'markSynced'>;
 
 /** The multi-entry upload: the server answers which hashes of the batch it saved. */
 export interface HeldEntryUpload {
@@ -26,7 +21,7 @@ export interface HeldEntryUpload {
 }
 
 export interface SyncEntriesDeps extends ScreenBasics {
-  database: HeldEntryStore;
+  keptEntries: HeldEntryStore;
   backend: HeldEntryUpload;
 }
 
@@ -38,9 +33,29 @@ export const SYNC_FAILED_PREFIX = 'Unable to sync entries. Reason: ';
 export const SYNC_NO_CONNECTION = 'Unable to sync entries. Reason: Connection to server is unavailable now.';
 export const READ_FAILED_PREFIX = 'Unable to read the entries held on this device. Reason: ';
 
+/** What the upload screens and Machine Information say of held rows this device cannot read. */
+export function unreadableNote(count: number): string {
+  if (!(count > 0)) return '';
+  return count === 1
+    ? '1 entry held on this device cannot be read. It stays on the device and is not uploaded.'
+    : `${count} entries held on this device cannot be read. They stay on the device and are not uploaded.`;
+}
+
+/** A run's message, and the note on unreadable rows after it when there are any. */
+function withNote(message: string, unreadable: number): string {
+  const note = unreadableNote(unreadable);
+  return note ? `${message} ${note}` : message;
+}
+
 export class SyncEntriesCtrl implements ScreenCtrl {
   private readonly deps: Readonly<SyncEntriesDeps>;
   isDone = false;
+  /** Held rows this device cannot read, as the last run counted them: never sent, never deleted. */
+  unreadable = 0;
+  /** The screen's line on unreadable rows; empty when there are none. */
+  get unreadableNote(): string {
+    return unreadableNote(this.unreadable);
+  }
   /** A run is under way: a second "sync:start" meanwhile starts nothing. */
   private running = false;
 
@@ -55,7 +70,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   }
 
   initSync(): void {
-    const { state, loading, dialogs, database } = this.deps;
+    const { state, loading, dialogs, keptEntries } = this.deps;
     if (this.running) return;
     this.running = true;
     loading.show('Checking entries');
@@ -64,26 +79,28 @@ export class SyncEntriesCtrl implements ScreenCtrl {
       void dialogs.alert('Alert', OFFLINE_REFUSAL).then(() => this.startOver());
       return;
     }
-    // How many are held, then only the rows one request carries: never every held photo.
+    // How many are held, then only the rows one request carries: never every held photo. Rows
+    // that cannot be read are counted apart and passed over.
     const readFailed = (err: unknown) => {
       this.end();
       void dialogs.alert('Alert', READ_FAILED_PREFIX + errorText(err));
     };
-    database
-      .countUnsyncedOfflineEntries()
-      .success((total) => {
-        if (!(total > 0)) {
+    keptEntries
+      .heldCounts()
+      .success(({ uploadable, unreadable }) => {
+        this.unreadable = unreadable;
+        if (!(uploadable > 0)) {
           this.end();
-          void dialogs.alert('Alert', NOTHING_TO_SYNC).then(() => this.startOver());
+          void dialogs.alert('Alert', withNote(NOTHING_TO_SYNC, unreadable)).then(() => this.startOver());
           return;
         }
-        database
-          .getUnsyncedOfflineEntries(UPLOAD_BATCH)
-          .success((rows) => {
+        keptEntries
+          .uploadBatch(UPLOAD_BATCH)
+          .success((batch) => {
             // The overlay goes up first: an upload that ends at once (no readable row) hides it.
             this.isDone = false;
             loading.show('Uploading entries');
-            this.uploadEntriesToServer(Array.isArray(rows) ? rows : [], total);
+            this.uploadEntriesToServer(batch, uploadable);
           })
           .error(readFailed);
       })
@@ -91,17 +108,13 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   }
 
   /**
-   * One upload of the first 10 held entries. Only that batch is read, parsed and kept in
-   * `offlineEntry` (the request carries no more); the alert counts every held entry (`total`).
+   * One upload of the first 10 held entries that can be read. Only that batch is read, parsed and
+   * kept in `offlineEntry` (the request carries no more); the alert counts every held entry that
+   * an upload can carry (`total`).
    */
-  uploadEntriesToServer(rows: EntryRow[], total = rows.length): void {
-    const { store, backend, database, dialogs, bus } = this.deps;
-    const batch: CheckInEntryRecord[] = [];
-    for (const row of rows) {
-      if (batch.length >= UPLOAD_BATCH) break;
-      const entry = parseEntry(row);
-      if (entry) batch.push(entry);
-    }
+  uploadEntriesToServer(read: UploadBatch, total = read.entries.length): void {
+    const { store, backend, keptEntries, dialogs, bus } = this.deps;
+    const batch: CheckInEntryRecord[] = [...read.entries];
     if (batch.length === 0) {
       // Sending an empty batch would go out as a live entry without any values.
       this.end();
@@ -115,18 +128,8 @@ export class SyncEntriesCtrl implements ScreenCtrl {
         if (answer && 'saved' in answer) {
           const saved = savedHashes(answer.saved);
           const count = Array.isArray(answer.saved) ? answer.saved.length : saved.length;
-          void dialogs.alert('Alert', `${count} of ${total} entries are synced.`);
-          for (const hash of saved) {
-            const entry = batch.find((e) => String(e.hash) === hash);
-            if (!entry) continue;
-            // Marking rewrites every row of the hash: only safe while those read hold one text.
-            const texts = new Set(rows.filter((r) => r.hash === hash).map((r) => r.data));
-            if (texts.size > 1) {
-              console.warn('held entries share one hash; left held rather than overwrite one with another');
-              continue;
-            }
-            database.markOfflineEntriesSynced(hash, entry).error((err) => console.error('entry not marked synced:', errorText(err)));
-          }
+          void dialogs.alert('Alert', withNote(`${count} of ${total} entries are synced.`, this.unreadable));
+          keptEntries.markSynced(read, saved);
           store.remove('offlineEntry');
         }
         bus.emit('checkOfflineEntries');
@@ -137,7 +140,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
         const message = error === undefined || error === null || error === '' ? SYNC_NO_CONNECTION : SYNC_FAILED_PREFIX + errorText(error);
         bus.emit('checkOfflineEntries');
         this.end();
-        void dialogs.alert('Alert', message).then(() => this.startOver());
+        void dialogs.alert('Alert', withNote(message, this.unreadable)).then(() => this.startOver());
       });
   }
 
@@ -152,16 +155,4 @@ export class SyncEntriesCtrl implements ScreenCtrl {
     this.running = false;
     this.deps.loading.hide();
   }
-}
-
-function parseEntry(row: EntryRow): CheckInEntryRecord | undefined {
-  if (typeof row?.data !== 'string') return undefined;
-  try {
-    const v: unknown = JSON.parse(row.data);
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as CheckInEntryRecord;
-  } catch {
-    // Never the text itself: it holds the access code.
-    console.warn(`entry row ${row.id} is not readable and was not uploaded`);
-  }
-  return undefined;
 }

@@ -1,10 +1,10 @@
 import { Deferred, errorText, rejected } from '../core/callResult';
 import type { AppState } from '../core/appState';
-import type { WatchedHttp } from '../core/interceptor';
-import type { Dialogs } from '../core/ui';
+import type { PostOptions, WatchedHttp } from '../core/interceptor';
+import type { Dialogs } from '../core/screenPorts';
 import type { MessageBox } from '../platform/messageBox';
 import type { LocalStore } from '../storage/storeKeys';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { SettingsMirror } from '../storage/database';
 import {
   answerBody,
@@ -23,6 +23,7 @@ import {
 
 export type { Answer };
 import { applyCompanySettings } from './companySettings';
+import { CheckInCall, checkInVerdict } from './checkInVerdict';
 
 
 export interface BackendServiceDeps {
@@ -57,9 +58,9 @@ export class BackendService {
     return serverAddress(this.deps.store.get('cmsServer'), namespace, path);
   }
 
-  private call(url: string, body: Answer, test: SuccessTest): Deferred<Answer, unknown> {
+  private call(url: string, body: Answer, test: SuccessTest, options?: PostOptions): Deferred<Answer, unknown> {
     const result = new Deferred<Answer, unknown>();
-    return settleFrom(this.deps.http.post(url, body), result, (answer) => complete(answer, test, result));
+    return settleFrom(this.deps.http.post(url, body, options), result, (answer) => complete(answer, test, result));
   }
 
   /**
@@ -110,9 +111,10 @@ export class BackendService {
 
   /**
    * Sends one live entry: the record's fields under their wire names, with the stored access
-   * code and company, as a single submission (`multi` 0, `sync` 0).
+   * code and company, as a single submission (`multi` 0, `sync` 0). The result also tells
+   * whether the answer settled the entry's fate (`verdict`).
    */
-  checkInEntry(entry: CheckInEntryRecord): Deferred<Answer, unknown> {
+  checkInEntry(entry: CheckInEntryRecord): CheckInCall {
     const { store } = this.deps;
     const body = buildBody([
       ['image', entry.image],
@@ -135,14 +137,19 @@ export class BackendService {
       ['multi', 0],
       ['sync', 0],
     ]);
-    return this.call(this.url('/check_in'), body, flagIsOne);
+    const call = new CheckInCall();
+    settleFrom(this.deps.http.post(this.url('/check_in'), body), call, (answer) => {
+      call.verdict = checkInVerdict(answer);
+      complete(answer, flagIsOne, call);
+    });
+    return call;
   }
 
   /**
    * Uploads held records in one request (at most 10, see `uploadBatch`). An empty batch sends
    * nothing: it fails at once. The caller marks what the answer's `saved` names.
    */
-  uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): Deferred<Answer, unknown> {
+  uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>, options?: PostOptions): Deferred<Answer, unknown> {
     if (batch.length === 0) {
       return rejected<Answer>({ error: NO_ENTRIES_TO_UPLOAD });
     }
@@ -151,7 +158,7 @@ export class BackendService {
       ['entries', JSON.stringify(uploadBatch(batch))],
       ['sync', 1],
     ]);
-    return this.call(this.url('/check_in'), body, flagIsOne);
+    return this.call(this.url('/check_in'), body, flagIsOne, options);
   }
 
   /** A staff ID is given: not absent, null or empty. */

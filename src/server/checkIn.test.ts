@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { outcome, terminal, type Terminal } from '../../tests/support/server';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import { REQUEST_TIMEOUT_MS } from '../core/interceptor';
-import { FakeTime } from '../platform/fakes/time';
+import { FakeTime } from '../../tests/support/fakes/time';
 import { until } from '../../tests/support/settle';
 
 let cms: DevServer;
@@ -179,7 +179,9 @@ describe('checkInEntry', () => {
   });
 
   it('offers face registration through verify.redirect when the server requires it', async () => {
+    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     const o = await outcome(t.backend.checkInEntry({ ...liveRecord(0, '2026.04.01.10.00.10'), nric: 'T0123456D', postal_code: '238801' }));
+    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
     expect(o).toMatchObject({ ok: false, failure: { success: 0, verify: { redirect: 'register_face' } } });
   });
 

@@ -7,15 +7,14 @@
 import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
-import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow } from './dbSchema';
+import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow, type HeldCounts } from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
 import type { LocalStore } from './storeKeys';
 
-export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type SettingsRow, type TableDef } from './dbSchema';
-export { isEmptyElement } from './dbText';
+export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
 
 /** The settings row's write-back from the store, and its removal. */
 export interface SettingsMirror {
@@ -215,6 +214,26 @@ export class Database implements SettingsMirror {
     return out;
   }
 
+  /**
+   * The first held rows that can be read, in row order, passing over those that cannot; each
+   * with `differing`, how many other rows of its hash hold another text.
+   */
+  getUploadableEntries(limit: number): Deferred<Array<EntryRow & { differing: number }>> {
+    return this.query<EntryRow & { differing: number }>(STATEMENTS.uploadableFirst, [limit]);
+  }
+
+  /** How many held rows an upload can carry, and how many cannot be read, without reading any. */
+  countHeldEntries(): Deferred<HeldCounts> {
+    const out = new Deferred<HeldCounts>();
+    this.query<{ uploadable: number; held: number }>(STATEMENTS.countHeld)
+      .success((rows) => {
+        const uploadable = Number(rows[0]?.uploadable ?? 0);
+        out.resolve({ uploadable, unreadable: Math.max(0, Number(rows[0]?.held ?? 0) - uploadable) });
+      })
+      .error((e) => out.reject(e));
+    return out;
+  }
+
   /** Whether any row carries this hash. */
   hashTaken(hash: string): Deferred<boolean> {
     const out = new Deferred<boolean>();
@@ -284,22 +303,12 @@ export class Database implements SettingsMirror {
    * over the entry's text without its photo (`image`) and attachment (`attachBlob`).
    */
   getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
-    const summary =
-      "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
-      "'offline', data -> '$.offline', 'hash', data -> '$.hash') END";
-    if (search === undefined || search === null || search === '') {
-      return this.query<EntryRow>(`SELECT id, hash, ${summary} AS data FROM entries`);
-    }
-    return this.query<EntryRow>(
-      // The plain LIKE first: it spares parsing the rows whose text cannot match at all.
-      `SELECT id, hash, ${summary} AS data FROM entries ` +
-        "WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ?",
-      ['%' + search + '%', '%' + search + '%'],
-    );
+    if (search === undefined || search === null || search === '') return this.query<EntryRow>(STATEMENTS.allEntrySummaries);
+    return this.query<EntryRow>(STATEMENTS.searchEntrySummaries, ['%' + search + '%', '%' + search + '%']);
   }
 
   /** The one full row with this row id (photo and attachment included), or none. */
   getEntryById(id: number): Deferred<EntryRow[]> {
-    return this.query<EntryRow>('SELECT * FROM entries WHERE id = ?', [id]);
+    return this.query<EntryRow>(STATEMENTS.entryById, [id]);
   }
 }

@@ -2,7 +2,9 @@
  * Every LocalStore key, its type and whether it is mirrored into the database's settings row.
  * The order of the mirrored keys is the order of `DB_CONFIG.settingsKeys`.
  */
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
+import type { KeptServerClock } from '../core/serverClock';
+import type { KeptClockWatch } from '../checkin/clockWatch';
 
 export interface Venue {
   /** The venue's code, as a rule its postal code; "0" for the placeholder. */
@@ -15,6 +17,16 @@ export interface Venue {
   lat?: number | string;
   lng?: number | string;
   [extra: string]: unknown;
+}
+
+/** The reading of a clock-in whose outcome is unknown, kept for its retry (pendingReadings.ts). */
+export interface PendingReading {
+  nric: string;
+  venueCode: string;
+  timestamp: string;
+  hash: string;
+  /** When the last attempt under it went out (ms since the epoch, the terminal's clock). */
+  at: number;
 }
 
 export interface ListOption {
@@ -64,7 +76,16 @@ export interface StoreTypes {
   lastCountry: string;
   lastNavState: string;
   offlineEntry: CheckInEntryRecord[];
+  pendingReadings: PendingReading[];
   showTemperature: unknown;
+  /** The server's clock as last learnt from an answer. */
+  serverClock: KeptServerClock;
+  /** The last entry's clock reading, and whether the clock has been set back since it. */
+  clockWatch: KeptClockWatch;
+  /** Hashes of the entries taken after this device's clock moved backwards. */
+  clockSetBackEntries: string[];
+  /** Tones and vibration on Success and on refusals; on unless switched off. */
+  feedbackOn: boolean;
 }
 
 export type StoreKey = keyof StoreTypes;
@@ -117,7 +138,12 @@ export const STORE_KEYS = {
   lastCountry: LOCAL,
   lastNavState: LOCAL,
   offlineEntry: LOCAL,
+  pendingReadings: LOCAL,
   showTemperature: LOCAL,
+  serverClock: LOCAL,
+  clockWatch: LOCAL,
+  clockSetBackEntries: LOCAL,
+  feedbackOn: LOCAL,
 } as const satisfies { readonly [K in StoreKey]: KeyDef };
 
 export type SettingsKey = { [K in StoreKey]: (typeof STORE_KEYS)[K]['mirrored'] extends true ? K : never }[StoreKey];

@@ -9,12 +9,12 @@ import type { EventBus, EventName } from '../../src/core/events';
 import { ConnectionMode } from '../../src/core/connectionMode';
 import { myHttpInterceptor } from '../../src/core/interceptor';
 import { createNodeHttpClient } from '../../src/platform/node/http';
-import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
-import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
-import { FakeTime } from '../../src/platform/fakes/time';
-import { FakePosition } from '../../src/platform/fakes/position';
-import { FakeScanner } from '../../src/platform/fakes/scanner';
-import { FakeKeyboardWedge } from '../../src/platform/fakes/keyboardWedge';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from './fakes/dialogs';
+import { FakeDiagnostics } from './fakes/diagnostics';
+import { FakeTime } from './fakes/time';
+import { FakePosition } from './fakes/position';
+import { FakeScanner } from './fakes/scanner';
+import { FakeKeyboardWedge } from './fakes/keyboardWedge';
 import { Camera } from '../../src/server/camera';
 import { DEVICE_UUID, RecordingBrowser, RecordingNav, enrol, type Navigated } from './common';
 import { openTestDatabase, type TestDatabase } from './storage';
@@ -32,7 +32,8 @@ import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
 import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
 import { checkinDeps } from '../../src/checkin/screens';
-import { FAKE_JPEG_BASE64, FakeCamera } from '../../src/platform/fakes/camera';
+import { ClockWatch } from '../../src/checkin/clockWatch';
+import { FAKE_JPEG_BASE64, FakeCamera } from './fakes/camera';
 
 export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
 export { FakePosition };
@@ -47,6 +48,8 @@ export interface Rig {
   loading: FakeLoading;
   nav: RecordingNav;
   time: FakeTime;
+  /** The device clock between entries, on the rig's clock. */
+  clockWatch: ClockWatch;
   messageBox: FakeMessageBox;
   diagnostics: FakeDiagnostics;
   position: FakePosition;
@@ -71,6 +74,9 @@ export interface Rig {
   syncScreen(): SyncEntriesCtrl;
   rows(): Promise<EntryRow[]>;
   heldRows(): Promise<EntryRow[]>;
+  /** The terminal started again: the same database and store on disk, everything else new,
+   *  the clock going on from where it was. This rig is closed. */
+  restart(): Promise<Rig>;
   close(): Promise<void>;
 }
 
@@ -106,17 +112,19 @@ function initialised<C extends { init(): void }>(ctrl: C): C {
   return ctrl;
 }
 
-export async function checkinRig(cms: DevServer, options: RigOptions = {}): Promise<Rig> {
-  cms.faults.clear();
-  cms.requests.clear();
-  const tdb = await openTestDatabase();
+export async function checkinRig(cms: DevServer, options: RigOptions = {}, restartOf?: Rig): Promise<Rig> {
+  if (!restartOf) {
+    cms.faults.clear();
+    cms.requests.clear();
+  }
+  const time = new FakeTime(restartOf ? restartOf.time.now() : '2026-03-04T09:07:05');
+  const tdb = restartOf ? await restartOf.tdb.reopen(true, time) : await openTestDatabase({ clock: time });
   const store = tdb.store;
   const bus = tdb.events;
   const state = createAppState();
   state.isOnline = true;
   state.gpsAvailable = true;
   state.deviceUUID = DEVICE_UUID;
-  const time = new FakeTime('2026-03-04T09:07:05');
   const dialogs = new FakeDialogs();
   const loading = new FakeLoading();
   const nav = new RecordingNav();
@@ -171,6 +179,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     tdb,
     ...basics,
     time,
+    clockWatch: new ClockWatch(store, time),
     messageBox,
     diagnostics,
     position,
@@ -193,15 +202,10 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     syncScreen: () => initialised(new SyncEntriesCtrl(rig.deps)),
     rows: () => tdb.db.getEntries().toPromise(),
     heldRows: () => tdb.db.getUnsyncedOfflineEntries().toPromise(),
+    restart: () => checkinRig(cms, options, rig),
     close: () => tdb.close(),
   };
   const database = {
-    addEntry: tdb.db.addEntry.bind(tdb.db),
-    hashTaken: tdb.db.hashTaken.bind(tdb.db),
-    removeEntry: tdb.db.removeEntry.bind(tdb.db),
-    getUnsyncedOfflineEntries: tdb.db.getUnsyncedOfflineEntries.bind(tdb.db),
-    countUnsyncedOfflineEntries: tdb.db.countUnsyncedOfflineEntries.bind(tdb.db),
-    markOfflineEntriesSynced: tdb.db.markOfflineEntriesSynced.bind(tdb.db),
     syncSettingsFromLocalStore: () => {
       rig.mirrorWrites += 1;
       return tdb.db.syncSettingsFromLocalStore();
@@ -213,7 +217,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
+    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, clockWatch: rig.clockWatch },
     { deviceChecks, mode: rig.mode },
   );
   return rig;
@@ -254,6 +258,8 @@ export interface CheckinRigHooks {
   sent(): Record<string, unknown>[];
   /** Title and message of the last dialog shown. */
   lastAlert(): [string, string] | undefined;
+  /** Restarts the rig's terminal (`Rig.restart`); `rig` is the new one from then on. */
+  restart(): Promise<Rig>;
   successShown(): boolean;
 }
 
@@ -285,6 +291,10 @@ export function useCheckinRig(options: RigOptions = {}): CheckinRigHooks {
     },
     filled: (nric, venue) => filledEntry(hooks.rig, nric, venue),
     sent: () => hooks.cms.requests.all('check_in').map((r) => JSON.parse(r.raw) as Record<string, unknown>),
+    restart: async () => {
+      rig = await hooks.rig.restart();
+      return rig;
+    },
     lastAlert: () => {
       const d = hooks.rig.dialogs.last();
       return d ? [d.title, d.message] : undefined;
