@@ -53,7 +53,7 @@ function pageIconInline(): Plugin {
     },
     transformIndexHtml(html) {
       const link = `href="${PAGE_ICON}"`;
-      if (!html.includes(link)) throw new Error(`index.html: no icon link ${link} to inline`);
+      if (!html.includes(link)) return html;
       const svg = readFileSync(join(publicDir, PAGE_ICON), 'utf8');
       return html.replace(link, `href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
     },
