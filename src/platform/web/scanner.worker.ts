@@ -24,6 +24,7 @@ interface DetectorClass {
 const FRAME_BUDGET_MS = 90;
 /** Longest side of the picture decoded, in pixels: a larger camera frame is scaled down. */
 const MAX_FRAME_SIDE = 1920;
+const WARM_UP_SIDE = 256;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let reader: Promise<Reader> | undefined;
@@ -59,6 +60,9 @@ async function makeReader(formats: string[]): Promise<Reader> {
   const all = make(formats);
   const linearFormats = formats.filter((f) => LINEAR_FORMATS.includes(f));
   const linear = linearFormats.length > 0 ? make(linearFormats) : undefined;
+  // A first decode of a blank picture while the camera starts: the wasm's code is made ready
+  // on its first call, which would otherwise fall on the first frame.
+  await all.detect(new ImageData(WARM_UP_SIDE, WARM_UP_SIDE)).catch(() => []);
   const found = async (d: Detector, image: ImageData | ImageBitmap | VideoFrame): Promise<Found[]> =>
     (await d.detect(image)).map((c) => ({ rawValue: c.rawValue, format: c.format }));
   const detectWith = (d: Detector) => (p: Picture) => found(d, new ImageData(p.data, p.width, p.height));
