@@ -36,6 +36,8 @@ export { storePendingCameraResult, clearPendingCameraResult, loadPendingCameraRe
 export type { WebBarcodeScanner, ScanStats } from './scanner';
 export { newVersionWaiting, onNewVersionWaiting, registerServiceWorker, takeOverWaitingVersion } from './serviceWorker';
 
+import { createWebFeedback } from './feedback';
+
 export interface WebPlatformOptions {
   /**
    * false: "running without the device platform" (development): no device identity, network
@@ -74,6 +76,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     secureStorage: createWebSecureStorage(),
     keyboardWedge: createWebKeyboardWedge(),
     updates: createWebAppUpdates(),
+    feedback: createWebFeedback(),
   };
   // Camera and scanner count as present when the browser has a camera at all.
   if (camera) {
