@@ -7,7 +7,7 @@ import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/localStoreApi';
-import type { CameraLaunch } from './cameraPaths';
+import type { CameraLaunch } from './entryForm';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
