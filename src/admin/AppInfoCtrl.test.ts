@@ -64,7 +64,7 @@ describe('Machine Information', () => {
     }
     ctrl.entered();
     await until(() => ctrl.unreadableNote !== '', 'the count');
-    expect(ctrl.unreadableNote).toBe('2 entries held on this device cannot be read. They stay on the device and are not uploaded.');
+    expect(ctrl.unreadableNote).toBe('2 held entries cannot be read on this device. They are kept and not uploaded.');
   });
 
   it('rereads the lines when the machine is set up again', () => {

@@ -38,8 +38,8 @@ export const READ_FAILED_PREFIX = 'Unable to read the entries held on this devic
 export function unreadableNote(count: number): string {
   if (!(count > 0)) return '';
   return count === 1
-    ? '1 entry held on this device cannot be read. It stays on the device and is not uploaded.'
-    : `${count} entries held on this device cannot be read. They stay on the device and are not uploaded.`;
+    ? '1 held entry cannot be read on this device. It is kept and not uploaded.'
+    : `${count} held entries cannot be read on this device. They are kept and not uploaded.`;
 }
 
 /** A run's message, and the note on unreadable rows after it when there are any. */
