@@ -45,17 +45,28 @@ export class ScanPaths {
     this.deps = keepDeps(deps);
   }
 
-  private scan(options: ScanOptions, then: (result: ScanResult) => void): void {
+  /** `ended` runs first once the scanner has given its result or failed. */
+  private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
     const scanner = this.deps.scanner;
     if (!scanner) return;
     let scanning: Promise<ScanResult>;
     try {
       scanning = scanner.scan(options);
     } catch (err) {
+      ended();
       void this.deps.dialogs.alert('Alert', errorText(err));
       return;
     }
-    scanning.then(then, (err: unknown) => void this.deps.dialogs.alert('Alert', errorText(err)));
+    scanning.then(
+      (result) => {
+        ended();
+        then(result);
+      },
+      (err: unknown) => {
+        ended();
+        void this.deps.dialogs.alert('Alert', errorText(err));
+      },
+    );
   }
 
   /** The identity-card scan on entering with `showCamera` 1; nothing where there is no scanner. */
@@ -98,7 +109,11 @@ export class ScanPaths {
       return;
     }
     this.deps.saveTempData('qrscan');
-    this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result));
+    // "Please wait" covers the form while the camera starts; the scanner's view comes in front
+    // of it, and it goes when the scan ends.
+    const { loading } = this.deps;
+    loading.show('Please wait');
+    this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result), () => loading.hide());
   }
 
   onQRScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
