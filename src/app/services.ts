@@ -13,7 +13,7 @@ import { EventBus } from '../core/events';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import { ScreenRegistry } from '../core/screens';
 import type { AppUpdates, BarcodeScanner, KeyboardWedge, Platform } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { buildSettings, type BuildSettings } from '../core/buildSettings';
 import { isDeviceSetUp } from '../core/enrolment';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from '../core/interceptor';
@@ -21,7 +21,8 @@ import { Startup, type StartupStatus } from '../core/startup';
 import { ServerClock } from '../core/serverClock';
 import { Feedback } from '../core/feedback';
 import { ClockWatch } from '../checkin/clockWatch';
-import { BackgroundUpload, UploadTurn } from '../records/backgroundUpload';
+import { BackgroundUpload } from '../records/backgroundUpload';
+import { UploadTurn } from '../records/uploadTurn';
 
 export type { StartupStatus };
 import { Database } from '../storage/database';

@@ -4,7 +4,7 @@
  */
 import type { FeedbackPort } from '../platform/feedback';
 import type { Dialogs } from './screenPorts';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 export const SUCCESS_VIBRATION: readonly number[] = [80];
 export const ERROR_VIBRATION: readonly number[] = [120, 80, 120];

@@ -3,7 +3,8 @@ import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig } from '../../tests/support/checkin';
 import { buildCheckInEntry, readClock } from '../checkin/buildEntry';
 import { CheckInCtrl } from '../checkin/CheckInCtrl';
-import { BackgroundUpload, IDLE_MS, RETRY_MS, UploadTurn } from './backgroundUpload';
+import { BackgroundUpload, IDLE_MS, RETRY_MS } from './backgroundUpload';
+import { UploadTurn } from './uploadTurn';
 import { SyncEntriesCtrl } from './SyncEntriesCtrl';
 
 const t = useCheckinRig();

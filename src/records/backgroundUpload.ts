@@ -17,45 +17,17 @@ import type { Answer } from '../server/conventions';
 import type { CallResult } from '../core/callResult';
 import type { TimerHandle, Timers } from '../platform/time';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
 import { savedHashes } from '../checkin/buildEntry';
 import type { HeldEntryStore } from './SyncEntriesCtrl';
+import type { UploadTurn } from './uploadTurn';
 
 /** The start screen stands untouched this long before an upload starts. */
 export const IDLE_MS = 30000;
 /** The first wait after a try the server did not answer; it doubles up to `MAX_RETRY_MS`. */
 export const RETRY_MS = 60000;
 export const MAX_RETRY_MS = 15 * 60000;
-
-/** Whose turn it is to upload held entries: one upload at a time on the device. */
-export class UploadTurn {
-  private taken = false;
-  private readonly waiting: Array<() => void> = [];
-
-  get busy(): boolean {
-    return this.taken;
-  }
-
-  /** Takes the turn when it is free; says whether it did. */
-  take(): boolean {
-    if (this.taken) return false;
-    this.taken = true;
-    return true;
-  }
-
-  release(): void {
-    if (!this.taken) return;
-    this.taken = false;
-    for (const fn of this.waiting.splice(0)) fn();
-  }
-
-  /** Runs `fn` once the turn is free (at once when it is). */
-  whenFree(fn: () => void): void {
-    if (this.taken) this.waiting.push(fn);
-    else fn();
-  }
-}
 
 export interface QuietUpload {
   uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>, options?: PostOptions): CallResult<Answer, unknown>;
