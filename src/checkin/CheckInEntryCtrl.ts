@@ -95,6 +95,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       dialogs,
       loading,
       scanner,
+      standIns: this.deps.standIns,
       backend,
       form,
       saveTempData: (marker) => this.camera.saveTempData(marker),

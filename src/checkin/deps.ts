@@ -73,6 +73,8 @@ export interface DeviceCheckRunner {
 /** The camera service: a picture as Base64 text without prefix, or the camera's failure text. */
 export interface PictureTaker {
   readonly available: boolean;
+  /** Whether a picture can be picked from the photo library. */
+  readonly libraryAvailable: boolean;
   /** `opening`: the token of this opening, for a picture delivered after a restart. */
   getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
 }
@@ -94,5 +96,7 @@ export interface CheckinPlatform {
 export interface CheckinDevices {
   camera: PictureTaker;
   scanner?: BarcodeScanner;
+  /** A development run: without a scanner at hand, its development stand-ins (see Camera). */
+  standIns?: boolean;
   keyboardWedge?: KeyboardWedge;
 }

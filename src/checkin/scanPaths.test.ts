@@ -115,10 +115,10 @@ describe('the project QR code', () => {
     expect([lastAlert(), sent().length, t.rig.loading.visible]).toEqual([['Alert', message], 0, false]);
   });
 
-  it('without any scanner a developer dialog stands in', async () => {
+  it('in a development run without any scanner a developer dialog stands in', async () => {
     t.cms.faults.set('validate_project_qr', { answer: 'accept' });
     t.rig.dialogs.press('Test Clock In/Out');
-    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, scanner: undefined });
+    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, scanner: undefined, standIns: true });
     ctrl.init();
     ctrl.entered({ showCamera: '1' });
     ctrl.form.data.nric = 'S1234567A';
@@ -126,5 +126,21 @@ describe('the project QR code', () => {
     ctrl.scans.showQRScanner();
     await until(() => sent().length === 1, 'the entry');
     expect(t.rig.dialogs.shown[0]).toMatchObject({ title: '[DEVELOPER] Scan QR', message: 'Scan QR Test', buttons: ['Test Clock In/Out'] });
+  });
+
+  it.each([
+    ['no scanner service', () => ({ scanner: undefined })],
+    ['a scanner without a camera', () => ({ scanner: Object.assign(t.rig.scanner, { connected: () => false }) })],
+  ])('in a production run with %s, "Scan Identity Card" and a QR venue say the device has no camera', async (_case, devices) => {
+    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, ...devices() });
+    ctrl.init();
+    ctrl.entered({ showCamera: '1' });
+    expect(lastAlert()).toEqual(['Alert', 'This device has no camera.']);
+    ctrl.form.data.nric = 'S1234567A';
+    ctrl.chooseVenue(venueRow(ctrl, '018956'));
+    ctrl.submission.saveData();
+    t.rig.time.advance(1500);
+    await settle();
+    expect([t.rig.dialogs.shown.length, lastAlert(), sent().length, t.rig.scanner.calls.length]).toEqual([2, ['Alert', 'This device has no camera.'], 0, 0]);
   });
 });

@@ -3,6 +3,7 @@
  * venue may need, validated by the server before the entry is saved.
  */
 import { errorText } from '../core/callResult';
+import { NO_CAMERA } from '../server/camera';
 import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
@@ -27,6 +28,8 @@ export interface ScanPathDeps {
   dialogs: Dialogs;
   loading: Loading;
   scanner?: BarcodeScanner;
+  /** A development run: without a scanner at hand, the development stand-ins. */
+  standIns?: boolean;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
   form: EntryForm;
   /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
@@ -42,8 +45,19 @@ export class ScanPaths {
     this.deps = Object.freeze({ ...deps });
   }
 
-  private scan(options: ScanOptions, then: (result: ScanResult) => void): void {
+  /** The scanner, when a camera is there to scan with. */
+  private get atHand(): BarcodeScanner | undefined {
     const scanner = this.deps.scanner;
+    return scanner && scanner.connected?.() !== false ? scanner : undefined;
+  }
+
+  /** No scanner at hand in a production run: the person is told, nothing else happens. */
+  private noCamera(): void {
+    void this.deps.dialogs.alert('Alert', NO_CAMERA);
+  }
+
+  private scan(options: ScanOptions, then: (result: ScanResult) => void): void {
+    const scanner = this.atHand;
     if (!scanner) return;
     let scanning: Promise<ScanResult>;
     try {
@@ -55,9 +69,15 @@ export class ScanPaths {
     scanning.then(then, (err: unknown) => void this.deps.dialogs.alert('Alert', errorText(err)));
   }
 
-  /** The identity-card scan on entering with `showCamera` 1; nothing where there is no scanner. */
+  /**
+   * The identity-card scan on entering with `showCamera` 1. Without a scanner at hand: nothing in
+   * a development run, "This device has no camera." otherwise.
+   */
   scanIdentityCard(): void {
-    if (!this.deps.scanner) return;
+    if (!this.atHand) {
+      if (!this.deps.standIns) this.noCamera();
+      return;
+    }
     this.deps.saveTempData('barcodescan');
     this.scan({ prompt: SCAN_PROMPT, frontCamera: false }, (result) => this.onBarcodeScanReceived(result));
   }
@@ -74,7 +94,11 @@ export class ScanPaths {
   }
 
   showQRScanner(): void {
-    if (!this.deps.scanner) {
+    if (!this.atHand && !this.deps.standIns) {
+      this.noCamera();
+      return;
+    }
+    if (!this.atHand) {
       void this.deps.dialogs.confirm(DEVELOPER_QR_TITLE, 'Scan QR Test', [{ text: 'Test Clock In/Out' }]).then((pressed) => {
         if (pressed === 'Test Clock In/Out') this.validateQRCodeAndEntry(DEVELOPER_QR_VALUE);
       });

@@ -11,6 +11,8 @@ import type { Answer } from '../server/conventions';
 export interface PictureTaker {
   /** Whether the device offers a camera at all. */
   readonly available: boolean;
+  /** Whether a picture can be picked from the photo library. */
+  readonly libraryAvailable: boolean;
   /** `opening`: the token of this opening, for a picture delivered after a restart. */
   getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
 }
