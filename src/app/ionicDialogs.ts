@@ -1,5 +1,20 @@
-import { alertController, loadingController } from '@ionic/vue';
 import type { DialogButton, Dialogs, Loading } from '../core/screenPorts';
+
+/** The overlays come with the first dialog, not with the first screen. */
+let overlays: Promise<typeof import('./ionicOverlays')> | undefined;
+function loadOverlays(): Promise<typeof import('./ionicOverlays')> {
+  const loading = (overlays ??= import('./ionicOverlays'));
+  // A failed load (a network that dropped) is tried again by the next dialog.
+  loading.catch(() => {
+    if (overlays === loading) overlays = undefined;
+  });
+  return loading;
+}
+
+/** Fetches the overlays ahead of the first dialog, once the first screen is up. */
+export function preloadOverlays(): void {
+  loadOverlays().catch(() => undefined);
+}
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
 
@@ -28,6 +43,7 @@ function named(title: string, fallback: string): { 'aria-label': string } {
  */
 export class IonicDialogs implements Dialogs {
   async alert(title: string, message: string, buttonText = 'OK'): Promise<void> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message,
@@ -42,6 +58,7 @@ export class IonicDialogs implements Dialogs {
 
   async confirm(title: string, message: string, buttons: DialogButton[], subTitle?: string): Promise<string> {
     let pressed: string | undefined;
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       ...(subTitle ? { subHeader: subTitle } : {}),
@@ -73,6 +90,7 @@ export class IonicLoading implements Loading {
     const gen = ++this.generation;
     void (async () => {
       const previous = this.current;
+      const { loadingController } = await loadOverlays();
       const el = await loadingController.create({ message: text, htmlAttributes: { ...named(text, 'Please wait'), 'aria-busy': 'true' } });
       if (gen !== this.generation) {
         // Hidden or replaced meanwhile: the overlay was never shown, but it stands in the page.
