@@ -75,8 +75,8 @@ const harness = {
   storePending: (r: PendingResult) => storePendingCameraResult(r),
   clearPending: (id?: string) => clearPendingCameraResult(id),
   pendingNow: () => loadPendingCameraResult(),
-  /** Camera and scanner present (the browser has a video input). */
-  hasCamera: () => ({ camera: !!need().camera, scanner: !!need().scanner }),
+  /** Camera and scanner connected to a camera (the browser has a video input). */
+  hasCamera: () => ({ camera: need().camera?.connected?.() ?? false, scanner: need().scanner?.connected?.() ?? false }),
   scannerStats: () => (need().scanner as WebBarcodeScanner | undefined)?.stats,
   /** Readings of the keyboard wedge, once `listenWedge` has subscribed. */
   wedgeReadings: [] as string[],
