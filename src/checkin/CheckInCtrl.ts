@@ -10,7 +10,7 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { AppUpdates, KeyboardWedge } from '../platform';
-import type { CheckinPlatform, EntryDatabase } from './deps';
+import type { CheckinEntries, CheckinPlatform, EntryDatabase } from './deps';
 import type { TimerHandle } from '../platform/time';
 import { clockText, dateText, type KeptVenue } from './successNote';
 import type { CardReadingHandoff } from './idCardReading';
@@ -29,6 +29,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   updates?: AppUpdates;
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
+  /** The held entries, counted for the line that says how many wait. */
+  keptEntries?: Pick<CheckinEntries, 'heldCount'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -39,6 +41,8 @@ export class CheckInCtrl implements ScreenCtrl {
   now: Date;
   private clockTimer: TimerHandle | undefined;
   private shown = false;
+  /** Held entries waiting for an upload, as last counted. */
+  waiting = 0;
 
   constructor(deps: CheckInDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -55,6 +59,7 @@ export class CheckInCtrl implements ScreenCtrl {
       this.showOffline = !online;
     });
     this.deps.updates?.onWaiting(() => this.takeOverNewVersion());
+    bus.on('checkOfflineEntries', () => this.countWaiting());
     try {
       database.syncSettingsFromLocalStore();
     } catch (err) {
@@ -63,6 +68,7 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   entered(): void {
+    this.countWaiting();
     this.startClock();
     this.shown = true;
     this.stopReading?.();
@@ -90,6 +96,23 @@ export class CheckInCtrl implements ScreenCtrl {
       },
       (err: unknown) => console.error('store not written; the new version waits:', errorText(err)),
     );
+  }
+
+  /** Counts the held entries (the readable ones the upload would send). */
+  countWaiting(): void {
+    this.deps.keptEntries
+      ?.heldCount()
+      .success((n) => {
+        this.waiting = Number.isFinite(n) && n > 0 ? n : 0;
+      })
+      .error((err) => console.error('waiting entries not counted:', errorText(err)));
+  }
+
+  /** "3 entries waiting to upload"; empty when none wait. */
+  get waitingText(): string {
+    const n = this.waiting;
+    if (n <= 0) return '';
+    return `${n} ${n === 1 ? 'entry' : 'entries'} waiting to upload`;
   }
 
   /** A typed scanner's reading: Enter Details with it as a scanned identity card. */

@@ -22,6 +22,7 @@ import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -36,6 +37,8 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
   clockWatch?: ClockWatch;
+  /** The double-punch guard; absent, nothing is asked. */
+  recent?: RecentEntries;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -103,6 +106,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       form,
       saveTempData: (marker) => this.camera.saveTempData(marker),
       saveData,
+      recent: this.deps.recent,
     });
     this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
     this.moves = new ModeMoves({
@@ -140,6 +144,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
       clockWatch: this.deps.clockWatch,
+      recent: this.deps.recent,
     });
   }
 

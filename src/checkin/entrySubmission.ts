@@ -26,6 +26,7 @@ import { recordedEntry } from './successNote';
 import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
 import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -57,6 +58,8 @@ export interface EntrySubmissionDeps {
   switchOnLineCheckIn(): void;
   /** The screen shows a control where the person gives the ID (field or staff list). */
   idControlShown(): boolean;
+  /** The IDs recorded in the last minute: "Clock In/Out" asks before recording one again. */
+  recent?: RecentEntries;
   /** Notes each entry's clock reading; marks held entries taken on a clock set back. */
   clockWatch?: Pick<ClockWatch, 'noteReading' | 'mark'>;
 }
@@ -102,6 +105,17 @@ export class EntrySubmission {
     if (mode.offline && !mode.checkingOnline && state.isOnline) {
       mode.startOnlineCheck();
       this.deps.switchOnLineCheckIn();
+      return;
+    }
+    const { recent, dialogs, form } = this.deps;
+    const nric = form.data.nric ?? '';
+    if (recent?.recent(nric)) {
+      recent
+        .ask(dialogs, nric)
+        .then((again) => {
+          if (again) this.saveData();
+        })
+        .catch((err: unknown) => console.error('repeat question failed:', errorText(err)));
       return;
     }
     this.saveData();
@@ -229,6 +243,7 @@ export class EntrySubmission {
         // The held entry carries the reading now: its upload settles the attempt.
         keptEntries.endPending(entry.hash);
         if (setBack) this.deps.clockWatch?.mark(entry.hash);
+        this.deps.recent?.note(entry.nric, entry.timestamp);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.
@@ -287,6 +302,7 @@ export class EntrySubmission {
       keptEntries.keepRecorded(entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
     }
     if (answer && 'saved' in answer) keptEntries.releaseSaved(savedHashes(answer.saved));
+    this.deps.recent?.note(entry.nric, entry.timestamp);
     store.set('myId', form.data.nric ?? '');
     form.resetAfterAccepted(state.useFacialRecognition);
     mode.markServerUp();

@@ -13,6 +13,7 @@ import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 import { parseRow } from './rows';
+import type { RecentEntries } from './recentEntries';
 
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 export const QR_SCAN_TIMEOUT_MS = 30000;
@@ -35,6 +36,8 @@ export interface ScanPathDeps {
   /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
   saveTempData(marker: CameraLaunch): string;
   saveData(): void;
+  /** The double-punch guard: a card read again within a minute asks first. */
+  recent?: RecentEntries;
 }
 
 export class ScanPaths {
@@ -91,6 +94,20 @@ export class ScanPaths {
     form.currentNRIC = reading.id;
     form.idGiven = reading.id !== '';
     if (form.showStaffList) form.setStaffData(reading.id);
+    const recent = this.deps.recent;
+    if (reading.id !== '' && recent?.recent(reading.id)) {
+      recent
+        .ask(dialogs, reading.id)
+        .then((again) => {
+          // "Cancel": the second read is dropped, so that no tap records it by mistake.
+          if (again || form.data.nric !== reading.id) return;
+          form.data.nric = '';
+          form.currentNRIC = '';
+          form.idGiven = false;
+          if (form.showStaffList) form.setStaffData('0');
+        })
+        .catch((err: unknown) => console.error('repeat question failed:', errorText(err)));
+    }
   }
 
   showQRScanner(): void {
