@@ -15,7 +15,8 @@ import type { TimerHandle } from '../platform/time';
 import { clockText, dateText, type KeptVenue } from './successNote';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
-import { onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
+import { keepDeps } from '../core/keepDeps';
 import type { ServerClock } from '../core/serverClock';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
@@ -35,7 +36,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
 
 export class CheckInCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInDeps>;
-  showOffline = false;
+  /** "Offline Mode" while the network is down or offline mode is on; "Location is off". */
+  readonly bars: StatusBars;
   private stopReading: (() => void) | undefined;
   /** The time the clock shows, read from the platform's clock each second while shown. */
   now: Date;
@@ -45,7 +47,8 @@ export class CheckInCtrl implements ScreenCtrl {
   waiting = 0;
 
   constructor(deps: CheckInDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
     this.now = deps.platform.clock.now();
   }
 
@@ -54,10 +57,8 @@ export class CheckInCtrl implements ScreenCtrl {
     bus.emit('checkOfflineEntries');
     // From now on a failed request no longer switches into offline mode by itself.
     state.checkInInited = true;
-    this.showOffline = !state.isOnline;
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
+    this.bars.opened();
+    this.bars.listen();
     this.deps.updates?.onWaiting(() => this.takeOverNewVersion());
     bus.on('checkOfflineEntries', () => this.countWaiting());
     try {
@@ -119,20 +120,6 @@ export class CheckInCtrl implements ScreenCtrl {
   onWedgeReading(text: string): void {
     this.deps.cardReadings.put(text);
     this.deps.nav.go('app.check_in_entry', { showCamera: 0 });
-  }
-
-  get showOfflineBar(): boolean {
-    return this.showOffline || this.deps.mode.offline;
-  }
-
-  /** "This device's clock is N min ahead of the server" (or behind), past 2 minutes. */
-  get clockBar(): string {
-    return this.deps.serverClock?.barText ?? '';
-  }
-
-  /** Follows `gpsAvailable`, which the device checks and the location watch keep current. */
-  get showNoGPS(): boolean {
-    return !this.deps.state.gpsAvailable;
   }
 
   private startClock(): void {

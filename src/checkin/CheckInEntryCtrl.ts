@@ -6,8 +6,8 @@
 import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
-import { onNetworkChange } from '../core/screenBars';
 import type { ScreenCtrl } from '../core/screens';
+import { StatusBars } from '../core/statusBars';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import { CameraPaths } from './cameraPaths';
@@ -20,6 +20,8 @@ import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
+import { keepDeps } from '../core/keepDeps';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
 import type { RecentEntries } from './recentEntries';
@@ -43,8 +45,6 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
 
-export const SECURE_SERVICE = 'com.varno.mobileapp';
-export const SECURE_UUID_KEY = 'varno_uuid';
 
 export class CheckInEntryCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInEntryDeps>;
@@ -59,7 +59,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   scans!: ScanPaths;
   face!: FaceIdentification;
 
-  showOffline = false;
+  /** "Offline Mode" while the network is down or offline mode is on; "Location is off". */
+  readonly bars: StatusBars;
   callbackAfterValidate: GpsAction | '' = '';
   /** Route parameter of the last entry. */
   showCamera = '0';
@@ -70,8 +71,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   private stopReading: (() => void) | undefined;
 
   constructor(deps: CheckInEntryDeps) {
-    // Frozen: a view layer that makes the controller observable leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
     this.form = new EntryForm(deps.store);
   }
 
@@ -155,12 +156,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     bus.emit('checkOfflineEntries');
 
     Object.assign(this.switches, readSwitches(store, state), { useFacialRecognition: state.useFacialRecognition });
-    this.showOffline = !state.isOnline;
+    this.bars.opened();
     mode.endOnlineCheck();
 
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
+    this.bars.listen();
     // "OK" at the network's offline prompt, like the screen's own: the ID given stays.
     bus.on('switchToOffLineMode', () => this.moves.toggleStaffList(true));
     bus.on('response:error', () => {
@@ -237,16 +236,13 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   // What the view shows.
 
-  get showOfflineBar(): boolean {
-    return this.showOffline || this.deps.mode.offline;
+  /** The network is down, as the offline bar has it; kept with the form while the camera is open. */
+  get showOffline(): boolean {
+    return this.bars.networkDown;
   }
 
-  get showNoGPS(): boolean {
-    return !this.deps.state.gpsAvailable;
-  }
-
-  get clockBar(): string {
-    return this.deps.serverClock?.barText ?? '';
+  set showOffline(down: boolean) {
+    this.bars.networkDown = down;
   }
 
   get buttons(): SubmitButtons {

@@ -3,7 +3,7 @@ import { FAKE_JPEG_BASE64 } from '../../tests/support/fakes/camera';
 import { filledEntry, PHOTO, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import { Constants } from '../core/constants';
 import { Camera } from '../server/camera';
-import { JPEG_DATA_PREFIX } from './cameraPaths';
+import { JPEG_DATA_PREFIX } from '../platform/camera';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 
 const t = useCheckinRig();

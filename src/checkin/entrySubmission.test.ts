@@ -166,7 +166,7 @@ describe('online submission', () => {
     ctrl.checkGPS('checkInWithoutPhoto');
     await until(() => t.rig.dialogs.shown.length > 0, 'alert');
     expect(t.rig.dialogs.last()).toMatchObject({ title: 'Location Service', message: 'Please enable your location service before checking in.' });
-    expect([t.rig.state.gpsAvailable, ctrl.showNoGPS]).toEqual([false, true]);
+    expect([t.rig.state.gpsAvailable, ctrl.bars.shows('gps')]).toEqual([false, true]);
 
     t.rig.state.gpsAvailable = true;
     t.rig.state.isAndroidOrIOS = true;

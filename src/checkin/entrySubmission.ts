@@ -4,13 +4,13 @@
  * network) or sent, and the handling of the server's acceptance or refusal.
  */
 import type { AppState } from '../core/appState';
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
-import type { LocalStore } from '../storage/storeKeys';
-import type { Answer } from '../server/conventions';
+import type { LocalStore } from '../storage/localStoreApi';
+import { UNEXPECTED_ERROR, type Answer } from '../server/conventions';
 import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
 import {
   allocateReading,
@@ -25,6 +25,7 @@ import { validateEntry } from './validateEntry';
 import { recordedEntry } from './successNote';
 import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
+import { keepDeps } from '../core/keepDeps';
 import type { ClockWatch } from './clockWatch';
 import type { RecentEntries } from './recentEntries';
 
@@ -79,8 +80,7 @@ export class EntrySubmission {
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
   constructor(deps: EntrySubmissionDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** Validation; a refusal is shown. */
@@ -316,7 +316,7 @@ export class EntrySubmission {
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
     keptEntries.dropRefused(failedHashes(f.failed));
-    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
+    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error, UNEXPECTED_ERROR);
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
     const route = offeredRedirect(verify?.redirect, store);
     if (route) {
@@ -332,9 +332,4 @@ export class EntrySubmission {
     }
     if (state.httpResponse === 200) void dialogs.alert('Alert', message);
   }
-}
-
-function reasonText(error: unknown): string {
-  if (error === undefined || error === null || error === '') return 'Unexpected error. Please try again';
-  return errorText(error);
 }

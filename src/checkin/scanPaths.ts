@@ -2,17 +2,18 @@
  * The scans of Enter Details: the identity card read into the ID, and the project QR code that a
  * venue may need, validated by the server before the entry is saved.
  */
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
 import { NO_CAMERA } from '../server/camera';
 import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CameraLaunch } from './cameraPaths';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 import { parseRow } from './rows';
+import { keepDeps } from '../core/keepDeps';
 import type { RecentEntries } from './recentEntries';
 
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
@@ -44,8 +45,7 @@ export class ScanPaths {
   private readonly deps: Readonly<ScanPathDeps>;
 
   constructor(deps: ScanPathDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** The scanner, when a camera is there to scan with. */
@@ -158,7 +158,7 @@ export class ScanPaths {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
         const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', QR_REFUSED_PREFIX + (reason === undefined || reason === null ? '' : errorText(reason)));
+        void dialogs.alert('Alert', QR_REFUSED_PREFIX + reasonText(reason));
       });
   }
 }

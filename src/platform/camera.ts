@@ -1,6 +1,9 @@
 /** Why a picture or a scan cannot be taken on a device without a camera. */
 export const NO_CAMERA = 'This device has no camera.';
 
+/** What the camera's Base64 text is shown and stored with: a JPEG data URL. */
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
 export type PictureSource = 'camera' | 'library';
 
 export interface PictureOptions {

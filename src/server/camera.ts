@@ -1,7 +1,20 @@
-import { Deferred, errorText } from '../core/callResult';
+import { Deferred, errorText, type CallResult } from '../core/callResult';
 import { NO_CAMERA, type CameraPort, type PictureOptions } from '../platform/camera';
 
 export { NO_CAMERA } from '../platform/camera';
+/** Said when the camera fails without a reason of its own. */
+export const CAMERA_FAILED = 'Camera error';
+
+/** The camera service as the screens use it: a picture as Base64 text without prefix, or the
+ *  camera's failure text. */
+export interface PictureTaker {
+  /** Whether the screens take pictures through the camera service (false: their development stand-ins). */
+  readonly available: boolean;
+  /** Whether a picture can be picked from the photo library. */
+  readonly libraryAvailable: boolean;
+  /** `opening`: the token of this opening, for a picture delivered after a restart. */
+  getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
+}
 
 export interface CameraOptions {
   /**
@@ -17,7 +30,7 @@ export interface CameraOptions {
  * options unchanged. Succeeds with the JPEG as Base64 text without prefix; fails with the camera's
  * error text (for instance when the person cancels, or "This device has no camera.").
  */
-export class Camera {
+export class Camera implements PictureTaker {
   private readonly standIns: boolean;
 
   constructor(

@@ -16,7 +16,8 @@ import {
   flushOnPageHide,
 } from '../../../src/platform/web';
 import { openLocalStore } from '../../../src/storage/localStore';
-import type { LocalStore, StoreKey } from '../../../src/storage/storeKeys';
+import type { StoreKey } from '../../../src/storage/storeKeys';
+import type { LocalStore } from '../../../src/storage/localStoreApi';
 
 const params = new URLSearchParams(location.search);
 const status = document.getElementById('status')!;
