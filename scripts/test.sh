@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the tests need (npm packages, Debian's chromium), runs the unit and browser
-# suites, and ends with the line "N passed, N failed" summed from the runners' own reports.
+# Installs what the tests need (npm packages, Debian's chromium), checks the types and the
+# import boundaries, runs the unit and browser suites, and ends with the line "N passed, N failed" summed from the runners' own reports.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,6 +17,7 @@ mkdir -p .cache/reports
 rm -f .cache/reports/*.json
 status=0
 npx vue-tsc --noEmit -p tsconfig.json || { echo "type check failed"; status=1; }
+npm run --silent boundaries || { echo "boundary check failed"; status=1; }
 npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/reports/unit.json || status=1
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=.cache/reports/e2e.json || status=1
 

@@ -8,7 +8,7 @@ import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/localStoreApi';
-import type { CameraLaunch } from './cameraPaths';
+import type { CameraLaunch } from './entryForm';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
@@ -59,17 +59,28 @@ export class ScanPaths {
     void this.deps.dialogs.alert('Alert', NO_CAMERA);
   }
 
-  private scan(options: ScanOptions, then: (result: ScanResult) => void): void {
+  /** `ended` runs first once the scanner has given its result or failed. */
+  private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
     const scanner = this.atHand;
     if (!scanner) return;
     let scanning: Promise<ScanResult>;
     try {
       scanning = scanner.scan(options);
     } catch (err) {
+      ended();
       void this.deps.dialogs.alert('Alert', errorText(err));
       return;
     }
-    scanning.then(then, (err: unknown) => void this.deps.dialogs.alert('Alert', errorText(err)));
+    scanning.then(
+      (result) => {
+        ended();
+        then(result);
+      },
+      (err: unknown) => {
+        ended();
+        void this.deps.dialogs.alert('Alert', errorText(err));
+      },
+    );
   }
 
   /**
@@ -122,7 +133,11 @@ export class ScanPaths {
       return;
     }
     this.deps.saveTempData('qrscan');
-    this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result));
+    // "Please wait" covers the form while the camera starts; the scanner's view comes in front
+    // of it, and it goes when the scan ends.
+    const { loading } = this.deps;
+    loading.show('Please wait');
+    this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result), () => loading.hide());
   }
 
   onQRScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
