@@ -150,12 +150,13 @@ export class CameraPaths {
 
   getAttachment(sourceCode: number): void {
     const { camera, form } = this.deps;
-    if (!camera.available) {
+    const fromCamera = sourceCode === ATTACHMENT_CAMERA;
+    if (fromCamera ? !camera.available : !camera.libraryAvailable) {
       form.lastAttachment = Constants.SAMPLE_IMAGE;
       form.data.attachBlob = JPEG_DATA_PREFIX + Constants.SAMPLE_IMAGE;
       return;
     }
-    const options = this.pictureOptions(true, sourceCode === ATTACHMENT_CAMERA ? 'camera' : 'library');
+    const options = this.pictureOptions(true, fromCamera ? 'camera' : 'library');
     const opening = this.saveTempData('attachment');
     camera
       .getPicture(options, opening)

@@ -41,7 +41,7 @@ export function checkinDeps(
     mode: new ConnectionMode(services.state, services.bus),
   },
 ): CheckInEntryDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, keyboardWedge } = services;
+  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, standIns, keyboardWedge } = services;
   return {
     state,
     bus,
@@ -57,6 +57,7 @@ export function checkinDeps(
     location,
     camera,
     scanner,
+    standIns,
     keyboardWedge,
     ...runners,
     cardReadings: new CardReadingHandoff(),

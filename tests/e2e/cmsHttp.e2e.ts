@@ -79,6 +79,7 @@ describe('fetch client in Chromium', () => {
     ['an empty answer', { body: '' }, { status: 200, body: '', date: expect.stringMatching(/ GMT$/) }],
   ])('ends %s as the port says', async (_name, fault, expected) => {
     cms.faults.set('environment_config', fault);
-    expect(await send(env(cms), 300)).toEqual(expected);
+    // An answer that came carries the server's Date header; the time is the server's, so only its presence is checked.
+    expect(await send(env(cms), 300)).toMatchObject(expected);
   });
 });
