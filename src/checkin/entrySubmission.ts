@@ -149,11 +149,8 @@ export class EntrySubmission {
       }
     }
     if (!venue.checkProjectCodeRequirements()) {
-      loading.show('Please wait');
-      platform.timers.setTimeout(() => {
-        loading.hide();
-        this.deps.showQRScanner();
-      }, 1500);
+      // The scanner opens at once, under "Please wait" while its camera starts.
+      this.deps.showQRScanner();
       return;
     }
 
