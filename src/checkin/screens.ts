@@ -11,6 +11,7 @@ import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './successNote';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import type { BatteryWatch } from '../core/kioskWatch';
 import { RecentEntries } from './recentEntries';
 
 /** What the clock-in screens are built from. */
@@ -25,6 +26,7 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   updates?: AppUpdates;
   serverClock?: ServerClock;
   clockWatch?: ClockWatch;
+  battery?: BatteryWatch;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -59,6 +61,7 @@ export function checkinDeps(
     cardReadings: new CardReadingHandoff(),
     serverClock: services.serverClock,
     clockWatch: services.clockWatch,
+    battery: services.battery,
   };
 }
 
