@@ -85,9 +85,14 @@ export class AdminLock {
   lockedForMs(): number {
     const kept = this.deps.store.get('adminLockout');
     const until = kept && Number.isFinite(kept.lockedUntil) ? kept.lockedUntil : 0;
-    const left = until - this.deps.clock.now().getTime();
-    // A clock set back does not stretch the minute.
-    return left > 0 ? Math.min(left, LOCKOUT_MS) : 0;
+    const now = this.deps.clock.now().getTime();
+    const left = until - now;
+    if (left > LOCKOUT_MS) {
+      // The clock was set back: the minute starts again from now, not from the old time.
+      this.deps.store.set('adminLockout', { failures: 0, lockedUntil: now + LOCKOUT_MS });
+      return LOCKOUT_MS;
+    }
+    return left > 0 ? left : 0;
   }
 
   /** Checks a typed PIN; the fifth wrong one in a row locks the items for a minute. */
