@@ -1,3 +1,4 @@
+import type { Feedback } from '../core/feedback';
 import type { ServerClock } from '../core/serverClock';
 /**
  * What the administration screens take from the services: only the operations they call, in
@@ -40,4 +41,6 @@ export interface AdminDeps extends ScreenBasics {
   serverClock?: Pick<ServerClock, 'offsetText'>;
   /** The administrator PIN in front of the side menu's administration items. */
   adminLock?: AdminLock;
+  /** Tones and vibration, switched on or off on Machine Information. */
+  feedback?: Pick<Feedback, 'enabled' | 'available'>;
 }

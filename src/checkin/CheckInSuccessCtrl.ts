@@ -9,6 +9,7 @@ import { venueFlagOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
 import { StatusBars } from '../core/statusBars';
+import type { Feedback } from '../core/feedback';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 import { keepDeps } from '../core/keepDeps';
 import type { BatteryWatch } from '../core/kioskWatch';
@@ -20,6 +21,8 @@ export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' |
   keptVenue?: KeptVenue;
   /** The battery, for the bar that asks for the charger. */
   battery?: Pick<BatteryWatch, 'barText'>;
+  /** The success tone and vibration. */
+  feedback?: Pick<Feedback, 'success'>;
 }
 
 /** Success's own line for an entry that waits on the device. */
@@ -62,6 +65,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   entered(params: Record<string, unknown> = {}): void {
     const { state, mode } = this.deps;
     this.noteRecorded(params.recorded);
+    this.deps.feedback?.success();
     this.checkSafeEntry();
     this.showSafeEntry = venueFlagOn(state.safeEntryIntegrate);
     if (state.switchOnlineResponse === 200) mode.leaveOffline();

@@ -13,6 +13,8 @@ import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
 import type { BatteryWatch } from '../core/kioskWatch';
 import { RecentEntries } from './recentEntries';
+import type { BackgroundUpload } from '../records/backgroundUpload';
+import { withErrorTone, type Feedback } from '../core/feedback';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -27,6 +29,8 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   serverClock?: ServerClock;
   clockWatch?: ClockWatch;
   battery?: BatteryWatch;
+  backgroundUpload?: BackgroundUpload;
+  feedback?: Feedback;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -68,7 +72,10 @@ export function checkinDeps(
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
   const deps = { ...checkinDeps(services), keptVenue: new KeptVenue(), recent: new RecentEntries(services.platform.clock) };
-  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
-  services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
-  services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));
+  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates, backgroundUpload: services.backgroundUpload }));
+  const feedback = services.feedback;
+  // Every alert of Enter Details is a refusal or a failure.
+  const entryDeps = feedback ? { ...deps, dialogs: withErrorTone(deps.dialogs, feedback) } : deps;
+  services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(entryDeps));
+  services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl({ ...deps, feedback }));
 }

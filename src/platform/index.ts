@@ -19,6 +19,7 @@ import type { AppUpdates } from './appUpdates';
 import type { KeyDerivation } from './keyDerivation';
 import type { WakeLock } from './wakeLock';
 import type { Battery } from './battery';
+import type { FeedbackPort } from './feedback';
 
 export type * from './lifecycle';
 export type * from './network';
@@ -41,6 +42,7 @@ export type * from './appUpdates';
 export type * from './keyDerivation';
 export type * from './wakeLock';
 export type * from './battery';
+export type * from './feedback';
 
 /** Which operating system the device platform reports. */
 export type PlatformName = 'android' | 'ios' | 'browser';
@@ -89,4 +91,6 @@ export interface Platform {
   wakeLock?: WakeLock;
   /** The battery's level, where the platform tells it. */
   battery?: Battery;
+  /** Tones and vibration; absent where the device gives none. */
+  feedback?: FeedbackPort;
 }

@@ -255,6 +255,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await expect.poll(() => info.locator('[data-test=pin-status]').textContent()).toBe('Not set: the administration items open for anyone');
     await info.locator('[data-test=pin-change]').click();
     await info.locator('[data-test=pin-form]').waitFor({ state: 'visible' });
+    await info.locator('[data-test=pin-form]').scrollIntoViewIfNeeded();
     await shot(page, 'machine-information-kiosk');
     await info.locator('[data-test=pin-form-cancel]').click();
     await info.locator('[data-test=close]').click();
