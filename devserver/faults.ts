@@ -6,6 +6,11 @@
 export interface Fault {
   /** Wait this long before answering (the request is handled after the wait). */
   delayMs?: number;
+  /**
+   * In-process only, in place of `delayMs`: wait until this settles before answering, so a test
+   * looks at the wait for as long as it needs and then lets the answer go.
+   */
+  until?: Promise<unknown>;
   /** Answer with this status; without `body` the endpoint's own answer is sent with it. */
   status?: number;
   /** Answer with exactly this text instead of the endpoint's answer ("" for an empty body).

@@ -126,6 +126,18 @@ describe('dev CMS server', () => {
     expect(cms.faults.list()).toEqual({});
   });
 
+  it('holds the answer of a fault with `until` until it settles, the request already logged', async () => {
+    let release!: () => void;
+    cms.faults.set('environment_config', { until: new Promise<void>((r) => (release = r)), times: 1 });
+    cms.requests.clear();
+    let released = false;
+    const answer = api(cms, 'environment_config', { device: [] }).then((a) => ({ status: a.status, afterRelease: released }));
+    await expect.poll(() => cms.requests.all('environment_config').length).toBe(1);
+    released = true;
+    release();
+    expect(await answer).toEqual({ status: 200, afterRelease: true });
+  });
+
   /** A live clock-in as the terminal sends it, under its own hash. */
   const liveEntry = (hash: string) => ({
     image: 0,

@@ -108,6 +108,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }, ms);
     pending.add(t);
   };
+  // A fault's wait before `fn`: until its promise settles, else its delay, else none.
+  const afterWait = (fault: Fault, fn: () => void) => {
+    if (fault.until) void fault.until.catch(() => undefined).then(fn);
+    else if (fault.delayMs) later(fault.delayMs, fn);
+    else fn();
+  };
 
   const send = (res: ServerResponse, status: number, body: string, type = JSON_TYPE) => {
     if (res.destroyed || res.headersSent) return;
@@ -240,12 +246,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const fault = faults.take(endpoint);
     if (fault?.afterStore) {
       const own = run(key, raw, fault);
-      if (fault.delayMs) later(fault.delayMs, () => spoilt(req, res, own, fault));
-      else spoilt(req, res, own, fault);
+      afterWait(fault, () => !closing && spoilt(req, res, own, fault));
       return;
     }
     if (fault?.refuse) return hangUp(req, false);
-    if (fault?.delayMs) later(fault.delayMs, () => answer(req, res, key, raw, fault));
+    if (fault) afterWait(fault, () => !closing && answer(req, res, key, raw, fault));
     else answer(req, res, key, raw, fault);
   };
 

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertShown, clockInSucceeded, onScreen, openMenuItem, pickVenue, press, shownScreen, stillFrames, useTerminal } from './support';
+import { alertShown, clockInSucceeded, heldAnswer, onScreen, openMenuItem, pickVenue, press, shownScreen, stillFrames, useTerminal } from './support';
 import { saveScreenshot } from './support/screens';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { expectNoSeriousA11yViolations } from './support/axe';
@@ -160,12 +160,14 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await expect.poll(() => start.locator('[data-test=waiting-count]').textContent()).toBe('12 entries waiting to upload');
 
     // The network comes back; the first request is slow, so its progress can be seen.
-    t.cms.faults.set('check_in', { delayMs: 3000, times: 1 });
+    const first = heldAnswer();
+    t.cms.faults.set('check_in', { until: first.until, times: 1 });
     const received = t.cms.store.entries(DEMO_COMPANY_ID).length;
     await page.context().setOffline(false);
     await page.clock.runFor(31000);
     await expect.poll(() => start.locator('[data-test=upload-progress]').textContent(), { timeout: 10000 }).toContain('Uploading entries: 0 of 12');
     await shot(page, 'upload-progress');
+    first.release();
     await expect.poll(() => t.cms.store.entries(DEMO_COMPANY_ID).length - received, { timeout: 20000 }).toBe(12);
     await start.locator('[data-test=waiting-count]').waitFor({ state: 'detached' });
     await start.locator('[data-test=upload-progress]').waitFor({ state: 'detached' });

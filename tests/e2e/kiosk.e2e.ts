@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { APP_BUILD, buildOnce, launchChromium, newContext, stillFrames } from './support';
+import { APP_BUILD, buildOnce, heldAnswer, launchChromium, newContext, stillFrames } from './support';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { saveScreenshot } from './support/screens';
 
@@ -201,7 +201,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
 
     // A slowed enrolment: the overlay covers the wait, the button waits with it.
     // Reached by the keyboard, "Authenticate" shows a focus ring; waiting, it is greyed without one.
-    cms.faults.set('setup_machine', { delayMs: 2500 });
+    const enrolment = heldAnswer();
+    cms.faults.set('setup_machine', { until: enrolment.until });
     await fillSetup(page, DEMO.accessCode, machine);
     const authenticate = page.locator('[data-screen=setup] [data-test=authenticate]');
     const look = () =>
@@ -215,14 +216,15 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await saveScreenshot(page, 'system-admin-focus');
     await authenticate.click();
     const overlay = page.locator('ion-loading');
-    await overlay.waitFor({ state: 'visible', timeout: 5000 });
+    await overlay.waitFor({ state: 'visible' });
     expect(await overlay.locator('.loading-content').textContent()).toBe('Please wait');
     expect(await overlay.getAttribute('aria-label')).toBe('Please wait');
     expect(await authenticate.getAttribute('disabled')).not.toBeNull();
     expect(await look()).toMatchObject({ outline: 'none 3px', opacity: '0.55' });
     await check(page, size, 'loading-enrolment', { buttons: false });
-    await onScreen(page, 'Clock In/Out');
     cms.faults.clear();
+    enrolment.release();
+    await onScreen(page, 'Clock In/Out');
 
     // Clock In/Out: the clock follows the page's clock, read each second.
     const start = page.locator('[data-screen="app.check_in"]');
@@ -268,10 +270,12 @@ describe.each(SIZES)('at $width×$height', (size) => {
     // Re-Authenticate: "Authenticate" waits behind the overlay; back on Clock In/Out.
     await onScreen(page, 'Re-Authenticate');
     await check(page, size, 're-authenticate');
-    cms.faults.set('setup_machine', { delayMs: 1500 });
+    const again = heldAnswer();
+    cms.faults.set('setup_machine', { until: again.until });
     await page.locator('[data-screen=re_authenticate] [data-test=authenticate]').click();
-    await overlay.waitFor({ state: 'visible', timeout: 5000 });
+    await overlay.waitFor({ state: 'visible' });
     cms.faults.clear();
+    again.release();
     await onScreen(page, 'Clock In/Out');
 
     // Machine Information; "Close" goes back.
@@ -422,12 +426,14 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await onScreen(page, 'Clock In/Out');
 
     // The boot screen, held while the access check waits for a slow server.
-    cms.faults.set('check_access_code', { delayMs: 4000 });
+    const access = heldAnswer();
+    cms.faults.set('check_access_code', { until: access.until });
     await page.goto(cms.url + '/');
     await page.locator('[data-screen=boot] [data-test=boot-spinner]').waitFor({ state: 'visible' });
     await check(page, size, 'boot', { buttons: false });
-    await onScreen(page, 'Clock In/Out');
     cms.faults.clear();
+    access.release();
+    await onScreen(page, 'Clock In/Out');
 
     expect(errors).toEqual([]);
   }, 240000);

@@ -11,5 +11,6 @@
  */
 export { CHROMIUM_ARGS, findChromium, launchChromium, launchPersistentContext, newContext, type ChromiumOptions } from './chromium';
 export { APP_BUILD, HARNESS_BUILD, buildOnce, repoRoot, type BuildSpec } from './build';
+export { heldAnswer } from './held';
 export { certSpki, devCertSpki, serveStatic, type ServedApp, type ServeOptions } from './server';
 export { alertShown, alertText, clockInSucceeded, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, shownScreen, stillFrames, useTerminal, type Terminal, type TerminalOptions } from './terminal';
