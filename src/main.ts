@@ -30,6 +30,7 @@ import { buildRoutes } from './core/ui/router';
 import { RouterNavigation } from './core/ui/routerNavigation';
 import { SERVICES } from './core/ui/services';
 import { FRAME, VIEWS, preloadClockInViews } from './core/ui/views';
+import { createVueLanguageLayer } from './i18n/vueI18n';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
@@ -104,7 +105,10 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, FRAME) });
   const nav = new RouterNavigation(router, screens);
 
+  // The page's `lang` follows the language shown, so each script is drawn in its own font.
+  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   const services = await createServices(platform, {
+    language,
     dialogs: new IonicDialogs(),
     loading: new IonicLoading(),
     nav,
@@ -118,6 +122,7 @@ async function main(): Promise<void> {
   const app = createApp(App);
   app.config.errorHandler = (err) => console.error('view error:', errorText(err));
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
+  app.use(language.i18n);
   app.use(router);
   app.provide(SERVICES, services);
   await router.isReady();

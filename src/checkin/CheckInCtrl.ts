@@ -16,6 +16,9 @@ import { clockText, dateText, type KeptVenue } from './recordedEntry';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { onNetworkChange } from '../core/screenBars';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Language, LanguageId } from '../i18n/languages';
+import type { Translator } from '../i18n/translator';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -26,6 +29,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   keyboardWedge?: KeyboardWedge;
   cardReadings: CardReadingHandoff;
   updates?: AppUpdates;
+  languages: Pick<LanguageChoice, 'languages' | 'shown' | 'choose' | 'backToDefault'>;
+  i18n: Pick<Translator, 'locale'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -60,6 +65,8 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   entered(): void {
+    // The terminal is back at its start: the next person starts in the device's language.
+    void this.deps.languages.backToDefault();
     this.startClock();
     this.shown = true;
     this.stopReading?.();
@@ -120,11 +127,11 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   get timeText(): string {
-    return clockText(this.now);
+    return clockText(this.now, this.deps.i18n.locale);
   }
 
   get dateText(): string {
-    return dateText(this.now);
+    return dateText(this.now, this.deps.i18n.locale);
   }
 
   /** The company's name as the server gave it; empty before it is known. */
@@ -135,6 +142,20 @@ export class CheckInCtrl implements ScreenCtrl {
 
   get venueName(): string {
     return this.deps.keptVenue?.name ?? '';
+  }
+
+  /** The languages a person may read the screens in, each named in itself. */
+  get languageChoices(): readonly Language[] {
+    return this.deps.languages.languages;
+  }
+
+  get shownLanguage(): LanguageId {
+    return this.deps.languages.shown;
+  }
+
+  /** One tap on a language: the screens of this person's entry show it. */
+  chooseLanguage(id: LanguageId): void {
+    void this.deps.languages.choose(id);
   }
 
   manualEntry(): void {

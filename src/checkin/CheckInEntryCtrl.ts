@@ -10,6 +10,7 @@ import { onNetworkChange } from '../core/screenBars';
 import type { ScreenCtrl } from '../core/screens';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
+import type { Translator } from '../i18n/translator';
 import { CameraPaths } from './cameraPaths';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
 import { FaceIdentification } from './faceIdentification';
@@ -31,6 +32,8 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   deviceChecks: DeviceCheckRunner;
   mode: ConnectionMode;
   cardReadings: CardReadingHandoff;
+  /** The texts of the screen and its dialogs, in the language shown. */
+  i18n: Translator;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -61,18 +64,19 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   constructor(deps: CheckInEntryDeps) {
     // Frozen: a view layer that makes the controller observable leaves the services alone.
     this.deps = Object.freeze({ ...deps });
-    this.form = new EntryForm(deps.store);
+    this.form = new EntryForm(deps.store, deps.i18n);
   }
 
   private wire(): void {
-    const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
+    const { state, bus, store, dialogs, i18n, loading, nav, platform, database, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
-    this.face = new FaceIdentification({ state, store, dialogs, loading, nav, platform, backend, form, saveData });
+    this.face = new FaceIdentification({ state, store, dialogs, i18n, loading, nav, platform, backend, form, saveData });
     this.camera = new CameraPaths({
       state,
       store,
       dialogs,
+      i18n,
       platform,
       camera,
       mode,
@@ -88,6 +92,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     this.scans = new ScanPaths({
       store,
       dialogs,
+      i18n,
       loading,
       scanner,
       backend,
@@ -95,11 +100,12 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       saveTempData: (marker) => this.camera.saveTempData(marker),
       saveData,
     });
-    this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
+    this.venue = new VenueChoice({ state, bus, store, dialogs, i18n, platform, location, mode, form });
     this.moves = new ModeMoves({
       state,
       store,
       dialogs,
+      i18n,
       nav,
       platform,
       database,
@@ -118,6 +124,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       bus,
       store,
       dialogs,
+      i18n,
       loading,
       nav,
       platform,

@@ -10,16 +10,21 @@ import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinPlatform, EntryDatabase } from './deps';
 import { onNetworkChange } from '../core/screenBars';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './recordedEntry';
+import en from '../i18n/en';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Translator } from '../i18n/translator';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
   database: Pick<EntryDatabase, 'countUnsyncedOfflineEntries'>;
   mode: ConnectionMode;
   keptVenue?: KeptVenue;
+  languages: Pick<LanguageChoice, 'backToDefault'>;
+  i18n: Translator;
 }
 
 /** Success's own line for an entry that waits on the device. */
-export const HELD_NOTE = 'Kept on this device until it is uploaded';
+export const HELD_NOTE = en.success.held;
 
 export const SAFE_ENTRY_DELAY_MS = 3000;
 
@@ -73,7 +78,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   get recordedTime(): string {
-    return this.recorded ? recordedTimeText(this.recorded.timestamp) : '';
+    return this.recorded ? recordedTimeText(this.recorded.timestamp, this.deps.i18n.locale) : '';
   }
 
   get recordedVenue(): string {
@@ -81,7 +86,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   get heldNote(): string {
-    return this.recorded?.held ? HELD_NOTE : '';
+    return this.recorded?.held ? this.deps.i18n.t('success.held') : '';
   }
 
   get showOfflineBar(): boolean {
@@ -138,6 +143,8 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   onStartOver(): void {
     const { state, nav, mode } = this.deps;
     const faces = state.useFacialRecognition && !mode.serverDown && !mode.offline;
+    // This person's entry is done: the next one starts in the device's language.
+    void this.deps.languages.backToDefault();
     nav.go(faces ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
   }
 }

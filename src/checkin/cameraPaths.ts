@@ -8,6 +8,7 @@ import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/ui';
+import type { Translator } from '../i18n/translator';
 import type { PictureOptions } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckinPlatform, PictureTaker } from './deps';
@@ -44,6 +45,7 @@ export interface CameraPathDeps {
   state: AppState;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   platform: Pick<CheckinPlatform, 'name'>;
   camera: PictureTaker;
   mode: ConnectionMode;
@@ -73,7 +75,7 @@ export class CameraPaths {
   }
 
   private cameraError(failure: unknown): void {
-    void this.deps.dialogs.alert('Camera Error', errorText(failure));
+    void this.deps.dialogs.alert(this.deps.i18n.t('camera.errorTitle'), errorText(failure));
   }
 
   private pictureOptions(forAttachment: boolean, source: PictureOptions['source']): PictureOptions {
@@ -86,6 +88,7 @@ export class CameraPaths {
       allowEdit: d.allowEdit === 1,
       correctOrientation: d.correctOrientation === 1,
       saveToPhotoAlbum: d.saveToPhotoAlbum,
+      labels: { shutter: this.deps.i18n.t('camera.takePhoto'), cancel: this.deps.i18n.t('common.cancel') },
     };
     if (forAttachment) options.frontCamera = false;
     else if (this.deps.platform.name === 'ios') options.frontCamera = true;
@@ -95,9 +98,9 @@ export class CameraPaths {
   // The clock-in and identification photo.
 
   getPhoto(): void {
-    const { state, dialogs, camera, mode, form, face } = this.deps;
+    const { state, dialogs, i18n, camera, mode, form, face } = this.deps;
     if (!state.gpsAvailable && state.isOnline && !mode.offline) {
-      void dialogs.alert('Location Service', 'Please enable your location service before checking in.');
+      void dialogs.alert(i18n.t('checks.locationServiceTitle'), i18n.t('checks.locationService'));
       return;
     }
     if (mode.offline && !mode.checkingOnline && state.isOnline) {
@@ -236,7 +239,8 @@ export class CameraPaths {
       }
       return;
     }
-    const text = result === undefined || result === null || result === '' ? 'Camera error' : errorText(result);
-    void this.deps.dialogs.alert('Camera Error', text);
+    const { i18n } = this.deps;
+    const text = result === undefined || result === null || result === '' ? i18n.t('camera.error') : errorText(result);
+    void this.deps.dialogs.alert(i18n.t('camera.errorTitle'), text);
   }
 }

@@ -2,6 +2,7 @@
  * The Enter Details form: its data, the lists it offers, the chosen rows read back as objects,
  * and the resets after a save.
  */
+import type { Translator } from '../i18n/translator';
 import { sortByKey } from '../core/util';
 import { VENUE_PLACEHOLDER } from '../server/companySettings';
 import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
@@ -64,12 +65,19 @@ export class EntryForm {
   qrValidated = false;
   currentNRIC: string | 0 = 0;
   idPlaceHolder = 'S1234567A';
-  idLabel = 'ID';
   lastAttachment: string | false = false;
   /** The ID in the form was given for this entry: read from a card or by face identification. */
   idGiven = false;
 
-  constructor(private readonly store: LocalStore) {}
+  constructor(
+    private readonly store: LocalStore,
+    private readonly i18n: Translator,
+  ) {}
+
+  /** The label of the ID field and of the staff list ("ID"). */
+  get idLabel(): string {
+    return this.i18n.t('entry.idLabel');
+  }
 
   /** The form as the screen is built: initial values, lists, first choices, the venue placeholder. */
   build(): void {
@@ -79,7 +87,6 @@ export class EntryForm {
     this.formSubmitted = false;
     this.qrValidated = false;
     this.idPlaceHolder = 'S1234567A';
-    this.idLabel = 'ID';
     this.showStaffList = false;
     this.idGiven = false;
     const temp = store.get('showTemperature');
@@ -137,7 +144,7 @@ export class EntryForm {
   }
 
   get requiredIdText(): string {
-    return '* ' + this.idLabel + ' is required';
+    return this.i18n.t('entry.idRequired', { label: this.idLabel });
   }
 
   chooseVenue(row: Venue): void {

@@ -184,7 +184,9 @@ describe('online submission', () => {
     expect(t.rig.loading.visible).toBe(false);
     await settle();
     expect(t.cms.requests.all('check_in')).toHaveLength(0);
-    expect(t.rig.scanner.calls).toEqual([{ prompt: 'Place a barcode inside the scan area', timeoutMs: 30000, frontCamera: false, formats: undefined }]);
+    expect(t.rig.scanner.calls).toEqual([
+      { prompt: 'Place a barcode inside the scan area', cancelLabel: 'Cancel', timeoutMs: 30000, frontCamera: false, formats: undefined },
+    ]);
   });
 });
 

@@ -9,6 +9,9 @@ import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/ui';
+import en from '../i18n/en';
+import { shownText } from '../i18n/ownTexts';
+import type { Translator } from '../i18n/translator';
 import type { CheckInEntryRecord } from '../storage/entryRecord';
 import type { LocalStore } from '../storage/storeKeys';
 import type { Answer } from '../server/conventions';
@@ -30,16 +33,17 @@ import type { VenueChoice } from './venueChoice';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
-export const SAVE_FAILED_PREFIX = 'Unable to save the entry on this device. Reason: ';
-export const CLOCK_IN_FAILED_PREFIX = 'Failed to clock in/out. Reason: ';
+export const SAVE_FAILED_PREFIX = en.submit.saveFailed.replace('{reason}', '');
+export const CLOCK_IN_FAILED_PREFIX = en.submit.clockInFailed.replace('{reason}', '');
 /** No ID control is shown and no ID was given for this entry. */
-export const FACE_ID_NEEDED_MESSAGE = 'Your ID is needed for this entry. Please clock in/out via face recognition.';
+export const FACE_ID_NEEDED_MESSAGE = en.checks.faceIdNeeded;
 
 export interface EntrySubmissionDeps {
   state: AppState;
   bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   loading: Loading;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -84,7 +88,7 @@ export class EntrySubmission {
 
   /** Validation; a refusal is shown. */
   validate(): boolean {
-    const { state, dialogs, mode, form } = this.deps;
+    const { state, dialogs, i18n, mode, form } = this.deps;
     form.formSubmitted = true;
     const refusal = validateEntry({
       location: form.data.location,
@@ -94,7 +98,7 @@ export class EntrySubmission {
       offline: mode.offline,
     });
     if (!refusal) return true;
-    void dialogs.alert(refusal.title, refusal.message);
+    void dialogs.alert(i18n.t(refusal.title), i18n.t(refusal.message));
     return false;
   }
 
@@ -115,29 +119,29 @@ export class EntrySubmission {
    * committed to the table, or accepted by the server.
    */
   saveData(): void {
-    const { state, store, dialogs, loading, platform, deviceChecks, mode, venue } = this.deps;
+    const { state, store, dialogs, i18n, loading, platform, deviceChecks, mode, venue } = this.deps;
     if (this.saving) return;
     // Without an ID control the form may still hold the previous person's ID: an entry goes
     // out only with an ID given for it.
     if (!this.deps.idControlShown() && !this.deps.form.idGiven) {
-      void dialogs.alert('Alert', FACE_ID_NEEDED_MESSAGE);
+      void dialogs.alert(i18n.t('common.alert'), i18n.t('checks.faceIdNeeded'));
       return;
     }
 
     if (!state.gpsAvailable && state.isOnline && !mode.offline) {
-      void dialogs.alert('Location Service', 'Please enable your location service before checking in.');
+      void dialogs.alert(i18n.t('checks.locationServiceTitle'), i18n.t('checks.locationService'));
       return;
     }
     if (state.isAndroidOrIOS) {
       const known = state.deviceInfo;
       deviceChecks.checkDiskSpace();
       if (known && typeof known.free === 'number' && known.free <= FREE_SPACE_LIMIT) {
-        void dialogs.alert('Device Storage Running Low', 'Please clear your device storage and try again.');
+        void dialogs.alert(i18n.t('checks.storageLowTitle'), i18n.t('checks.storageLow'));
         return;
       }
     }
     if (!venue.checkProjectCodeRequirements()) {
-      loading.show('Please wait');
+      loading.show(i18n.t('common.pleaseWait'));
       platform.timers.setTimeout(() => {
         loading.hide();
         this.deps.showQRScanner();
@@ -147,7 +151,7 @@ export class EntrySubmission {
 
     const offline = mode.offline || !state.isOnline;
     this.saving = true;
-    loading.show(offline ? 'Saving...' : 'Please wait');
+    loading.show(i18n.t(offline ? 'common.saving' : 'common.pleaseWait'));
     const attempt = this.attemptKey();
     this.reading(attempt, (reading) => {
       compactEntryList(store);
@@ -181,7 +185,7 @@ export class EntrySubmission {
   }
 
   private buildEntry(reading: ClockReading, offline: boolean): CheckInEntryRecord {
-    const { store, dialogs, form } = this.deps;
+    const { store, dialogs, i18n, form } = this.deps;
     const d = form.data;
     let venue: Row | undefined;
     let venueCode: unknown;
@@ -195,7 +199,7 @@ export class EntrySubmission {
       cl2 = optionChoice(d.custom_list2);
       project = optionChoice(d.project_custom_list || undefined).value;
     } catch (err) {
-      void dialogs.alert('Data Error', errorText(err));
+      void dialogs.alert(i18n.t('common.dataError'), errorText(err));
     }
     const remarks = typeof d.remarks === 'string' && d.remarks.length <= REMARKS_MAX ? d.remarks : undefined;
     return buildCheckInEntry(
@@ -224,7 +228,7 @@ export class EntrySubmission {
   }
 
   private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    const { store, database, loading, dialogs, nav, state, bus, form } = this.deps;
+    const { store, database, loading, dialogs, i18n, nav, state, bus, form } = this.deps;
     database
       .addEntry(entry.hash, entry)
       .success(() => {
@@ -244,7 +248,7 @@ export class EntrySubmission {
         this.keepReading(entry, attempt);
         loading.hide();
         this.saving = false;
-        void dialogs.alert('Alert', SAVE_FAILED_PREFIX + errorText(err));
+        void dialogs.alert(i18n.t('common.alert'), i18n.t('submit.saveFailed', { reason: shownText(i18n, errorText(err)) }));
       });
   }
 
@@ -286,7 +290,7 @@ export class EntrySubmission {
   }
 
   private onRefused(failure: unknown): void {
-    const { store, database, loading, dialogs, nav, state, form } = this.deps;
+    const { store, database, loading, dialogs, i18n, nav, state, form } = this.deps;
     loading.hide();
     this.saving = false;
     form.qrValidated = false;
@@ -294,28 +298,30 @@ export class EntrySubmission {
     for (const hash of clearEntrySlots(store, failedHashes(f.failed))) {
       database.removeEntry(hash).error((err) => console.error('failed entry not removed:', errorText(err)));
     }
-    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
+    const message = i18n.t('submit.clockInFailed', { reason: reasonText(i18n, f.error) });
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
     const redirect = verify?.redirect;
     if (redirect !== undefined && redirect !== null && redirect !== '' && isRouteName(redirect)) {
+      const register = i18n.t('submit.register');
       void dialogs
-        .confirm('Alert', message, [
-          { text: 'Cancel', cancel: true },
-          { text: 'Register', bold: true },
+        .confirm(i18n.t('common.alert'), message, [
+          { text: i18n.t('common.cancel'), cancel: true },
+          { text: register, bold: true },
         ])
         .then((pressed) => {
-          if (pressed === 'Register') nav.go(redirect);
+          if (pressed === register) nav.go(redirect);
         });
       return;
     }
     if (redirect !== undefined && redirect !== null && redirect !== '') {
       console.warn('the server named no route of this terminal to register with');
     }
-    if (state.httpResponse === 200) void dialogs.alert('Alert', message);
+    if (state.httpResponse === 200) void dialogs.alert(i18n.t('common.alert'), message);
   }
 }
 
-function reasonText(error: unknown): string {
-  if (error === undefined || error === null || error === '') return 'Unexpected error. Please try again';
-  return errorText(error);
+/** The server's reason as it sent it; the terminal's own fixed texts in the screen's language. */
+function reasonText(i18n: Translator, error: unknown): string {
+  if (error === undefined || error === null || error === '') return i18n.t('common.unexpectedError');
+  return shownText(i18n, errorText(error));
 }

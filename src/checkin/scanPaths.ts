@@ -4,20 +4,23 @@
  */
 import { errorText } from '../core/callResult';
 import type { Dialogs, Loading } from '../core/ui';
+import en from '../i18n/en';
+import { shownText } from '../i18n/ownTexts';
+import type { Translator } from '../i18n/translator';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CameraLaunch } from './cameraPaths';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
-import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
+import { idFromReading } from './idCardReading';
 import { parseRow } from './rows';
 
-export const SCAN_PROMPT = 'Place a barcode inside the scan area';
+export const SCAN_PROMPT = en.scan.prompt;
 export const QR_SCAN_TIMEOUT_MS = 30000;
-export const QR_INVALID_MESSAGE = 'Invalid QR code';
-export const QR_TIMED_OUT_MESSAGE = 'Please scan the QR code within 30 seconds.';
-export const QR_REFUSED_PREFIX = 'Unable to verify QR code. Reason: ';
+export const QR_INVALID_MESSAGE = en.scan.qrInvalid;
+export const QR_TIMED_OUT_MESSAGE = en.scan.qrTimedOut;
+export const QR_REFUSED_PREFIX = en.scan.qrRefused.replace('{reason}', '');
 export const DEVELOPER_QR_TITLE = '[DEVELOPER] Scan QR';
 /** The value the development dialog validates in place of a scanned code. */
 export const DEVELOPER_QR_VALUE = 'VARNO-PRJ-TEST';
@@ -25,6 +28,7 @@ export const DEVELOPER_QR_VALUE = 'VARNO-PRJ-TEST';
 export interface ScanPathDeps {
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   loading: Loading;
   scanner?: BarcodeScanner;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
@@ -43,16 +47,17 @@ export class ScanPaths {
   }
 
   private scan(options: ScanOptions, then: (result: ScanResult) => void): void {
-    const scanner = this.deps.scanner;
+    const { scanner, dialogs, i18n } = this.deps;
     if (!scanner) return;
+    const failed = (err: unknown) => void dialogs.alert(i18n.t('common.alert'), shownText(i18n, errorText(err)));
     let scanning: Promise<ScanResult>;
     try {
-      scanning = scanner.scan(options);
+      scanning = scanner.scan({ ...options, prompt: i18n.t('scan.prompt'), cancelLabel: i18n.t('common.cancel') });
     } catch (err) {
-      void this.deps.dialogs.alert('Alert', errorText(err));
+      failed(err);
       return;
     }
-    scanning.then(then, (err: unknown) => void this.deps.dialogs.alert('Alert', errorText(err)));
+    scanning.then(then, failed);
   }
 
   /** The identity-card scan on entering with `showCamera` 1; nothing where there is no scanner. */
@@ -63,10 +68,10 @@ export class ScanPaths {
   }
 
   onBarcodeScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
-    const { dialogs, form } = this.deps;
+    const { dialogs, i18n, form } = this.deps;
     const reading = idFromReading(result?.text);
     if (!reading) return;
-    if (reading.qrDetected) void dialogs.alert('Alert', QR_DETECTED_MESSAGE);
+    if (reading.qrDetected) void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrDetected'));
     form.data.nric = reading.id;
     form.currentNRIC = reading.id;
     form.idGiven = reading.id !== '';
@@ -85,26 +90,27 @@ export class ScanPaths {
   }
 
   onQRScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
+    const { dialogs, i18n } = this.deps;
     const text = result?.text;
     if (text === undefined || text === null || text === '') {
-      void this.deps.dialogs.alert('Alert', QR_INVALID_MESSAGE);
+      void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrInvalid'));
       return;
     }
     if (text === 'TimedOut') {
-      void this.deps.dialogs.alert('Alert', QR_TIMED_OUT_MESSAGE);
+      void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrTimedOut'));
       return;
     }
     this.validateQRCodeAndEntry(text);
   }
 
   validateQRCodeAndEntry(qr: string): void {
-    const { store, dialogs, loading, backend, form } = this.deps;
-    loading.show('Please wait');
+    const { store, dialogs, i18n, loading, backend, form } = this.deps;
+    loading.show(i18n.t('common.pleaseWait'));
     let venueCode: unknown;
     try {
       venueCode = parseRow(form.data.location)?.value;
     } catch (err) {
-      void dialogs.alert('Data Error', errorText(err));
+      void dialogs.alert(i18n.t('common.dataError'), errorText(err));
     }
     backend
       .validateProjectQR(qr, venueCode, store.get('currentLatitude'), store.get('currentLongitude'))
@@ -117,7 +123,8 @@ export class ScanPaths {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
         const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', QR_REFUSED_PREFIX + (reason === undefined || reason === null ? '' : errorText(reason)));
+        const text = reason === undefined || reason === null ? '' : shownText(i18n, errorText(reason));
+        void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrRefused', { reason: text }));
       });
   }
 }

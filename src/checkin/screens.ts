@@ -9,6 +9,11 @@ import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './recordedEntry';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Translator } from '../i18n/translator';
+
+/** What the clock-in screens are handed: Enter Details' services and the language choice. */
+export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -19,6 +24,8 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   location: NearestVenue;
   screens: ScreenRegistry;
   updates?: AppUpdates;
+  i18n: Translator;
+  languages: LanguageChoice;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -30,8 +37,8 @@ export function checkinDeps(
     deviceChecks: new DeviceChecks({ platform: services.platform, state: services.state, bus: services.bus }),
     mode: new ConnectionMode(services.state, services.bus),
   },
-): CheckInEntryDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera, scanner, keyboardWedge } = services;
+): CheckinDeps {
+  const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera, scanner, keyboardWedge, i18n, languages } = services;
   return {
     state,
     bus,
@@ -47,6 +54,8 @@ export function checkinDeps(
     camera,
     scanner,
     keyboardWedge,
+    i18n,
+    languages,
     ...runners,
     cardReadings: new CardReadingHandoff(),
   };

@@ -8,6 +8,7 @@ import type { ConnectionModeView } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isOn } from '../core/switches';
 import type { Dialogs } from '../core/ui';
+import type { Translator } from '../i18n/translator';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckinPlatform, NearestVenue } from './deps';
 import type { EntryForm } from './entryForm';
@@ -18,6 +19,7 @@ export interface VenueChoiceDeps {
   bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   platform: Pick<CheckinPlatform, 'position' | 'diagnostics' | 'messageBox'>;
   location: NearestVenue;
   mode: ConnectionModeView;
@@ -108,20 +110,20 @@ export class VenueChoice {
         then();
       },
       (err: unknown) => {
-        void platform.messageBox.alert('An error occurred: ' + errorText(err));
+        void platform.messageBox.alert(this.deps.i18n.t('common.anErrorOccurred', { error: errorText(err) }));
       },
     );
   }
 
   /** The venue test before a save: SafeEntry hand-over values, and whether a QR step is due. */
   checkProjectCodeRequirements(): boolean {
-    const { state, dialogs, mode, form } = this.deps;
+    const { state, dialogs, i18n, mode, form } = this.deps;
     if (mode.offline) return true;
     let venue: Row | undefined;
     try {
       venue = parseRow(form.data.location);
     } catch (err) {
-      void dialogs.alert('Data Error', errorText(err));
+      void dialogs.alert(i18n.t('common.dataError'), errorText(err));
       state.safeEntryIntegrate = 0;
       state.safeEntryURL = 0;
       return true;

@@ -31,7 +31,8 @@ import { CheckInEntryCtrl, type CheckInEntryDeps } from '../../src/checkin/Check
 import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
 import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
-import { checkinDeps } from '../../src/checkin/screens';
+import { checkinDeps, type CheckinDeps } from '../../src/checkin/screens';
+import { languageLayer } from './language';
 import { FAKE_JPEG_BASE64, FakeCamera } from '../../src/platform/fakes/camera';
 
 export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
@@ -63,7 +64,7 @@ export interface Rig {
   mirrorWrites: number;
   events: EventName[];
   mode: ConnectionMode;
-  deps: CheckInEntryDeps;
+  deps: CheckinDeps;
   /** Built and initialised, as the screen registry does on the first visit. */
   entryScreen(): CheckInEntryCtrl;
   successScreen(): CheckInSuccessCtrl;
@@ -186,7 +187,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     mirrorWrites: 0,
     events,
     mode: new ConnectionMode(state, bus),
-    deps: undefined as unknown as CheckInEntryDeps,
+    deps: undefined as unknown as CheckinDeps,
     entryScreen: () => initialised(new CheckInEntryCtrl(rig.deps)),
     successScreen: () => initialised(new CheckInSuccessCtrl(rig.deps)),
     startScreen: () => initialised(new CheckInCtrl(rig.deps)),
@@ -213,7 +214,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge },
+    { ...basics, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, ...languageLayer(store) },
     { deviceChecks, mode: rig.mode },
   );
   return rig;

@@ -57,8 +57,14 @@ export interface CaptureView extends VideoOverlay {
   cancel: HTMLButtonElement;
 }
 
+/** The labels of the camera's buttons, in the language of the screen that opened it. */
+export interface CaptureLabels {
+  shutter?: string;
+  cancel?: string;
+}
+
 /** The camera: preview, a large round shutter button and "Cancel". */
-export function createCaptureView(mirrored: boolean, doc: Document = document): CaptureView {
+export function createCaptureView(mirrored: boolean, doc: Document = document, labels: CaptureLabels = {}): CaptureView {
   const base = overlay('camera-view', mirrored, doc);
   const bar = doc.createElement('div');
   style(bar, {
@@ -68,8 +74,8 @@ export function createCaptureView(mirrored: boolean, doc: Document = document): 
   const shutter = button('', 'camera-shutter', {
     width: '84px', height: '84px', borderRadius: '50%', background: '#fff', boxShadow: '0 0 0 6px rgba(255,255,255,0.45)',
   });
-  shutter.setAttribute('aria-label', 'Take Photo');
-  const cancel = button('Cancel', 'camera-cancel', {
+  shutter.setAttribute('aria-label', labels.shutter ?? 'Take Photo');
+  const cancel = button(labels.cancel ?? 'Cancel', 'camera-cancel', {
     position: 'absolute', left: '24px', background: 'transparent', color: '#fff', padding: '16px',
   });
   bar.append(cancel, shutter);
@@ -84,7 +90,7 @@ export interface ScanView extends VideoOverlay {
 }
 
 /** The scanner: preview, the prompt, the scan-area frame and "Cancel". */
-export function createScanView(prompt: string, doc: Document = document): ScanView {
+export function createScanView(prompt: string, doc: Document = document, cancelLabel = 'Cancel'): ScanView {
   const base = overlay('scan-view', false, doc);
   const frame = doc.createElement('div');
   frame.dataset.testid = 'scan-area';
@@ -99,7 +105,7 @@ export function createScanView(prompt: string, doc: Document = document): ScanVi
     position: 'absolute', left: '0', right: '0', top: '10%', margin: '0', padding: '0 24px', textAlign: 'center',
     color: '#fff', font: '500 20px system-ui, sans-serif',
   });
-  const cancel = button('Cancel', 'scan-cancel', {
+  const cancel = button(cancelLabel, 'scan-cancel', {
     position: 'absolute', left: '50%', bottom: '32px', transform: 'translateX(-50%)', minWidth: '160px',
     padding: '16px 32px', borderRadius: '32px', background: '#fff', color: '#000',
   });
