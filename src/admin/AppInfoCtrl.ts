@@ -15,6 +15,8 @@ import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
 import type { MachineCalls, SettingsMirror } from './ports';
 import { onNetworkChange } from '../core/screenBars';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Language, LanguageId } from '../i18n/languages';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -27,6 +29,8 @@ export interface AppInfoDeps {
   nav: Navigation;
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
+  /** The staff screens' default language, set here. */
+  languages?: Pick<LanguageChoice, 'languages' | 'defaultLanguage' | 'setDefault'>;
 }
 
 /** The company's data that deactivation removes; entries and device-wide settings stay. */
@@ -54,6 +58,8 @@ export function maskAccessCode(code: unknown): string {
 export class AppInfoCtrl implements ScreenCtrl {
   private readonly deps: Readonly<AppInfoDeps>;
   lines: InfoLine[] = [];
+  /** The default language of the staff screens as stored; none where languages are not offered. */
+  defaultLanguage: LanguageId | undefined;
   offlineBar = false;
   /** Offline mode was on when the screen was opened: the bar stays for this visit. */
   private offlineModeAtOpening = false;
@@ -61,6 +67,7 @@ export class AppInfoCtrl implements ScreenCtrl {
 
   constructor(deps: AppInfoDeps) {
     this.deps = Object.freeze({ ...deps });
+    this.defaultLanguage = deps.languages?.defaultLanguage;
   }
 
   /** The support line under the buttons; none when the build sets no address. */
@@ -143,6 +150,18 @@ export class AppInfoCtrl implements ScreenCtrl {
     database.syncSettingsFromLocalStore();
     this.readLines();
     nav.go('setup', {}, { root: true });
+  }
+
+  /** The languages the staff screens can start in, each named in itself. */
+  get languageChoices(): readonly Language[] {
+    return this.deps.languages?.languages ?? [];
+  }
+
+  /** The language every start of the clock-in screens shows, kept on the device. */
+  setDefaultLanguage(id: LanguageId): void {
+    if (!this.deps.languages) return;
+    this.defaultLanguage = id;
+    void this.deps.languages.setDefault(id);
   }
 
   goBack(): void {

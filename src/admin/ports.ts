@@ -2,6 +2,7 @@
  * What the administration screens take from the services: only the operations they call, in
  * this area's own terms, so their tests can hand in the real services or small stand-ins.
  */
+import type { LanguageChoice } from '../i18n/languageChoice';
 import type { CallResult } from '../core/callResult';
 import type { BuildSettings } from '../core/buildSettings';
 import type { ScreenBasics } from '../core/screenDeps';
@@ -33,4 +34,6 @@ export interface AdminDeps extends ScreenBasics {
   login: AccessCalls;
   backend: MachineCalls;
   database: SettingsMirror & HeldEntries;
+  /** The staff screens' language choice, whose default Machine Information sets. */
+  languages?: LanguageChoice;
 }
