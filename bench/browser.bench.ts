@@ -1,7 +1,7 @@
 /**
- * Held save in the browser, through the terminal's own services: `database.addEntry` of an entry
- * with a 40 KB photo (the sqlite worker, opfs-sahpool) and its append to the store's `entry`
- * list until the store has it on disk (IndexedDB), as an offline clock-in does, with 0, 1,000
+ * Held save in the browser, through the terminal's own services: `keptEntries.hold` of an entry
+ * with a 40 KB photo (the sqlite worker, opfs-sahpool, then its append to the store's `entry`
+ * list) until the store has it on disk (IndexedDB), as an offline clock-in does, with 0, 1,000
  * and 5,000 entries already held. The built terminal, real Chromium, a profile on disk.
  *
  *   npm run bench -- browser.bench
@@ -50,11 +50,8 @@ export async function runBrowserBench(): Promise<BrowserBenchFigure[]> {
             const entry = { nric: 'S1234567A', timestamp: '2026-02-03 04:05:06', location: 'Orchard', hash, offline: 1 as const, image: photo, remarks: "it's late" };
             const t0 = performance.now();
             let tSql = 0;
-            await s.database.addEntry(hash, entry).toPromise();
+            await s.keptEntries.hold(entry).toPromise();
             tSql = performance.now() - t0;
-            const list = s.store.get('entry');
-            if (Array.isArray(list)) list.push(entry);
-            else s.store.set('entry', [entry]);
             await s.store.flush();
             total.push(performance.now() - t0);
             sql.push(tSql);
@@ -93,12 +90,12 @@ function quantile(values: number[], q: number): number {
 
 export function formatBrowserBench(figures: BrowserBenchFigure[]): string {
   const lines = [
-    '  measured: in the booted terminal, performance.now() around database.addEntry (40 KB photo) then the store list push and store.flush(), one after the other',
+    '  measured: in the booted terminal, performance.now() around keptEntries.hold (40 KB photo: the row, then the store list push) and store.flush(), one after the other',
   ];
   for (const f of figures) {
     lines.push(
       `  ${String(f.heldRows).padStart(5)} held: median ${f.medianMs} ms, p95 ${f.p95Ms} ms ` +
-        `(addEntry ${f.sqlMedianMs} ms, store append to disk ${f.storeMedianMs} ms; n=${f.samples})`,
+        `(hold ${f.sqlMedianMs} ms, store append to disk ${f.storeMedianMs} ms; n=${f.samples})`,
     );
   }
   return lines.join('\n');

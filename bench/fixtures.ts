@@ -8,7 +8,8 @@ import { EventBus } from '../src/core/events';
 import { NodeKvBackend } from '../src/platform/node/kv';
 import { NodeSqliteOpener } from '../src/platform/node/sqlite';
 import { Database } from '../src/storage/database';
-import type { CheckInEntryRecord } from '../src/storage/entryRecord';
+import type { CheckInEntryRecord } from '../src/storage/checkInEntryRecord';
+import { KeptEntries } from '../src/storage/keptEntries';
 import { openLocalStore, type PersistentLocalStore } from '../src/storage/localStore';
 
 /** A camera photo as the Enter Details screen stores it: about 40 KB of data URL. */
@@ -47,6 +48,8 @@ export function heldEntry(i: number, extra: Partial<CheckInEntryRecord> = {}): C
 export interface BenchRig {
   dir: string;
   db: Database;
+  /** The kept entries over `db` and `store`, as the terminal builds them. */
+  kept: KeptEntries;
   store: PersistentLocalStore;
   events: EventBus;
   kv: NodeKvBackend;
@@ -85,6 +88,7 @@ export async function openRig(dir: string, init = true): Promise<BenchRig> {
   return {
     dir,
     db,
+    kept: new KeptEntries({ database: db, store }),
     store,
     events,
     kv,

@@ -1,6 +1,6 @@
 /**
- * Held save: what an offline clock-in costs on disk, `addEntry` of an entry with a 40 KB photo
- * plus its append to the store's `entry` list, until both are on disk; beside it the bare
+ * Held save: what an offline clock-in costs on disk, `KeptEntries.hold` of an entry with a 40 KB
+ * photo (the table row, then its append to the store's `entry` list), until both are on disk; beside it the bare
  * driver insert of the same row. With 0, 1,000 and 5,000 entries already held.
  */
 import { NodeSqliteOpener } from '../src/platform/node/sqlite';
@@ -30,9 +30,8 @@ export async function run(): Promise<string> {
       for (let k = 0; k < WARMUP + SAMPLES; k++) {
         const entry = heldEntry(100_000 + k);
         const t0 = performance.now();
-        const inserted = rig.db.addEntry(entry.hash, entry).toPromise();
-        rig.store.get('entry')!.push(entry);
-        await Promise.all([inserted, rig.store.flush()]);
+        await rig.kept.hold(entry).toPromise();
+        await rig.store.flush();
         const t1 = performance.now();
 
         const rawEntry = heldEntry(200_000 + k);

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { createAppState } from '../src/core/appState';
 import { startApp } from '../src/core/startup';
 import type { Lifecycle } from '../src/platform';
-import { FakeLoading } from '../src/platform/fakes/dialogs';
-import { FakeTime } from '../src/platform/fakes/time';
+import { FakeLoading } from '../tests/support/fakes/dialogs';
+import { FakeTime } from '../tests/support/fakes/time';
 import { benchDir, heldEntry, median, ms, openRig, removeDir, seedTable } from './fixtures';
 
 export const title = 'start-up with 5,000 kept entries (Node)';

@@ -5,7 +5,7 @@
 import { startDevServer } from '../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../devserver/store';
 import { terminal } from '../tests/support/server';
-import type { CheckInEntryRecord } from '../src/storage/entryRecord';
+import type { CheckInEntryRecord } from '../src/storage/checkInEntryRecord';
 
 export const title = 'check-in upload through the response watcher';
 

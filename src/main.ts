@@ -22,14 +22,14 @@ import './bootSplash.css';
 import logo from './assets/logo.svg';
 
 import App from './App.vue';
-import { createServices, type Services } from './core/app';
+import { createServices, type Services } from './app/services';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
-import { IonicDialogs, IonicLoading } from './core/ui/ionicDialogs';
-import { buildRoutes } from './core/ui/router';
-import { RouterNavigation } from './core/ui/routerNavigation';
-import { SERVICES } from './core/ui/services';
-import { FRAME, VIEWS, preloadClockInViews } from './core/ui/views';
+import { IonicDialogs, IonicLoading } from './app/ionicDialogs';
+import { buildRoutes } from './app/router';
+import { RouterNavigation } from './app/routerNavigation';
+import { SERVICES } from './core/viewServices';
+import { FRAME, VIEWS, preloadClockInViews } from './app/views';
 import { createVueLanguageLayer } from './i18n/vueI18n';
 import {
   TERMINAL_IN_USE_MESSAGE,

@@ -5,7 +5,7 @@
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Navigation } from '../core/ui';
+import type { Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import type { RouteName } from '../core/routes';
 import { errorText } from '../core/callResult';
@@ -21,7 +21,7 @@ export interface AppFrameDeps {
   bus: EventBus;
   store: LocalStore;
   nav: Navigation;
-  database: HeldEntries;
+  keptEntries: HeldEntries;
 }
 
 export type MenuItemId =
@@ -82,11 +82,11 @@ export class AppCtrl implements ScreenCtrl {
 
   /** The count is of unsynced held rows in the database, not of any list in the store. */
   checkOfflineEntries(): void {
-    const { store, database } = this.deps;
+    const { store, keptEntries } = this.deps;
     if (!Array.isArray(store.get('offlineEntry'))) store.set('offlineEntry', []);
     this.waitingEntries = 0;
-    database
-      .countUnsyncedOfflineEntries()
+    keptEntries
+      .heldCount()
       .success((n) => {
         this.waitingEntries = n;
       })

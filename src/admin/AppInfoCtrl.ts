@@ -6,7 +6,7 @@
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';

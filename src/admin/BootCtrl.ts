@@ -7,7 +7,7 @@
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import { ConnectionMode } from '../core/connectionMode';
-import type { Dialogs, Navigation } from '../core/ui';
+import type { Dialogs, Navigation } from '../core/screenPorts';
 import { isRouteName, type RouteName } from '../core/routes';
 import { startDeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
 import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';

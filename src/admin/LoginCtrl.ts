@@ -7,7 +7,7 @@ import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import { ConnectionMode } from '../core/connectionMode';
 import type { BuildSettings } from '../core/buildSettings';
-import type { Loading, Navigation } from '../core/ui';
+import type { Loading, Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';

@@ -9,6 +9,7 @@ import type { ScreenBasics } from '../core/screenDeps';
 import type { Platform } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { SettingsMirror } from '../storage/database';
+import type { KeptEntries } from '../storage/keptEntries';
 import type { DeviceField } from '../server/loginService';
 
 export type { Answer, DeviceField, SettingsMirror };
@@ -23,9 +24,8 @@ export interface MachineCalls {
   deactivateMachine(): CallResult<Answer, unknown>;
 }
 
-export interface HeldEntries {
-  countUnsyncedOfflineEntries(): CallResult<number, unknown>;
-}
+/** How many held entries wait for an upload. */
+export type HeldEntries = Pick<KeptEntries, 'heldCount'>;
 
 /** The services every administration screen is built from. */
 export interface AdminDeps extends ScreenBasics {
@@ -33,7 +33,8 @@ export interface AdminDeps extends ScreenBasics {
   settings: BuildSettings;
   login: AccessCalls;
   backend: MachineCalls;
-  database: SettingsMirror & HeldEntries;
+  database: SettingsMirror;
+  keptEntries: HeldEntries;
   /** The staff screens' language choice, whose default Machine Information sets. */
   languages?: LanguageChoice;
 }

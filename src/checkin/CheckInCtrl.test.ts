@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { checkinRig, settle, until, type Rig } from '../../tests/support/checkin';
-import { FakeAppUpdates } from '../platform/fakes/appUpdates';
+import { FakeAppUpdates } from '../../tests/support/fakes/appUpdates';
 import { CheckInCtrl } from './CheckInCtrl';
 
 let cms: DevServer;

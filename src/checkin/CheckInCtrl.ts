@@ -12,7 +12,7 @@ import type { ScreenBasics } from '../core/screenDeps';
 import type { AppUpdates, KeyboardWedge } from '../platform';
 import type { CheckinPlatform, EntryDatabase } from './deps';
 import type { TimerHandle } from '../platform/time';
-import { clockText, dateText, type KeptVenue } from './recordedEntry';
+import { clockText, dateText, type KeptVenue } from './successNote';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { onNetworkChange } from '../core/screenBars';

@@ -12,11 +12,10 @@ import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { Translator } from '../i18n/translator';
 import { CameraPaths } from './cameraPaths';
-import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
+import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
 import { FaceIdentification } from './faceIdentification';
 import { ScanPaths } from './scanPaths';
 import type { CardReadingHandoff } from './idCardReading';
-import { compactEntryList } from './entry';
 import { showsIdField, showsRequiredId, submitButtons, type SubmitButtons } from './entryControls';
 import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
@@ -26,6 +25,7 @@ import { VenueChoice } from './venueChoice';
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
   database: EntryDatabase;
+  keptEntries: CheckinEntries;
   backend: CheckInBackend;
   login: AccessCheck;
   location: NearestVenue;
@@ -68,7 +68,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   private wire(): void {
-    const { state, bus, store, dialogs, i18n, loading, nav, platform, database, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
+    const { state, bus, store, dialogs, i18n, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
     this.face = new FaceIdentification({ state, store, dialogs, i18n, loading, nav, platform, backend, form, saveData });
@@ -128,7 +128,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       loading,
       nav,
       platform,
-      database,
+      keptEntries,
       backend,
       deviceChecks,
       mode,
@@ -160,7 +160,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
     this.form.build();
     store.set('lastNavState', 'app.check_in_entry');
-    compactEntryList(store);
+    this.deps.keptEntries.compactList();
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
   }

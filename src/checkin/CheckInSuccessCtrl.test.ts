@@ -3,7 +3,7 @@ import { filledEntry, record, until, useCheckinRig } from '../../tests/support/c
 import { checkGPS } from '../core/deviceChecks';
 import { CheckInCtrl } from './CheckInCtrl';
 import { CheckInSuccessCtrl, HELD_NOTE, isWebAddress } from './CheckInSuccessCtrl';
-import { KeptVenue, recordedTimeText } from './recordedEntry';
+import { KeptVenue, recordedTimeText } from './successNote';
 
 const t = useCheckinRig();
 

@@ -7,16 +7,16 @@ import type { TimerHandle } from '../platform/time';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { CheckinPlatform, EntryDatabase } from './deps';
+import type { CheckinEntries, CheckinPlatform } from './deps';
 import { onNetworkChange } from '../core/screenBars';
-import { recordedTimeText, type KeptVenue, type RecordedEntry } from './recordedEntry';
+import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 import en from '../i18n/en';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Translator } from '../i18n/translator';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
-  database: Pick<EntryDatabase, 'countUnsyncedOfflineEntries'>;
+  keptEntries: Pick<CheckinEntries, 'heldCount'>;
   mode: ConnectionMode;
   keptVenue?: KeptVenue;
   languages: Pick<LanguageChoice, 'backToDefault'>;
@@ -126,9 +126,9 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   countOfflineUnsyncEntries(): void {
-    const { state, database, nav, bus, mode } = this.deps;
-    database
-      .countUnsyncedOfflineEntries()
+    const { state, keptEntries, nav, bus, mode } = this.deps;
+    keptEntries
+      .heldCount()
       .success((count) => {
         if (state.isOnline && !mode.offline && count > 0) {
           nav.go('sync_entries');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAKE_JPEG_BASE64 } from '../platform/fakes/camera';
+import { FAKE_JPEG_BASE64 } from '../../tests/support/fakes/camera';
 import { filledEntry, PHOTO, until, useCheckinRig } from '../../tests/support/checkin';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 

@@ -7,7 +7,7 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
-import type { Dialogs } from '../core/ui';
+import type { Dialogs } from '../core/screenPorts';
 import type { Translator } from '../i18n/translator';
 import type { PictureOptions } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';

@@ -18,21 +18,20 @@ import type {
   Timers,
 } from '../platform';
 import type { Answer } from '../server/conventions';
-import type { EntryRow } from '../storage/database';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import type { KeptEntries } from '../storage/keptEntries';
 import type { Venue } from '../storage/storeKeys';
 
-/** The local database as the clock-in and upload screens use it. */
+/** The local database as the clock-in screens use it: the settings mirror's write-back. */
 export interface EntryDatabase {
-  addEntry(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
-  hashTaken(hash: string): CallResult<boolean, unknown>;
-  removeEntry(hash: string): CallResult<unknown, unknown>;
-  /** In row order; `limit` takes only the first ones. */
-  getUnsyncedOfflineEntries(limit?: number): CallResult<EntryRow[], unknown>;
-  countUnsyncedOfflineEntries(): CallResult<number, unknown>;
-  markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
   syncSettingsFromLocalStore(): unknown;
 }
+
+/** The kept entries as the clock-in and upload screens use them. */
+export type CheckinEntries = Pick<
+  KeptEntries,
+  'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'heldCount' | 'uploadBatch' | 'markSynced'
+>;
 
 /** The server calls of the clock-in screens. */
 export interface CheckInBackend {

@@ -8,27 +8,25 @@ import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isRouteName } from '../core/routes';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import en from '../i18n/en';
 import { shownText } from '../i18n/ownTexts';
 import type { Translator } from '../i18n/translator';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { LocalStore } from '../storage/storeKeys';
 import type { Answer } from '../server/conventions';
-import type { CheckInBackend, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
+import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
 import {
   allocateReading,
   buildCheckInEntry,
-  clearEntrySlots,
-  compactEntryList,
   failedHashes,
   savedHashes,
   type ClockReading,
-} from './entry';
+} from './buildEntry';
 import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
-import { recordedEntry } from './recordedEntry';
+import { recordedEntry } from './successNote';
 import type { VenueChoice } from './venueChoice';
 
 /** With at most this many bytes free, no entry is saved. */
@@ -47,7 +45,7 @@ export interface EntrySubmissionDeps {
   loading: Loading;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
-  database: Pick<EntryDatabase, 'addEntry' | 'hashTaken' | 'removeEntry'>;
+  keptEntries: Pick<CheckinEntries, 'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused'>;
   backend: Pick<CheckInBackend, 'checkInEntry'>;
   deviceChecks: Pick<DeviceCheckRunner, 'checkDiskSpace'>;
   mode: ConnectionMode;
@@ -119,7 +117,7 @@ export class EntrySubmission {
    * committed to the table, or accepted by the server.
    */
   saveData(): void {
-    const { state, store, dialogs, i18n, loading, platform, deviceChecks, mode, venue } = this.deps;
+    const { state, dialogs, i18n, loading, platform, deviceChecks, mode, venue, keptEntries } = this.deps;
     if (this.saving) return;
     // Without an ID control the form may still hold the previous person's ID: an entry goes
     // out only with an ID given for it.
@@ -154,7 +152,7 @@ export class EntrySubmission {
     loading.show(i18n.t(offline ? 'common.saving' : 'common.pleaseWait'));
     const attempt = this.attemptKey();
     this.reading(attempt, (reading) => {
-      compactEntryList(store);
+      keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
       if (offline) this.holdEntry(entry, attempt);
       else this.sendEntry(entry, attempt);
@@ -167,14 +165,14 @@ export class EntrySubmission {
    * entry already, and its hash check then absorbs the retry.
    */
   private reading(attempt: Attempt | undefined, then: (r: ClockReading) => void): void {
-    const { platform, database } = this.deps;
+    const { platform, keptEntries } = this.deps;
     const kept = this.unanswered;
     this.unanswered = undefined;
     if (kept && attempt && kept.nric === attempt.nric && kept.venueCode === attempt.venueCode) {
       then(kept.reading);
       return;
     }
-    allocateReading(platform.clock.now(), this.issuedHashes, (hash) => database.hashTaken(hash), then);
+    allocateReading(platform.clock.now(), this.issuedHashes, (hash) => keptEntries.hashTaken(hash), then);
   }
 
   /** Who and where, as the reading of an unanswered attempt is matched. */
@@ -228,13 +226,10 @@ export class EntrySubmission {
   }
 
   private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    const { store, database, loading, dialogs, i18n, nav, state, bus, form } = this.deps;
-    database
-      .addEntry(entry.hash, entry)
+    const { store, keptEntries, loading, dialogs, i18n, nav, state, bus, form } = this.deps;
+    keptEntries
+      .hold(entry)
       .success(() => {
-        const list = store.get('entry');
-        if (Array.isArray(list)) list.push(entry);
-        else store.set('entry', [entry]);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.
@@ -273,16 +268,16 @@ export class EntrySubmission {
   }
 
   private onAccepted(entry: CheckInEntryRecord, answer: Answer): void {
-    const { store, database, loading, nav, state, mode, form } = this.deps;
+    const { store, keptEntries, loading, nav, state, mode, form } = this.deps;
     loading.hide();
     this.saving = false;
     const stamp = answer?.serverTimeStamp;
     if (stamp !== undefined && stamp !== null && stamp !== '') {
       entry.hash = String(stamp);
       entry.timestamp = String(stamp);
-      database.addEntry(entry.hash, entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
+      keptEntries.keepRecorded(entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
     }
-    if (answer && 'saved' in answer) clearEntrySlots(store, savedHashes(answer.saved));
+    if (answer && 'saved' in answer) keptEntries.releaseSaved(savedHashes(answer.saved));
     store.set('myId', form.data.nric ?? '');
     form.resetAfterAccepted(state.useFacialRecognition);
     mode.markServerUp();
@@ -290,14 +285,12 @@ export class EntrySubmission {
   }
 
   private onRefused(failure: unknown): void {
-    const { store, database, loading, dialogs, i18n, nav, state, form } = this.deps;
+    const { keptEntries, loading, dialogs, i18n, nav, state, form } = this.deps;
     loading.hide();
     this.saving = false;
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
-    for (const hash of clearEntrySlots(store, failedHashes(f.failed))) {
-      database.removeEntry(hash).error((err) => console.error('failed entry not removed:', errorText(err)));
-    }
+    keptEntries.dropRefused(failedHashes(f.failed));
     const message = i18n.t('submit.clockInFailed', { reason: reasonText(i18n, f.error) });
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
     const redirect = verify?.redirect;

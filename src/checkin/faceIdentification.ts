@@ -5,7 +5,7 @@
 import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import { isRouteName } from '../core/routes';
-import type { Dialogs, Loading, Navigation } from '../core/ui';
+import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import en from '../i18n/en';
 import { shownText } from '../i18n/ownTexts';
 import type { Translator } from '../i18n/translator';

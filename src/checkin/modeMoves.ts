@@ -7,7 +7,7 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOne } from '../core/switches';
-import type { Dialogs, Navigation } from '../core/ui';
+import type { Dialogs, Navigation } from '../core/screenPorts';
 import en from '../i18n/en';
 import type { Translator } from '../i18n/translator';
 import type { LocalStore } from '../storage/storeKeys';

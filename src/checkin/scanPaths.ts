@@ -3,7 +3,7 @@
  * venue may need, validated by the server before the entry is saved.
  */
 import { errorText } from '../core/callResult';
-import type { Dialogs, Loading } from '../core/ui';
+import type { Dialogs, Loading } from '../core/screenPorts';
 import en from '../i18n/en';
 import { shownText } from '../i18n/ownTexts';
 import type { Translator } from '../i18n/translator';

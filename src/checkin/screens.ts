@@ -6,9 +6,9 @@ import type { AppUpdates } from '../platform';
 import { CheckInCtrl } from './CheckInCtrl';
 import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
 import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
-import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
+import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
-import { KeptVenue } from './recordedEntry';
+import { KeptVenue } from './successNote';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Translator } from '../i18n/translator';
 
@@ -19,6 +19,7 @@ export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform & DeviceCheckDeps['platform'];
   database: EntryDatabase;
+  keptEntries: CheckinEntries;
   backend: CheckInBackend;
   login: AccessCheck;
   location: NearestVenue;
@@ -38,7 +39,7 @@ export function checkinDeps(
     mode: new ConnectionMode(services.state, services.bus),
   },
 ): CheckinDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, backend, login, location, camera, scanner, keyboardWedge, i18n, languages } = services;
+  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, keyboardWedge, i18n, languages } = services;
   return {
     state,
     bus,
@@ -48,6 +49,7 @@ export function checkinDeps(
     nav,
     platform,
     database,
+    keptEntries,
     backend,
     login,
     location,

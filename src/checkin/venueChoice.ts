@@ -7,7 +7,7 @@ import { errorText } from '../core/callResult';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { isOn } from '../core/switches';
-import type { Dialogs } from '../core/ui';
+import type { Dialogs } from '../core/screenPorts';
 import type { Translator } from '../i18n/translator';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckinPlatform, NearestVenue } from './deps';

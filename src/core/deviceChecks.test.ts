@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createAppState } from './appState';
 import { EventBus } from './events';
 import { checkDiskSpace, startDeviceChecks, type DeviceCheckDeps } from './deviceChecks';
-import { FakeDiagnostics } from '../platform/fakes/diagnostics';
-import { FakeMessageBox } from '../platform/fakes/dialogs';
+import { FakeDiagnostics } from '../../tests/support/fakes/diagnostics';
+import { FakeMessageBox } from '../../tests/support/fakes/dialogs';
 import type { DeviceSpace } from './appState';
 
 const settle = () => new Promise<void>((r) => setImmediate(r));

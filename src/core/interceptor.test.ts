@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { terminal, type Terminal } from '../../tests/support/server';
-import { FakeTime } from '../platform/fakes/time';
-import { FakeNetwork } from '../platform/fakes/network';
-import { FakeDialogs } from '../platform/fakes/dialogs';
+import { FakeTime } from '../../tests/support/fakes/time';
+import { FakeNetwork } from '../../tests/support/fakes/network';
+import { FakeDialogs } from '../../tests/support/fakes/dialogs';
 import { createAppState } from './appState';
 import { EventBus } from './events';
 import { OFFLINE_PROMPT_MESSAGE, installNetworkListeners } from './interceptor';

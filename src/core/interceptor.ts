@@ -10,7 +10,7 @@ import en from '../i18n/en';
 import type { Translator } from '../i18n/translator';
 import type { AppState } from './appState';
 import type { EventBus } from './events';
-import type { Dialogs } from './ui';
+import type { Dialogs } from './screenPorts';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { NetworkState } from '../platform/network';
 import { systemTimers, type Timers } from '../platform/time';

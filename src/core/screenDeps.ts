@@ -4,7 +4,7 @@
  */
 import type { AppState } from './appState';
 import type { EventBus } from './events';
-import type { Dialogs, Loading, Navigation } from './ui';
+import type { Dialogs, Loading, Navigation } from './screenPorts';
 import type { LocalStore } from '../storage/storeKeys';
 
 export interface ScreenBasics {

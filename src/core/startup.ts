@@ -6,7 +6,7 @@
 import { errorText, type CallResult } from './callResult';
 import type { AppState } from './appState';
 import type { EventBus } from './events';
-import type { Loading } from './ui';
+import type { Loading } from './screenPorts';
 import type { Platform, ResumeEvent } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 

@@ -3,7 +3,7 @@ import { isOn, isOne, numberIsOne, numberNotZero, quickAddAllowed } from './swit
 import { homeScreenRoute } from './homeScreen';
 import { createAppState } from './appState';
 import { openLocalStore } from '../storage/localStore';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 
 describe('company switches', () => {
   const values: unknown[] = [1, '1', true, 0, '0', false, '', null, undefined, 2, '2', 'true', 'yes', 1.0];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
-import { FakeCamera, FAKE_JPEG_BASE64 } from '../platform/fakes/camera';
-import { FakeDialogs } from '../platform/fakes/dialogs';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { FakeCamera, FAKE_JPEG_BASE64 } from '../../tests/support/fakes/camera';
+import { FakeDialogs } from '../../tests/support/fakes/dialogs';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { Camera } from '../server/camera';
 import { openLocalStore } from '../storage/localStore';
 import { settle } from '../../tests/support/settle';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settle, until, useCheckinRig } from '../../tests/support/checkin';
-import { FakeCamera, FAKE_JPEG_BASE64 } from '../platform/fakes/camera';
+import { FakeCamera, FAKE_JPEG_BASE64 } from '../../tests/support/fakes/camera';
 import { Camera } from '../server/camera';
 import { NETWORK_ERROR, NOT_ACTIVATED, REGISTER_PHOTO_OPTIONS, RegisterFaceCtrl } from './RegisterFaceCtrl';
 

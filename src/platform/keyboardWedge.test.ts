@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WedgeDetector } from './keyboardWedge';
-import { FakeKeyboardWedge } from './fakes/keyboardWedge';
+import { FakeKeyboardWedge } from '../../tests/support/fakes/keyboardWedge';
 
 /** Feeds keys `gap` ms apart from `start`; returns the readings. */
 function feed(d: WedgeDetector, keys: string[], gap: number, start = 1000): string[] {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig } from '../../tests/support/checkin';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
-import { buildCheckInEntry, readClock } from '../checkin/entry';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import { buildCheckInEntry, readClock } from '../checkin/buildEntry';
 import { CheckEntryRecordsCtrl, FROM_AFTER_TO, PAGE_SIZE } from './CheckEntryRecordsCtrl';
 import { EntryRecordDetailsCtrl } from './EntryRecordDetailsCtrl';
 
@@ -34,7 +34,7 @@ async function keep(fields: Partial<CheckInEntryRecord> & { timestamp: string })
 }
 
 function screen(): CheckEntryRecordsCtrl {
-  const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, database: t.rig.tdb.db });
+  const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, keptEntries: t.rig.tdb.kept });
   ctrl.init();
   return ctrl;
 }
@@ -94,7 +94,7 @@ describe('Entry Records', () => {
   it('with a search text examines only the matching rows for the purge', async () => {
     await keep({ timestamp: '2025-12-01 08:00:00', nric: 'S1000000A', offline: 0 });
     await keep({ timestamp: '2025-12-01 08:00:00', nric: 'S2000000A', offline: 0 });
-    const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, database: t.rig.tdb.db });
+    const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, keptEntries: t.rig.tdb.kept });
     expect(await searched(ctrl, 'S1000000A')).toEqual([]);
     await settle(20);
     expect((await t.rig.rows()).map((r) => record(r).nric)).toEqual(['S2000000A']);
@@ -183,7 +183,7 @@ describe('Entry Records', () => {
     ctrl.viewDetails(ctrl.entries[0]);
     const last = t.rig.nav.history.at(-1)!;
     expect(last.route).toBe('entry_record_details');
-    const details = new EntryRecordDetailsCtrl({ store: t.rig.store, nav: t.rig.nav, database: t.rig.tdb.db });
+    const details = new EntryRecordDetailsCtrl({ store: t.rig.store, nav: t.rig.nav, keptEntries: t.rig.tdb.kept });
     details.entered(last.params);
     await until(() => details.picturesRead, 'the full row');
     expect(details.photo).toBe(PHOTO);

@@ -3,35 +3,29 @@
  * ID or time, with masked IDs; every search also purges recorded entries older than two months.
  * The list is read without pictures; Details reads the one full entry it shows.
  */
-import { errorText, type CallResult } from '../core/callResult';
+import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { Platform } from '../platform';
-import type { EntryRow } from '../storage/database';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import { entryTime } from '../storage/checkInEntryRecord';
+import type { KeptEntries } from '../storage/keptEntries';
 import { homeScreenRoute } from '../core/homeScreen';
 import { SyncEntriesCtrl, type HeldEntryStore, type HeldEntryUpload } from './SyncEntriesCtrl';
 import {
   cleanSearchResult,
   maskUpEntries,
-  parseTimestamp,
   purgeLimit,
   sortEntries,
   type ListedEntry,
   type SortField,
-} from './entryRecords';
+} from './entryListRules';
 
-/** The database as this screen and its details use it. */
-export interface EntryRecordsDatabase extends HeldEntryStore {
-  /** Rows without their pictures, all or those matching the text (LIKE). */
-  getEntrySummaries(search?: string | null): CallResult<EntryRow[], unknown>;
-  getEntryById(id: number): CallResult<EntryRow[], unknown>;
-  removeEntries(hashes: readonly string[]): CallResult<unknown, unknown>;
-}
+/** The kept entries as this screen uses them. */
+export type EntryRecordsStore = HeldEntryStore & Pick<KeptEntries, 'summaries' | 'purgeRecordedBefore'>;
 
 export interface CheckEntryRecordsDeps extends ScreenBasics {
   platform: Pick<Platform, 'clock'>;
-  database: EntryRecordsDatabase;
+  keptEntries: EntryRecordsStore;
   backend: HeldEntryUpload;
 }
 
@@ -116,7 +110,7 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
   }
 
   searchEntries(text: string, from: Date | undefined, to: Date | undefined): void {
-    const { database, platform } = this.deps;
+    const { keptEntries, platform, bus } = this.deps;
     this.searchText = text ?? '';
     this.fromDateTime = from;
     this.toDateTime = to;
@@ -127,28 +121,23 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
     const range = from && to ? { from: from.getTime(), to: to.getTime() } : undefined;
     const search = this.searchText;
     const seq = ++this.searchSeq;
-    database
-      .getEntrySummaries(search === '' ? undefined : search)
-      .success((rows) => {
+    keptEntries
+      .summaries(search)
+      .success((read) => {
         if (seq !== this.searchSeq) return;
-        const limit = purgeLimit(platform.clock.now()).getTime();
-        const purge: string[] = [];
-        let found: ListedEntry[] = [];
-        for (const row of Array.isArray(rows) ? rows : []) {
-          const entry = parseRow(row);
-          if (!entry) continue;
-          const at = parseTimestamp(entry.timestamp)?.getTime();
-          if (at !== undefined && at <= limit && isRecorded(entry)) {
-            if (row.hash !== null && row.hash !== undefined) purge.push(String(row.hash));
-            continue;
-          }
-          if (range && (at === undefined || at < range.from || at > range.to)) continue;
-          found.push({ rowId: row.id, hash: row.hash, entry });
-        }
+        // Purged and listed in one pass over what the search read; outcomes are only logged.
+        const { kept, purged } = keptEntries.purgeRecordedBefore(purgeLimit(platform.clock.now()), read);
+        purged
+          ?.success(() => bus.emit('checkOfflineEntries'))
+          .error((err) => console.error('old recorded entries not purged:', errorText(err)));
+        let found = kept.filter((s) => {
+          if (!range) return true;
+          const at = entryTime(s.entry)?.getTime();
+          return at !== undefined && at >= range.from && at <= range.to;
+        });
         if (search !== '') found = cleanSearchResult(found, search);
         this.listed = Object.freeze(maskUpEntries(found));
         this.order();
-        if (purge.length > 0) this.purge(purge);
       })
       .error((err) => console.error('entry records not read:', errorText(err)));
   }
@@ -200,22 +189,6 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
     this.entries = Object.freeze(sortEntries(this.listed, this.propertyName, this.reverse));
     this.shownCount = PAGE_SIZE;
   }
-
-  /** Deletes the purged rows, then drops them from the store's entry list; outcomes are only logged. */
-  private purge(hashes: string[]): void {
-    const { database, store, bus } = this.deps;
-    database
-      .removeEntries(hashes)
-      .success(() => {
-        const gone = new Set(hashes);
-        const list = store.get('entry');
-        if (Array.isArray(list) && list.some((el) => isPurged(el, gone))) {
-          store.set('entry', list.filter((el) => !isPurged(el, gone)));
-        }
-        bus.emit('checkOfflineEntries');
-      })
-      .error((err) => console.error('old recorded entries not purged:', errorText(err)));
-  }
 }
 
 /** The re-sync of this screen: the Sync Entries steps, ending on this screen. */
@@ -223,29 +196,4 @@ class ReSync extends SyncEntriesCtrl {
   override startOver(): void {
     // The wrapped alerts end the run on the Entry Records screen.
   }
-}
-
-function parseRow(row: EntryRow): CheckInEntryRecord | undefined {
-  if (typeof row?.data !== 'string') return undefined;
-  try {
-    const v: unknown = JSON.parse(row.data);
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as CheckInEntryRecord;
-  } catch {
-    // Never the text itself: it holds the access code.
-  }
-  console.warn(`entry row ${row.id} is not readable and was not listed`);
-  return undefined;
-}
-
-function isRecorded(entry: CheckInEntryRecord): boolean {
-  const offline: unknown = entry.offline;
-  return offline === 0 || offline === '0';
-}
-
-/** Empty slots go too: the table's purge also removes rows without data. */
-function isPurged(el: unknown, gone: ReadonlySet<string>): boolean {
-  if (el === null || el === undefined || el === 'null') return true;
-  if (typeof el !== 'object') return false;
-  const hash = (el as { hash?: unknown }).hash;
-  return hash !== undefined && hash !== null && gone.has(String(hash));
 }

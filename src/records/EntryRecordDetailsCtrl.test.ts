@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { rejected, resolved } from '../core/callResult';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { openLocalStore } from '../storage/localStore';
 import type { EntryRow } from '../storage/database';
+import { KeptEntries, type EntryTable } from '../storage/keptEntries';
 import { RecordingNav, settle } from '../../tests/support/checkin';
 import { EntryRecordDetailsCtrl } from './EntryRecordDetailsCtrl';
 
@@ -11,7 +12,8 @@ async function details(showTemperature: unknown, full: Record<string, unknown> |
   if (showTemperature !== undefined) store.set('showTemperature', showTemperature as never);
   const rows: EntryRow[] = full === undefined ? [] : [{ id: 7, hash: 'h', data: typeof full === 'string' ? full : JSON.stringify(full) }];
   const nav = new RecordingNav();
-  const ctrl = new EntryRecordDetailsCtrl({ store, nav, database: { getEntryById: () => resolved(rows) } });
+  const table = { getEntryById: () => resolved(rows) } as Partial<EntryTable> as EntryTable;
+  const ctrl = new EntryRecordDetailsCtrl({ store, nav, keptEntries: new KeptEntries({ database: table, store }) });
   return { ctrl, nav };
 }
 
@@ -66,7 +68,11 @@ describe('Entry Record Details', () => {
     expect(ctrl.lines[0]).toEqual({ label: 'ID: ', value: '' });
     expect(ctrl.photo).toBe('');
     const store = await openLocalStore(new MemoryKv());
-    const failing = new EntryRecordDetailsCtrl({ store, nav: new RecordingNav(), database: { getEntryById: () => rejected(new Error('disk')) } });
+    const failing = new EntryRecordDetailsCtrl({
+      store,
+      nav: new RecordingNav(),
+      keptEntries: new KeptEntries({ database: { getEntryById: () => rejected(new Error('disk')) } as Partial<EntryTable> as EntryTable, store }),
+    });
     failing.entered({ entry: base, rowId: 7 });
     await settle();
     expect([failing.picturesRead, failing.photo]).toEqual([true, '']);

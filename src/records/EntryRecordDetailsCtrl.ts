@@ -3,14 +3,14 @@
  * the members it shows) and the row id; everything else, photo and attachment included, is read
  * from that one row. The ID stays the list's masked one.
  */
-import { errorText, type CallResult } from '../core/callResult';
+import { errorText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
-import type { EntryRow } from '../storage/database';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import type { KeptEntries } from '../storage/keptEntries';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
-  database: { getEntryById(id: number): CallResult<EntryRow[], unknown> };
+  keptEntries: Pick<KeptEntries, 'entryById'>;
 }
 
 export interface DetailLine {
@@ -44,11 +44,10 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
       this.takePictures(this.entry);
       return;
     }
-    this.deps.database
-      .getEntryById(rowId)
-      .success((rows) => {
+    this.deps.keptEntries
+      .entryById(rowId)
+      .success((full) => {
         if (seq !== this.seq) return;
-        const full = parseFull(rows[0]);
         if (full && this.entry) {
           const { image: _image, attachBlob: _attachment, ...shown } = full;
           this.entry = { ...shown, nric: this.entry.nric };
@@ -104,14 +103,4 @@ function isSet(v: unknown): boolean {
   if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
   if (typeof v === 'string') return v !== '';
   return false;
-}
-
-function parseFull(row: EntryRow | undefined): CheckInEntryRecord | undefined {
-  if (typeof row?.data !== 'string') return undefined;
-  try {
-    const v: unknown = JSON.parse(row.data);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as CheckInEntryRecord) : undefined;
-  } catch {
-    return undefined;
-  }
 }

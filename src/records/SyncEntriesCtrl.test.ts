@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig } from '../../tests/support/checkin';
-import { buildCheckInEntry, readClock } from '../checkin/entry';
+import { buildCheckInEntry, readClock } from '../checkin/buildEntry';
 import { OFFLINE_REFUSAL, SYNC_NO_CONNECTION } from './SyncEntriesCtrl';
 
 const t = useCheckinRig();

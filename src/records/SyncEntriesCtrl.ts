@@ -6,19 +6,14 @@ import { errorText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
-import { savedHashes } from '../checkin/entry';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
-import type { EntryRow } from '../storage/database';
+import { savedHashes } from '../checkin/buildEntry';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import type { KeptEntries, UploadBatch } from '../storage/keptEntries';
 import type { Answer } from '../server/conventions';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
 
-/** The held entries in the local database, as the upload screens use them. */
-export interface HeldEntryStore {
-  /** In row order; `limit` takes only the first ones. */
-  getUnsyncedOfflineEntries(limit?: number): CallResult<EntryRow[], unknown>;
-  countUnsyncedOfflineEntries(): CallResult<number, unknown>;
-  markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): CallResult<unknown, unknown>;
-}
+/** The held entries, as the upload screens use them. */
+export type HeldEntryStore = Pick<KeptEntries, 'heldCount' | 'uploadBatch' | 'markSynced'>;
 
 /** The multi-entry upload: the server answers which hashes of the batch it saved. */
 export interface HeldEntryUpload {
@@ -26,7 +21,7 @@ export interface HeldEntryUpload {
 }
 
 export interface SyncEntriesDeps extends ScreenBasics {
-  database: HeldEntryStore;
+  keptEntries: HeldEntryStore;
   backend: HeldEntryUpload;
 }
 
@@ -55,7 +50,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   }
 
   initSync(): void {
-    const { state, loading, dialogs, database } = this.deps;
+    const { state, loading, dialogs, keptEntries } = this.deps;
     if (this.running) return;
     this.running = true;
     loading.show('Checking entries');
@@ -69,21 +64,21 @@ export class SyncEntriesCtrl implements ScreenCtrl {
       this.end();
       void dialogs.alert('Alert', READ_FAILED_PREFIX + errorText(err));
     };
-    database
-      .countUnsyncedOfflineEntries()
+    keptEntries
+      .heldCount()
       .success((total) => {
         if (!(total > 0)) {
           this.end();
           void dialogs.alert('Alert', NOTHING_TO_SYNC).then(() => this.startOver());
           return;
         }
-        database
-          .getUnsyncedOfflineEntries(UPLOAD_BATCH)
-          .success((rows) => {
+        keptEntries
+          .uploadBatch(UPLOAD_BATCH)
+          .success((batch) => {
             // The overlay goes up first: an upload that ends at once (no readable row) hides it.
             this.isDone = false;
             loading.show('Uploading entries');
-            this.uploadEntriesToServer(Array.isArray(rows) ? rows : [], total);
+            this.uploadEntriesToServer(batch, total);
           })
           .error(readFailed);
       })
@@ -94,14 +89,9 @@ export class SyncEntriesCtrl implements ScreenCtrl {
    * One upload of the first 10 held entries. Only that batch is read, parsed and kept in
    * `offlineEntry` (the request carries no more); the alert counts every held entry (`total`).
    */
-  uploadEntriesToServer(rows: EntryRow[], total = rows.length): void {
-    const { store, backend, database, dialogs, bus } = this.deps;
-    const batch: CheckInEntryRecord[] = [];
-    for (const row of rows) {
-      if (batch.length >= UPLOAD_BATCH) break;
-      const entry = parseEntry(row);
-      if (entry) batch.push(entry);
-    }
+  uploadEntriesToServer(read: UploadBatch, total = read.entries.length): void {
+    const { store, backend, keptEntries, dialogs, bus } = this.deps;
+    const batch: CheckInEntryRecord[] = [...read.entries];
     if (batch.length === 0) {
       // Sending an empty batch would go out as a live entry without any values.
       this.end();
@@ -116,17 +106,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
           const saved = savedHashes(answer.saved);
           const count = Array.isArray(answer.saved) ? answer.saved.length : saved.length;
           void dialogs.alert('Alert', `${count} of ${total} entries are synced.`);
-          for (const hash of saved) {
-            const entry = batch.find((e) => String(e.hash) === hash);
-            if (!entry) continue;
-            // Marking rewrites every row of the hash: only safe while those read hold one text.
-            const texts = new Set(rows.filter((r) => r.hash === hash).map((r) => r.data));
-            if (texts.size > 1) {
-              console.warn('held entries share one hash; left held rather than overwrite one with another');
-              continue;
-            }
-            database.markOfflineEntriesSynced(hash, entry).error((err) => console.error('entry not marked synced:', errorText(err)));
-          }
+          keptEntries.markSynced(read, saved);
           store.remove('offlineEntry');
         }
         bus.emit('checkOfflineEntries');
@@ -152,16 +132,4 @@ export class SyncEntriesCtrl implements ScreenCtrl {
     this.running = false;
     this.deps.loading.hide();
   }
-}
-
-function parseEntry(row: EntryRow): CheckInEntryRecord | undefined {
-  if (typeof row?.data !== 'string') return undefined;
-  try {
-    const v: unknown = JSON.parse(row.data);
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as CheckInEntryRecord;
-  } catch {
-    // Never the text itself: it holds the access code.
-    console.warn(`entry row ${row.id} is not readable and was not uploaded`);
-  }
-  return undefined;
 }

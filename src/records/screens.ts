@@ -4,7 +4,7 @@ import { CheckEntryRecordsCtrl, type CheckEntryRecordsDeps } from './CheckEntryR
 import { EntryRecordDetailsCtrl, type EntryRecordDetailsDeps } from './EntryRecordDetailsCtrl';
 
 export type RecordsDeps = SyncEntriesDeps &
-  CheckEntryRecordsDeps & { database: EntryRecordDetailsDeps['database'] } & { screens: ScreenRegistry };
+  CheckEntryRecordsDeps & { keptEntries: EntryRecordDetailsDeps['keptEntries'] } & { screens: ScreenRegistry };
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerRecordsScreens(services: RecordsDeps): void {

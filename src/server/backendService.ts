@@ -1,10 +1,10 @@
 import { Deferred, errorText, rejected } from '../core/callResult';
 import type { AppState } from '../core/appState';
 import type { WatchedHttp } from '../core/interceptor';
-import type { Dialogs } from '../core/ui';
+import type { Dialogs } from '../core/screenPorts';
 import type { MessageBox } from '../platform/messageBox';
 import type { LocalStore } from '../storage/storeKeys';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { SettingsMirror } from '../storage/database';
 import {
   answerBody,

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { outcome, terminal, type Terminal } from '../../tests/support/server';
-import type { CheckInEntryRecord } from '../storage/entryRecord';
+import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import { REQUEST_TIMEOUT_MS } from '../core/interceptor';
-import { FakeTime } from '../platform/fakes/time';
+import { FakeTime } from '../../tests/support/fakes/time';
 import { until } from '../../tests/support/settle';
 
 let cms: DevServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { outcome, terminal, type Terminal } from '../../tests/support/server';
 import { Camera } from './camera';
-import { FakeCamera } from '../platform/fakes/camera';
+import { FakeCamera } from '../../tests/support/fakes/camera';
 
 let cms: DevServer;
 beforeAll(async () => {

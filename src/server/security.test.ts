@@ -3,7 +3,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO } from '../../devserver/store';
 import { DEVICE_UUID, outcome, terminal } from '../../tests/support/server';
 import { installNetworkListeners } from '../core/interceptor';
-import { FakeNetwork } from '../platform/fakes/network';
+import { FakeNetwork } from '../../tests/support/fakes/network';
 
 let cms: DevServer;
 beforeAll(async () => {

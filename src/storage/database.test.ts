@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { EventBus } from '../core/events';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { NodeSqliteOpener } from '../platform/node/sqlite';
 import type { SqlOpener } from '../platform/sql';
 import { Database, NothingStarted } from './database';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { openLocalStore } from './localStore';
 import { makeTempDir, openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 

@@ -9,13 +9,12 @@ import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
 import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow } from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
 import type { LocalStore } from './storeKeys';
 
 export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type SettingsRow, type TableDef } from './dbSchema';
-export { isEmptyElement } from './dbText';
 
 /** The settings row's write-back from the store, and its removal. */
 export interface SettingsMirror {
@@ -284,22 +283,12 @@ export class Database implements SettingsMirror {
    * over the entry's text without its photo (`image`) and attachment (`attachBlob`).
    */
   getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
-    const summary =
-      "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
-      "'offline', data -> '$.offline', 'hash', data -> '$.hash') END";
-    if (search === undefined || search === null || search === '') {
-      return this.query<EntryRow>(`SELECT id, hash, ${summary} AS data FROM entries`);
-    }
-    return this.query<EntryRow>(
-      // The plain LIKE first: it spares parsing the rows whose text cannot match at all.
-      `SELECT id, hash, ${summary} AS data FROM entries ` +
-        "WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ?",
-      ['%' + search + '%', '%' + search + '%'],
-    );
+    if (search === undefined || search === null || search === '') return this.query<EntryRow>(STATEMENTS.allEntrySummaries);
+    return this.query<EntryRow>(STATEMENTS.searchEntrySummaries, ['%' + search + '%', '%' + search + '%']);
   }
 
   /** The one full row with this row id (photo and attachment included), or none. */
   getEntryById(id: number): Deferred<EntryRow[]> {
-    return this.query<EntryRow>('SELECT * FROM entries WHERE id = ?', [id]);
+    return this.query<EntryRow>(STATEMENTS.entryById, [id]);
   }
 }

@@ -53,6 +53,12 @@ export const DB_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS entries_kept ON entries (id, hash) WHERE ${KEPT_WHERE}`,
 ];
 
+/** What the list of kept entries shows of a row, without its pictures; null when the row is not
+ *  valid JSON. */
+const ENTRY_SUMMARY =
+  "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
+  "'offline', data -> '$.offline', 'hash', data -> '$.hash') END";
+
 /** Rows whose data the start-up copy reads in one statement. */
 export const ENTRY_COPY_BATCH = 10;
 
@@ -80,6 +86,12 @@ export const STATEMENTS = {
   removeEntries:
     "DELETE FROM entries WHERE hash IN (SELECT value FROM json_each(?)) OR data IS NULL OR data = 'undefined'",
   markSynced: 'UPDATE entries SET data = ? WHERE hash = ?',
+  allEntrySummaries: `SELECT id, hash, ${ENTRY_SUMMARY} AS data FROM entries`,
+  // The plain LIKE first: it spares parsing the rows whose text cannot match at all.
+  searchEntrySummaries:
+    `SELECT id, hash, ${ENTRY_SUMMARY} AS data FROM entries ` +
+    "WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ?",
+  entryById: 'SELECT * FROM entries WHERE id = ?',
 } as const;
 
 export interface SettingsRow extends SqlRow {

@@ -30,11 +30,6 @@ export function noteFailure(log: Log, what: string, err: unknown): void {
   log.error(`database: ${what} failed:`, errorText(err));
 }
 
-/** null, absent, or the text "null": a blanked slot of the entry list. */
-export function isEmptyElement(el: unknown): boolean {
-  return el === null || el === undefined || el === 'null';
-}
-
 export function toJson(value: unknown): string | Error {
   try {
     const text = JSON.stringify(value);

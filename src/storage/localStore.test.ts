@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MemoryKv } from '../platform/fakes/memoryKv';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import type { KvChange } from '../platform/kv';
 import { NodeKvBackend } from '../platform/node/kv';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { openLocalStore, type PersistentLocalStore } from './localStore';
 import { makeTempDir } from '../../tests/support/storage';
 

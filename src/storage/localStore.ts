@@ -12,7 +12,7 @@
 import { errorText } from '../core/callResult';
 import type { KvBackend, KvChange } from '../platform/kv';
 import { DiskLists, LAZY_LISTS, type Written } from './diskLists';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { LiveValues } from './liveValues';
 import { isStoreKey, type LocalStore, type StoreKey, type StoreTypes } from './storeKeys';
 import { elementKey, jsonCopy, lengthKey, valueKey, type Mark, type Shape } from './storeLayout';

@@ -1,6 +1,6 @@
 /** The settings mirror row and the start-up copies between the database and the store. */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 import type { StoreKey, StoreTypes } from './storeKeys';
 import { openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 

@@ -6,8 +6,8 @@
 import { Deferred } from '../core/callResult';
 import type { SqlRow } from '../platform/sql';
 import { DB_CONFIG, ENTRY_COPY_BATCH, STATEMENTS, type EntryRow, type SettingsRow } from './dbSchema';
-import { isEmptyElement, noteFailure, parseRecord } from './dbText';
-import type { CheckInEntryRecord } from './entryRecord';
+import { noteFailure, parseRecord } from './dbText';
+import { isEmptySlot, type CheckInEntryRecord } from './checkInEntryRecord';
 import type { LocalStore } from './storeKeys';
 
 /** The statements the copies run, in the database's one queue. */
@@ -52,7 +52,7 @@ export class StartupCopies {
 
   private copyEntryListToTable(done: Deferred<void>): void {
     const list = this.store.get('entry');
-    const slots = Array.isArray(list) ? list.filter((el) => !isEmptyElement(el)) : [];
+    const slots = Array.isArray(list) ? list.filter((el) => !isEmptySlot(el)) : [];
     if (slots.length === 0) {
       done.resolve();
       return;
@@ -65,7 +65,7 @@ export class StartupCopies {
         // The list keeps its records on disk: read them in full for the copy.
         this.store.entryRecords().then(
           (records) => {
-            this.copyRecords((records ?? []).filter((el) => !isEmptyElement(el)), held);
+            this.copyRecords((records ?? []).filter((el) => !isEmptySlot(el)), held);
             done.resolve();
           },
           (err: unknown) => {

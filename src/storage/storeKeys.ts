@@ -2,7 +2,7 @@
  * Every LocalStore key, its type and whether it is mirrored into the database's settings row.
  * The order of the mirrored keys is the order of `DB_CONFIG.settingsKeys`.
  */
-import type { CheckInEntryRecord } from './entryRecord';
+import type { CheckInEntryRecord } from './checkInEntryRecord';
 
 export interface Venue {
   /** The venue's code, as a rule its postal code; "0" for the placeholder. */

@@ -8,12 +8,12 @@ import type { EventName } from '../../src/core/events';
 import { myHttpInterceptor } from '../../src/core/interceptor';
 import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../../src/core/buildSettings';
 import { createNodeHttpClient } from '../../src/platform/node/http';
-import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
-import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
-import { FakeNetwork } from '../../src/platform/fakes/network';
-import { FakeTime } from '../../src/platform/fakes/time';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from './fakes/dialogs';
+import { FakeDiagnostics } from './fakes/diagnostics';
+import { FakeNetwork } from './fakes/network';
+import { FakeTime } from './fakes/time';
 import type { Platform, PlatformName } from '../../src/platform';
-import { FakeSecureStorage } from '../../src/platform/fakes/secureStorage';
+import { FakeSecureStorage } from './fakes/secureStorage';
 import { openTestDatabase, type TestDatabase } from './storage';
 import { LoginService } from '../../src/server/loginService';
 import { BackendService } from '../../src/server/backendService';
@@ -121,6 +121,7 @@ export async function adminHarness(cms: DevServer, options: HarnessOptions = {})
     login,
     backend,
     database: tdb.db,
+    keptEntries: tdb.kept,
     messageBox,
     diagnostics,
     network,

@@ -9,12 +9,12 @@ import type { EventBus, EventName } from '../../src/core/events';
 import { ConnectionMode } from '../../src/core/connectionMode';
 import { myHttpInterceptor } from '../../src/core/interceptor';
 import { createNodeHttpClient } from '../../src/platform/node/http';
-import { FakeDialogs, FakeLoading, FakeMessageBox } from '../../src/platform/fakes/dialogs';
-import { FakeDiagnostics } from '../../src/platform/fakes/diagnostics';
-import { FakeTime } from '../../src/platform/fakes/time';
-import { FakePosition } from '../../src/platform/fakes/position';
-import { FakeScanner } from '../../src/platform/fakes/scanner';
-import { FakeKeyboardWedge } from '../../src/platform/fakes/keyboardWedge';
+import { FakeDialogs, FakeLoading, FakeMessageBox } from './fakes/dialogs';
+import { FakeDiagnostics } from './fakes/diagnostics';
+import { FakeTime } from './fakes/time';
+import { FakePosition } from './fakes/position';
+import { FakeScanner } from './fakes/scanner';
+import { FakeKeyboardWedge } from './fakes/keyboardWedge';
 import { Camera } from '../../src/server/camera';
 import { DEVICE_UUID, RecordingBrowser, RecordingNav, enrol, type Navigated } from './common';
 import { openTestDatabase, type TestDatabase } from './storage';
@@ -33,7 +33,7 @@ import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
 import { checkinDeps, type CheckinDeps } from '../../src/checkin/screens';
 import { languageLayer } from './language';
-import { FAKE_JPEG_BASE64, FakeCamera } from '../../src/platform/fakes/camera';
+import { FAKE_JPEG_BASE64, FakeCamera } from './fakes/camera';
 
 export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
 export { FakePosition };
@@ -197,12 +197,6 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     close: () => tdb.close(),
   };
   const database = {
-    addEntry: tdb.db.addEntry.bind(tdb.db),
-    hashTaken: tdb.db.hashTaken.bind(tdb.db),
-    removeEntry: tdb.db.removeEntry.bind(tdb.db),
-    getUnsyncedOfflineEntries: tdb.db.getUnsyncedOfflineEntries.bind(tdb.db),
-    countUnsyncedOfflineEntries: tdb.db.countUnsyncedOfflineEntries.bind(tdb.db),
-    markOfflineEntriesSynced: tdb.db.markOfflineEntriesSynced.bind(tdb.db),
     syncSettingsFromLocalStore: () => {
       rig.mirrorWrites += 1;
       return tdb.db.syncSettingsFromLocalStore();
@@ -214,7 +208,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, ...languageLayer(store) },
+    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, ...languageLayer(store) },
     { deviceChecks, mode: rig.mode },
   );
   return rig;

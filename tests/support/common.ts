@@ -6,8 +6,8 @@ import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import type { LocalStore } from '../../src/storage/storeKeys';
 
-export { RecordingNav, type Navigated } from '../../src/platform/fakes/navigation';
-export { RecordingBrowser } from '../../src/platform/fakes/browser';
+export { RecordingNav, type Navigated } from './fakes/navigation';
+export { RecordingBrowser } from './fakes/browser';
 
 /** The platform's device identifier in every test wiring. */
 export const DEVICE_UUID = 'test-device-uuid-0001';

@@ -1,8 +1,8 @@
 /**
  * A terminal's held-entry writer as a process of its own, for the durability test: opens the
- * database service and the store in `dir`, then adds held entries one after another, printing
- * "ack <hash>" once the database service has reported each one saved (as the terminal says
- * "saved"). It runs until it is killed.
+ * database service and the store in `dir`, then holds entries one after another through the
+ * terminal's `KeptEntries`, printing "ack <hash>" once each is reported held (as the terminal
+ * says "saved"). It runs until it is killed.
  *
  *   node heldWriter.mjs <dir> <hash prefix>
  */
@@ -11,7 +11,8 @@ import { EventBus } from '../../src/core/events';
 import { NodeKvBackend } from '../../src/platform/node/kv';
 import { NodeSqliteOpener } from '../../src/platform/node/sqlite';
 import { Database } from '../../src/storage/database';
-import type { CheckInEntryRecord } from '../../src/storage/entryRecord';
+import type { CheckInEntryRecord } from '../../src/storage/checkInEntryRecord';
+import { KeptEntries } from '../../src/storage/keptEntries';
 import { openLocalStore } from '../../src/storage/localStore';
 
 async function main(): Promise<void> {
@@ -20,16 +21,15 @@ async function main(): Promise<void> {
   const store = await openLocalStore(kv, { log: () => undefined, error: (...a: unknown[]) => console.error(...a) });
   const db = new Database({ fallbackOpener: new NodeSqliteOpener(dir), events: new EventBus(), store });
   db.init();
+  const kept = new KeptEntries({ database: db, store });
   const photo = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
   let n = 0;
   const next = (): void => {
     const hash = `${prefix}-${n++}`;
     const entry: CheckInEntryRecord = { nric: 'S1234567A', timestamp: '2026-03-04 09:07:05', hash, offline: 1, image: photo };
-    db.addEntry(hash, entry)
+    kept
+      .hold(entry)
       .success(() => {
-        const list = store.get('entry');
-        if (Array.isArray(list)) list.push(entry);
-        else store.set('entry', [entry]);
         process.stdout.write(`ack ${hash}\n`);
         next();
       })

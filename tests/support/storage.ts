@@ -7,13 +7,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventBus } from '../../src/core/events';
-import { MemoryKv } from '../../src/platform/fakes/memoryKv';
+import { MemoryKv } from './fakes/memoryKv';
 import { NodeSqliteOpener } from '../../src/platform/node/sqlite';
 import { Database } from '../../src/storage/database';
+import { KeptEntries } from '../../src/storage/keptEntries';
 import { openLocalStore, type PersistentLocalStore } from '../../src/storage/localStore';
 
 export interface TestDatabase {
   db: Database;
+  /** The kept entries over `db` and `store`, as the terminal builds them. */
+  kept: KeptEntries;
   store: PersistentLocalStore;
   kv: MemoryKv;
   events: EventBus;
@@ -50,6 +53,7 @@ export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv; i
   }
   const t: TestDatabase = {
     db,
+    kept: new KeptEntries({ database: db, store }),
     store,
     kv,
     events,

@@ -1,0 +1,99 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { DialogButton, Dialogs, Loading } from '../core/screenPorts';
+
+const OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
+
+/**
+ * Gives the page back to assistive technology once no overlay is open. Ionic hides the router
+ * outlet while an overlay is up and shows it again when the last one closes, but an overlay that
+ * closes while another is still leaving counts that one as open, and the outlet stays hidden:
+ * its buttons then have no role a screen reader can reach.
+ */
+function releasePage(): void {
+  if (typeof document === 'undefined') return;
+  const open = Array.from(document.querySelectorAll(OVERLAYS)).some((el) => el.isConnected && !el.classList.contains('overlay-hidden'));
+  if (open) return;
+  for (const outlet of Array.from(document.querySelectorAll('ion-router-outlet[aria-hidden]'))) outlet.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
+/** Every dialog has a name for assistive technology: its title, or a word for what it is. */
+function named(title: string, fallback: string): { 'aria-label': string } {
+  return { 'aria-label': title.trim() || fallback };
+}
+
+/**
+ * Styled alerts and questions. Ionic is configured with innerHTML templates off, so every
+ * header, message and button text is set as text: a server's reason can never become markup.
+ */
+export class IonicDialogs implements Dialogs {
+  async alert(title: string, message: string, buttonText = 'OK'): Promise<void> {
+    const alert = await alertController.create({
+      header: title,
+      message,
+      buttons: [{ text: buttonText, role: 'cancel' }],
+      backdropDismiss: false,
+      htmlAttributes: named(title, 'Message'),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    releasePage();
+  }
+
+  async confirm(title: string, message: string, buttons: DialogButton[]): Promise<string> {
+    let pressed: string | undefined;
+    const alert = await alertController.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      htmlAttributes: named(title, 'Question'),
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        role: b.cancel ? 'cancel' : undefined,
+        cssClass: b.bold ? 'alert-button-bold' : undefined,
+        handler: () => {
+          pressed = b.text;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    releasePage();
+    return pressed ?? (buttons.find((b) => b.cancel) ?? buttons[0]).text;
+  }
+}
+
+/** One loading overlay at a time; a hide that comes before the overlay is up still wins. */
+export class IonicLoading implements Loading {
+  private current: HTMLIonLoadingElement | undefined;
+  private generation = 0;
+
+  show(text = 'Please wait'): void {
+    const gen = ++this.generation;
+    void (async () => {
+      const previous = this.current;
+      const el = await loadingController.create({ message: text, htmlAttributes: { ...named(text, 'Please wait'), 'aria-busy': 'true' } });
+      if (gen !== this.generation) {
+        // Hidden or replaced meanwhile: the overlay was never shown, but it stands in the page.
+        el.remove();
+        return;
+      }
+      this.current = el;
+      await el.present();
+      if (previous) void close(previous);
+      if (gen !== this.generation) void close(el);
+    })();
+  }
+
+  hide(): void {
+    this.generation++;
+    const el = this.current;
+    this.current = undefined;
+    if (el) void close(el);
+  }
+}
+
+async function close(el: HTMLIonLoadingElement): Promise<void> {
+  await el.dismiss();
+  releasePage();
+}

@@ -1,0 +1,40 @@
+import type { CameraPort, PictureOptions } from '../../../src/platform/camera';
+
+/**
+ * A camera that hands back the picture the test gave it (Base64 JPEG without prefix), or fails
+ * with the given text, as the platform camera does when the person cancels.
+ */
+export class FakeCamera implements CameraPort {
+  readonly calls: PictureOptions[] = [];
+  private next: { picture: string } | { failure: string };
+
+  constructor(picture = FAKE_JPEG_BASE64) {
+    this.next = { picture };
+  }
+
+  willReturn(picture: string): this {
+    this.next = { picture };
+    return this;
+  }
+
+  /** The person closes the camera without a picture. */
+  willCancel(): this {
+    return this.willFail('No Image Selected');
+  }
+
+  willFail(text: string): this {
+    this.next = { failure: text };
+    return this;
+  }
+
+  async getPicture(options: PictureOptions): Promise<string> {
+    this.calls.push({ ...options });
+    const next = this.next;
+    if ('failure' in next) throw next.failure;
+    return next.picture;
+  }
+}
+
+/** A 1×1 white JPEG, Base64. */
+export const FAKE_JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
