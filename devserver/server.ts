@@ -120,6 +120,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (typeof origin !== 'string' || !allowed.has(origin)) return false;
     res.setHeader('access-control-allow-origin', origin);
     res.setHeader('vary', 'Origin');
+    // The terminal learns the server's clock from it.
+    res.setHeader('access-control-expose-headers', 'Date');
     return true;
   };
 

@@ -17,6 +17,7 @@ import type { MachineCalls, SettingsMirror } from './ports';
 import { onNetworkChange } from '../core/screenBars';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
+import type { ServerClock } from '../core/serverClock';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -31,6 +32,7 @@ export interface AppInfoDeps {
   database: SettingsMirror;
   /** The staff screens' default language, set here. */
   languages?: Pick<LanguageChoice, 'languages' | 'defaultLanguage' | 'setDefault'>;
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }
 
 /** The company's data that deactivation removes; entries and device-wide settings stay. */
@@ -114,6 +116,12 @@ export class AppInfoCtrl implements ScreenCtrl {
       { label: 'Remarks:', value: asText(store.get('serialNumber')) },
       { label: 'Version:', value: state.appVersion },
     ];
+  }
+
+  /** The device clock's offset from the server, as last learnt. */
+  get clockLine(): InfoLine | undefined {
+    const clock = this.deps.serverClock;
+    return clock ? { label: 'Clock Offset:', value: clock.offsetText } : undefined;
   }
 
   /** No confirmation is asked; offline, the call itself refuses with its message. */

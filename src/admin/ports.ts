@@ -1,3 +1,4 @@
+import type { ServerClock } from '../core/serverClock';
 /**
  * What the administration screens take from the services: only the operations they call, in
  * this area's own terms, so their tests can hand in the real services or small stand-ins.
@@ -37,4 +38,6 @@ export interface AdminDeps extends ScreenBasics {
   keptEntries: HeldEntries;
   /** The staff screens' language choice, whose default Machine Information sets. */
   languages?: LanguageChoice;
+  /** The server's clock as learnt from its answers (Machine Information shows the offset). */
+  serverClock?: Pick<ServerClock, 'offsetText'>;
 }

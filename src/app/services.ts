@@ -18,6 +18,8 @@ import { buildSettings, type BuildSettings } from '../core/buildSettings';
 import { isDeviceSetUp } from '../core/enrolment';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from '../core/interceptor';
 import { Startup, type StartupStatus } from '../core/startup';
+import { ServerClock } from '../core/serverClock';
+import { ClockWatch } from '../checkin/clockWatch';
 
 export type { StartupStatus };
 import { Database } from '../storage/database';
@@ -71,6 +73,10 @@ export interface Services extends CoreServices {
   /** New versions of the terminal, taken over on the Clock In/Out start screen. */
   updates?: AppUpdates;
   startup: Startup;
+  /** The server's clock as learnt from its answers. */
+  serverClock: ServerClock;
+  /** The device clock between entries. */
+  clockWatch: ClockWatch;
 }
 
 export interface AppOptions {
@@ -87,12 +93,18 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
   const store = await openLocalStore(platform.kv);
   const core = createCoreServices(platform, store, ui);
   const { state, bus, dialogs, loading, status } = core;
+  const wrap = ui.wrap ?? (<T extends object>(v: T) => v);
+  const serverClock = wrap(new ServerClock(store));
+  const clockWatch = new ClockWatch(store, platform.clock);
+  serverClock.onLearnt(() => clockWatch.clockChecked());
   const http = myHttpInterceptor({
     http: platform.http,
     state,
     events: bus,
     timers: platform.timers,
     timeoutMs: options.requestTimeoutMs,
+    clock: platform.clock,
+    serverClock,
   });
   const database = new Database({
     opener: platform.sql,
@@ -138,6 +150,8 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     keyboardWedge: platform.keyboardWedge,
     updates: platform.updates,
     startup,
+    serverClock,
+    clockWatch,
   };
   registerAdminScreens(services);
   registerCheckinScreens(services);

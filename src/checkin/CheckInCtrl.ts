@@ -19,6 +19,7 @@ import { onNetworkChange } from '../core/screenBars';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
 import type { Translator } from '../i18n/translator';
+import type { ServerClock } from '../core/serverClock';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -31,6 +32,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   updates?: AppUpdates;
   languages: Pick<LanguageChoice, 'languages' | 'shown' | 'choose' | 'backToDefault'>;
   i18n: Pick<Translator, 'locale'>;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -104,6 +107,11 @@ export class CheckInCtrl implements ScreenCtrl {
 
   get showOfflineBar(): boolean {
     return this.showOffline || this.deps.mode.offline;
+  }
+
+  /** "This device's clock is N min ahead of the server" (or behind), past 2 minutes. */
+  get clockBar(): string {
+    return this.deps.serverClock?.barText ?? '';
   }
 
   /** Follows `gpsAvailable`, which the device checks and the location watch keep current. */

@@ -21,6 +21,8 @@ import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -34,6 +36,9 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   cardReadings: CardReadingHandoff;
   /** The texts of the screen and its dialogs, in the language shown. */
   i18n: Translator;
+  /** The server's clock, for the bar that says how far off this device's clock is. */
+  serverClock?: Pick<ServerClock, 'barText'>;
+  clockWatch?: ClockWatch;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
@@ -137,6 +142,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       showQRScanner: () => this.scans.showQRScanner(),
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
+      clockWatch: this.deps.clockWatch,
     });
   }
 
@@ -211,6 +217,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   get showNoGPS(): boolean {
     return !this.deps.state.gpsAvailable;
+  }
+
+  get clockBar(): string {
+    return this.deps.serverClock?.barText ?? '';
   }
 
   get buttons(): SubmitButtons {

@@ -163,7 +163,7 @@ describe('what the screens say of the entry just recorded', () => {
   it.each([
     ['sent and accepted', true, '', 'Orchard Tower Fit-out'],
     ['held with the network down', false, HELD_NOTE, ''],
-  ])('%s: Success names its time and venue; the start screen the venue Enter Details keeps', async (_, online, note, keptName) => {
+  ])('%s: Success names its time, venue and masked ID; the start screen the venue Enter Details keeps', async (_, online, note, keptName) => {
     t.rig.state.isOnline = online;
     const keptVenue = new KeptVenue();
     const entry = filledEntry(t.rig);
@@ -175,6 +175,7 @@ describe('what the screens say of the entry just recorded', () => {
     // The time as kept: the server's stamp of an accepted entry, the device clock's of a held one.
     const kept = record((await t.rig.rows())[0]);
     expect([success.recordedTime, success.recordedVenue, success.heldNote]).toEqual([recordedTimeText(String(kept.timestamp)), 'Orchard Tower Fit-out', note]);
+    expect(success.recordedId).toBe('*****567A');
     if (!online) expect(success.recordedTime).toBe('09:07:05, Wednesday, 4 March 2026');
     // Enter Details keeps an accepted entry's venue for the next one, not a held one's.
     expect(entry.form.selectedVenue?.name ?? '').toBe(keptName || 'Please select a venue');
@@ -186,7 +187,7 @@ describe('what the screens say of the entry just recorded', () => {
   it('shows nothing of an entry when none was handed over', () => {
     const success = t.rig.successScreen();
     success.entered({});
-    expect([success.recorded, success.recordedTime, success.recordedVenue, success.heldNote]).toEqual([undefined, '', '', '']);
+    expect([success.recorded, success.recordedTime, success.recordedVenue, success.heldNote, success.recordedId]).toEqual([undefined, '', '', '', '']);
   });
 
   it.each([

@@ -72,13 +72,18 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
     const r = recorded as Partial<RecordedEntry> | undefined;
     this.recorded =
       r && typeof r === 'object' && typeof r.timestamp === 'string'
-        ? { timestamp: r.timestamp, venue: typeof r.venue === 'string' ? r.venue : '', held: r.held === true }
+        ? { timestamp: r.timestamp, venue: typeof r.venue === 'string' ? r.venue : '', held: r.held === true, id: typeof r.id === 'string' ? r.id : '' }
         : undefined;
     if (this.recorded) this.deps.keptVenue?.noteRecorded(this.recorded);
   }
 
   get recordedTime(): string {
     return this.recorded ? recordedTimeText(this.recorded.timestamp, this.deps.i18n.locale) : '';
+  }
+
+  /** Whose entry it was: the ID as Entry Records shows it. */
+  get recordedId(): string {
+    return this.recorded?.id ?? '';
   }
 
   get recordedVenue(): string {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SET_BACK_NOTE } from './clockWatch';
+import { EntryRecordDetailsCtrl } from '../records/EntryRecordDetailsCtrl';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import { SAVE_FAILED_PREFIX } from './entrySubmission';
@@ -263,6 +265,37 @@ describe('held entries', () => {
     expect([ctrl.form.data.nric, ctrl.form.data.remarks, ctrl.form.selectedVenue?.value, ctrl.saving, t.rig.loading.visible]).toEqual(['S1234567A', 'keep me', '238801', false, false]);
     expect(t.rig.store.get('entry')).toEqual([]);
     expect(t.rig.store.get('myId')).toBeUndefined();
+  });
+
+  it('marks the entries held after the clock was set back, and Entry Record Details says so', async () => {
+    offline();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ctrl = filled();
+    ctrl.submission.checkInWithoutPhoto();
+    await until(successShown, 'Success');
+    t.rig.time.advance(60000);
+    t.rig.time.setNow('2026-03-04T08:30:00');
+    for (const id of ['S2345678B', 'S3456789C']) {
+      ctrl.form.data.nric = id;
+      ctrl.chooseVenue(venueRow(ctrl, '238801'));
+      ctrl.submission.checkInWithoutPhoto();
+      await until(() => t.rig.nav.history.length === (id === 'S2345678B' ? 2 : 3), 'Success');
+      t.rig.time.advance(60000);
+    }
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('moved back by 2285 s')]);
+    warn.mockRestore();
+    const details = new EntryRecordDetailsCtrl({ ...t.rig, keptEntries: t.rig.tdb.kept, clockWatch: t.rig.clockWatch });
+    const noted = [];
+    for (const row of await t.rig.heldRows()) {
+      details.entered({ entry: record(row), rowId: row.id });
+      await until(() => details.picturesRead, 'details read');
+      noted.push([record(row).nric, details.lines.find((l) => l.label === 'Clock: ')?.value]);
+    }
+    expect(noted).toEqual([
+      ['S1234567A', undefined],
+      ['S2345678B', SET_BACK_NOTE],
+      ['S3456789C', SET_BACK_NOTE],
+    ]);
   });
 
   it('ignores a second tap while a save is on its way', async () => {

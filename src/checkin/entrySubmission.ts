@@ -28,6 +28,7 @@ import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
 import { recordedEntry } from './successNote';
 import type { VenueChoice } from './venueChoice';
+import type { ClockWatch } from './clockWatch';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -57,6 +58,8 @@ export interface EntrySubmissionDeps {
   switchOnLineCheckIn(): void;
   /** The screen shows a control where the person gives the ID (field or staff list). */
   idControlShown(): boolean;
+  /** Notes each entry's clock reading; marks held entries taken on a clock set back. */
+  clockWatch?: Pick<ClockWatch, 'noteReading' | 'mark'>;
 }
 
 /** Who clocks in where: the ID as typed and the venue's code. */
@@ -151,10 +154,11 @@ export class EntrySubmission {
     this.saving = true;
     loading.show(i18n.t(offline ? 'common.saving' : 'common.pleaseWait'));
     const attempt = this.attemptKey();
+    const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
     this.reading(attempt, (reading) => {
       keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
-      if (offline) this.holdEntry(entry, attempt);
+      if (offline) this.holdEntry(entry, attempt, setBack);
       else this.sendEntry(entry, attempt);
     });
   }
@@ -225,11 +229,12 @@ export class EntrySubmission {
     );
   }
 
-  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined, setBack: boolean): void {
     const { store, keptEntries, loading, dialogs, i18n, nav, state, bus, form } = this.deps;
     keptEntries
       .hold(entry)
       .success(() => {
+        if (setBack) this.deps.clockWatch?.mark(entry.hash);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.

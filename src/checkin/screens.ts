@@ -14,6 +14,8 @@ import type { Translator } from '../i18n/translator';
 
 /** What the clock-in screens are handed: Enter Details' services and the language choice. */
 export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -27,6 +29,8 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   updates?: AppUpdates;
   i18n: Translator;
   languages: LanguageChoice;
+  serverClock?: ServerClock;
+  clockWatch?: ClockWatch;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -60,6 +64,8 @@ export function checkinDeps(
     languages,
     ...runners,
     cardReadings: new CardReadingHandoff(),
+    serverClock: services.serverClock,
+    clockWatch: services.clockWatch,
   };
 }
 

@@ -1,8 +1,10 @@
 /**
- * What the clock-in screens show of the entry just recorded: its time and venue, and whether it
- * waits on this device for an upload. Only names and times: no ID and no access code.
+ * What the clock-in screens show of the entry just recorded: its time and venue, whose it is (the
+ * ID masked as Entry Records masks it), and whether it waits on this device for an upload. Never
+ * the access code.
  */
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import { maskId } from '../records/entryListRules';
 
 export interface RecordedEntry {
   /** The entry's time as recorded (`YYYY-MM-DD HH:mm:ss`). */
@@ -11,14 +13,17 @@ export interface RecordedEntry {
   venue: string;
   /** Kept on this device until it is uploaded. */
   held: boolean;
+  /** The person's ID, masked where Entry Records masks it; empty when the entry has none. */
+  id: string;
 }
 
 /** The note of an entry as Success shows it; the placeholder row is no venue. */
-export function recordedEntry(entry: Pick<CheckInEntryRecord, 'timestamp' | 'location' | 'postal_code'>, held: boolean): RecordedEntry {
+export function recordedEntry(entry: Pick<CheckInEntryRecord, 'timestamp' | 'location' | 'postal_code' | 'nric'>, held: boolean): RecordedEntry {
   const code = entry.postal_code;
   const placeholder = code === undefined || code === null || String(code) === '0' || String(code) === '';
   const venue = placeholder || entry.location === undefined || entry.location === null ? '' : String(entry.location);
-  return { timestamp: String(entry.timestamp ?? ''), venue, held };
+  const id = entry.nric === undefined || entry.nric === null ? '' : String(maskId(entry.nric));
+  return { timestamp: String(entry.timestamp ?? ''), venue, held, id };
 }
 
 /**

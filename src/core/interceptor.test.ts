@@ -6,7 +6,12 @@ import { FakeNetwork } from '../../tests/support/fakes/network';
 import { FakeDialogs } from '../../tests/support/fakes/dialogs';
 import { createAppState } from './appState';
 import { EventBus } from './events';
-import { OFFLINE_PROMPT_MESSAGE, installNetworkListeners } from './interceptor';
+import { OFFLINE_PROMPT_MESSAGE, installNetworkListeners, myHttpInterceptor } from './interceptor';
+import { ServerClock } from './serverClock';
+import { openLocalStore } from '../storage/localStore';
+import { MemoryKv } from '../../tests/support/fakes/memoryKv';
+import { createNodeHttpClient } from '../platform/node/http';
+import type { Clock } from '../platform/time';
 
 let cms: DevServer;
 beforeAll(async () => {
@@ -90,6 +95,26 @@ describe('response watcher', () => {
     expect(await pending).toEqual({ status: -1, data: null, text: null });
     expect(w.state.httpResponse).toBe(-1);
     expect(time.waiting).toBe(0);
+  });
+});
+
+describe('the server clock and background requests', () => {
+  it('learns a device clock 15 minutes ahead from the Date header of any answer; a quiet request moves nothing of the run', async () => {
+    const store = await openLocalStore(new MemoryKv());
+    const serverClock = new ServerClock(store);
+    const ahead: Clock = { now: () => new Date(Date.now() + 15 * 60000) };
+    const state = createAppState();
+    state.isOnline = true;
+    const bus = new EventBus();
+    const seen: string[] = [];
+    for (const name of ['loading:hide', 'response:error', 'switchToOffLineMode'] as const) bus.on(name, () => seen.push(name));
+    const watched = myHttpInterceptor({ http: createNodeHttpClient({ ca: cms.cert.cert }), state, events: bus, clock: ahead, serverClock });
+    cms.faults.set('check_in', { status: 503, body: '' });
+    const failed = await watched.post(t.cms.url + '/wp-json/varno/v1/check_in', {}, { quiet: true });
+    expect(failed.status).toBe(503);
+    expect([state.httpResponse, state.switchOnlineResponse, state.switchOfflineMode, seen]).toEqual([0, 0, false, []]);
+    expect(Math.round(serverClock.offsetMs! / 60000)).toBe(15);
+    expect(serverClock.barText).toBe("This device's clock is 15 min ahead of the server");
   });
 });
 

@@ -13,7 +13,8 @@ import type { EventBus } from './events';
 import type { Dialogs } from './screenPorts';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { NetworkState } from '../platform/network';
-import { systemTimers, type Timers } from '../platform/time';
+import { systemClock, systemTimers, type Clock, type Timers } from '../platform/time';
+import type { ServerClock } from './serverClock';
 import { NO_ANSWER } from '../platform/http';
 import { ConnectionMode } from './connectionMode';
 
@@ -29,9 +30,17 @@ export interface WatchedAnswer {
   text: string | null;
 }
 
+export interface PostOptions {
+  /**
+   * A request made in the background: its outcome is the caller's alone. The recorded status,
+   * the offline switch, "response:error" and the hiding of the loading overlay stay as they are.
+   */
+  quiet?: boolean;
+}
+
 /** JSON POST through the watcher. Never rejects. */
 export interface WatchedHttp {
-  post(url: string, body: unknown): Promise<WatchedAnswer>;
+  post(url: string, body: unknown, options?: PostOptions): Promise<WatchedAnswer>;
 }
 
 export interface InterceptorDeps {
@@ -41,11 +50,16 @@ export interface InterceptorDeps {
   timers?: Timers;
   /** 10000 unless given (tests use a short one). */
   timeoutMs?: number;
+  /** The device's clock, for timing each exchange. */
+  clock?: Clock;
+  /** Learns the server's clock from every answer. */
+  serverClock?: Pick<ServerClock, 'noteAnswer'>;
 }
 
 export function myHttpInterceptor(deps: InterceptorDeps): WatchedHttp {
   const timers = deps.timers ?? systemTimers;
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const clock = deps.clock ?? systemClock;
   const { state, events } = deps;
   const mode = new ConnectionMode(state, events);
 
@@ -68,6 +82,12 @@ export function myHttpInterceptor(deps: InterceptorDeps): WatchedHttp {
     }
     events.emit('loading:hide');
     if (state.isOnline) events.emit('response:error');
+  };
+
+  const noteServerClock = (sentAt: number, res: HttpResponse, data: unknown): void => {
+    if (!deps.serverClock) return;
+    const stamp = data !== null && typeof data === 'object' ? (data as { serverTimeStamp?: unknown }).serverTimeStamp : undefined;
+    deps.serverClock.noteAnswer(sentAt, clock.now().getTime(), res.date, stamp);
   };
 
   const exchange = (url: string, body: unknown): Promise<HttpResponse> => {
@@ -109,16 +129,21 @@ export function myHttpInterceptor(deps: InterceptorDeps): WatchedHttp {
   };
 
   return {
-    async post(url: string, body: unknown): Promise<WatchedAnswer> {
+    async post(url: string, body: unknown, options: PostOptions = {}): Promise<WatchedAnswer> {
+      const sentAt = clock.now().getTime();
       const res = await exchange(url, body);
       const ok = res.status >= 200 && res.status <= 299;
+      const data = readJson(res.body);
       try {
-        if (ok) onAnswer(url, res);
+        if (res.status > 0) noteServerClock(sentAt, res, data);
+        if (options.quiet) {
+          // Nothing of the run's state moves for a background request.
+        } else if (ok) onAnswer(url, res);
         else onFailedAnswer(res);
       } catch (err) {
         console.error('response watcher failed:', err instanceof Error ? err.message : String(err));
       }
-      return { status: res.status, data: readJson(res.body), text: res.body };
+      return { status: res.status, data, text: res.body };
     },
   };
 }

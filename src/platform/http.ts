@@ -14,6 +14,8 @@ export interface HttpResponse {
   status: number;
   /** The raw body text; null when no answer came. */
   body: string | null;
+  /** The answer's `Date` header, where the client may read it (a cross-origin answer must expose it). */
+  date?: string | null;
 }
 
 /** Never rejects: every failed exchange resolves with status -1. */

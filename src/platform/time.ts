@@ -1,5 +1,10 @@
 export interface Clock {
   now(): Date;
+  /**
+   * Milliseconds on a clock that only moves forward and that no one sets, where the platform
+   * has one: a wall clock set back shows against it.
+   */
+  uptime?(): number;
 }
 
 export type TimerHandle = unknown;
@@ -11,7 +16,10 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
-export const systemClock: Clock = { now: () => new Date() };
+export const systemClock: Clock = {
+  now: () => new Date(),
+  uptime: () => globalThis.performance.now(),
+};
 
 export const systemTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),

@@ -8,9 +8,12 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
+import { SET_BACK_NOTE, type ClockWatch } from '../checkin/clockWatch';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
   keptEntries: Pick<KeptEntries, 'entryById'>;
+  /** Which entries were taken after this device's clock was set back. */
+  clockWatch?: Pick<ClockWatch, 'isMarked'>;
 }
 
 export interface DetailLine {
@@ -80,6 +83,7 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
     lines.push({ label: 'Offline: ', value: e.offline === 1 || (e.offline as unknown) === '1' ? 'True' : 'False' });
     if (text(e.remarks) !== '') lines.push({ label: 'Remarks: ', value: text(e.remarks) });
     if (text(e.custom_list_selected2) !== '') lines.push({ label: 'Custom List: ', value: text(e.custom_list_selected2) });
+    if (this.deps.clockWatch?.isMarked(e.hash)) lines.push({ label: 'Clock: ', value: SET_BACK_NOTE });
     return lines;
   }
 

@@ -4,7 +4,7 @@ import { CheckEntryRecordsCtrl, type CheckEntryRecordsDeps } from './CheckEntryR
 import { EntryRecordDetailsCtrl, type EntryRecordDetailsDeps } from './EntryRecordDetailsCtrl';
 
 export type RecordsDeps = SyncEntriesDeps &
-  CheckEntryRecordsDeps & { keptEntries: EntryRecordDetailsDeps['keptEntries'] } & { screens: ScreenRegistry };
+  CheckEntryRecordsDeps & { keptEntries: EntryRecordDetailsDeps['keptEntries'] } & Pick<EntryRecordDetailsDeps, 'clockWatch'> & { screens: ScreenRegistry };
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerRecordsScreens(services: RecordsDeps): void {

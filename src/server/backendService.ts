@@ -1,6 +1,6 @@
 import { Deferred, errorText, rejected } from '../core/callResult';
 import type { AppState } from '../core/appState';
-import type { WatchedHttp } from '../core/interceptor';
+import type { PostOptions, WatchedHttp } from '../core/interceptor';
 import type { Dialogs } from '../core/screenPorts';
 import type { MessageBox } from '../platform/messageBox';
 import type { LocalStore } from '../storage/storeKeys';
@@ -57,9 +57,9 @@ export class BackendService {
     return serverAddress(this.deps.store.get('cmsServer'), namespace, path);
   }
 
-  private call(url: string, body: Answer, test: SuccessTest): Deferred<Answer, unknown> {
+  private call(url: string, body: Answer, test: SuccessTest, options?: PostOptions): Deferred<Answer, unknown> {
     const result = new Deferred<Answer, unknown>();
-    return settleFrom(this.deps.http.post(url, body), result, (answer) => complete(answer, test, result));
+    return settleFrom(this.deps.http.post(url, body, options), result, (answer) => complete(answer, test, result));
   }
 
   /**
@@ -142,7 +142,7 @@ export class BackendService {
    * Uploads held records in one request (at most 10, see `uploadBatch`). An empty batch sends
    * nothing: it fails at once. The caller marks what the answer's `saved` names.
    */
-  uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): Deferred<Answer, unknown> {
+  uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>, options?: PostOptions): Deferred<Answer, unknown> {
     if (batch.length === 0) {
       return rejected<Answer>({ error: NO_ENTRIES_TO_UPLOAD });
     }
@@ -151,7 +151,7 @@ export class BackendService {
       ['entries', JSON.stringify(uploadBatch(batch))],
       ['sync', 1],
     ]);
-    return this.call(this.url('/check_in'), body, flagIsOne);
+    return this.call(this.url('/check_in'), body, flagIsOne, options);
   }
 
   /** A staff ID is given: not absent, null or empty. */

@@ -3,6 +3,8 @@
  * The order of the mirrored keys is the order of `DB_CONFIG.settingsKeys`.
  */
 import type { CheckInEntryRecord } from './checkInEntryRecord';
+import type { KeptServerClock } from '../core/serverClock';
+import type { KeptClockWatch } from '../checkin/clockWatch';
 
 export interface Venue {
   /** The venue's code, as a rule its postal code; "0" for the placeholder. */
@@ -67,6 +69,14 @@ export interface StoreTypes {
   lastNavState: string;
   offlineEntry: CheckInEntryRecord[];
   showTemperature: unknown;
+  /** The server's clock as last learnt from an answer. */
+  serverClock: KeptServerClock;
+  /** The last entry's clock reading, and whether the clock has been set back since it. */
+  clockWatch: KeptClockWatch;
+  /** Hashes of the entries taken after this device's clock moved backwards. */
+  clockSetBackEntries: string[];
+  /** Tones and vibration on Success and on refusals; on unless switched off. */
+  feedbackOn: boolean;
 }
 
 export type StoreKey = keyof StoreTypes;
@@ -121,6 +131,10 @@ export const STORE_KEYS = {
   lastNavState: LOCAL,
   offlineEntry: LOCAL,
   showTemperature: LOCAL,
+  serverClock: LOCAL,
+  clockWatch: LOCAL,
+  clockSetBackEntries: LOCAL,
+  feedbackOn: LOCAL,
 } as const satisfies { readonly [K in StoreKey]: KeyDef };
 
 export type SettingsKey = { [K in StoreKey]: (typeof STORE_KEYS)[K]['mirrored'] extends true ? K : never }[StoreKey];

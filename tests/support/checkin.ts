@@ -33,6 +33,7 @@ import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
 import { checkinDeps, type CheckinDeps } from '../../src/checkin/screens';
 import { languageLayer } from './language';
+import { ClockWatch } from '../../src/checkin/clockWatch';
 import { FAKE_JPEG_BASE64, FakeCamera } from './fakes/camera';
 
 export { DEVICE_UUID, RecordingBrowser, RecordingNav, type Navigated };
@@ -48,6 +49,8 @@ export interface Rig {
   loading: FakeLoading;
   nav: RecordingNav;
   time: FakeTime;
+  /** The device clock between entries, on the rig's clock. */
+  clockWatch: ClockWatch;
   messageBox: FakeMessageBox;
   diagnostics: FakeDiagnostics;
   position: FakePosition;
@@ -172,6 +175,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     tdb,
     ...basics,
     time,
+    clockWatch: new ClockWatch(store, time),
     messageBox,
     diagnostics,
     position,
@@ -208,7 +212,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, ...languageLayer(store) },
+    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, clockWatch: rig.clockWatch, ...languageLayer(store) },
     { deviceChecks, mode: rig.mode },
   );
   return rig;

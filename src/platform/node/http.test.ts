@@ -54,7 +54,7 @@ describe('Node HTTPS client', () => {
   it('hands an error status on with its body', async () => {
     cms.faults.set('check_in', { status: 500, body: '<html><body>Fatal error</body></html>', contentType: 'text/html' });
     const res = await createNodeHttpClient({ ca: cms.cert.cert }).send(post(cms.url + '/wp-json/varno/v1/check_in'));
-    expect(res).toEqual({ status: 500, body: '<html><body>Fatal error</body></html>' });
+    expect(res).toEqual({ status: 500, body: '<html><body>Fatal error</body></html>', date: expect.stringMatching(/ GMT$/) });
   });
 
   it('ends at once when the caller aborts', async () => {

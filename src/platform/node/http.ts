@@ -61,7 +61,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient 
           });
           res.on('end', () => {
             if (!res.complete) return finish(NO_ANSWER);
-            finish({ status: res.statusCode ?? -1, body: Buffer.concat(chunks).toString('utf8') });
+            finish({ status: res.statusCode ?? -1, body: Buffer.concat(chunks).toString('utf8'), date: res.headers.date ?? null });
           });
         });
         r.end(payload);

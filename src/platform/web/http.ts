@@ -31,7 +31,7 @@ export function createFetchHttpClient(fetchFn: FetchFn = (input, init) => global
         });
         // A connection cut while the body streams in rejects here: no answer.
         const body = await res.text();
-        return { status: res.status, body };
+        return { status: res.status, body, date: res.headers.get('date') };
       } catch {
         return NO_ANSWER;
       } finally {

@@ -3,6 +3,8 @@ import type { Clock, TimerHandle, Timers } from '../../../src/platform/time';
 /** A clock and timers that move only when the test advances them. */
 export class FakeTime implements Clock, Timers {
   private current: number;
+  /** Moved by `advance` only: `setNow` sets the wall clock as a person would. */
+  private elapsed = 0;
   private nextId = 1;
   private readonly pending = new Map<number, { at: number; fn: () => void; every?: number }>();
 
@@ -12,6 +14,10 @@ export class FakeTime implements Clock, Timers {
 
   now(): Date {
     return new Date(this.current);
+  }
+
+  uptime(): number {
+    return this.elapsed;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
@@ -52,11 +58,13 @@ export class FakeTime implements Clock, Timers {
         }
       }
       if (!next) break;
+      this.elapsed += next.at - this.current;
       this.current = next.at;
       if (next.every) next.at += next.every;
       else this.pending.delete(nextId);
       next.fn();
     }
+    this.elapsed += end - this.current;
     this.current = end;
   }
 
