@@ -11,11 +11,11 @@ import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './successNote';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Translator } from '../i18n/translator';
+import type { ServerClock } from '../core/serverClock';
+import type { ClockWatch } from './clockWatch';
 
 /** What the clock-in screens are handed: Enter Details' services and the language choice. */
 export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
-import type { ServerClock } from '../core/serverClock';
-import type { ClockWatch } from './clockWatch';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
