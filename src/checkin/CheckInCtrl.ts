@@ -16,6 +16,7 @@ import { clockText, dateText, type KeptVenue } from './successNote';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { onNetworkChange } from '../core/screenBars';
+import { clockBarText } from './clockBar';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
 import type { Translator } from '../i18n/translator';
@@ -31,9 +32,9 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   cardReadings: CardReadingHandoff;
   updates?: AppUpdates;
   languages: Pick<LanguageChoice, 'languages' | 'shown' | 'choose' | 'backToDefault'>;
-  i18n: Pick<Translator, 'locale'>;
+  i18n: Translator;
   /** The server's clock, for the bar that says how far off this device's clock is. */
-  serverClock?: Pick<ServerClock, 'barText'>;
+  serverClock?: Pick<ServerClock, 'barOffset'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -111,7 +112,7 @@ export class CheckInCtrl implements ScreenCtrl {
 
   /** "This device's clock is N min ahead of the server" (or behind), past 2 minutes. */
   get clockBar(): string {
-    return this.deps.serverClock?.barText ?? '';
+    return clockBarText(this.deps.serverClock, this.deps.i18n);
   }
 
   /** Follows `gpsAvailable`, which the device checks and the location watch keep current. */

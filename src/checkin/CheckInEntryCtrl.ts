@@ -12,6 +12,7 @@ import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { Translator } from '../i18n/translator';
 import { CameraPaths } from './cameraPaths';
+import { clockBarText } from './clockBar';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
 import { FaceIdentification } from './faceIdentification';
 import { ScanPaths } from './scanPaths';
@@ -37,7 +38,7 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   /** The texts of the screen and its dialogs, in the language shown. */
   i18n: Translator;
   /** The server's clock, for the bar that says how far off this device's clock is. */
-  serverClock?: Pick<ServerClock, 'barText'>;
+  serverClock?: Pick<ServerClock, 'barOffset'>;
   clockWatch?: ClockWatch;
 }
 
@@ -220,7 +221,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   get clockBar(): string {
-    return this.deps.serverClock?.barText ?? '';
+    return clockBarText(this.deps.serverClock, this.deps.i18n);
   }
 
   get buttons(): SubmitButtons {

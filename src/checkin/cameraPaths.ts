@@ -8,6 +8,7 @@ import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/screenPorts';
+import { shownText } from '../i18n/ownTexts';
 import type { Translator } from '../i18n/translator';
 import type { PictureOptions } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
@@ -75,7 +76,8 @@ export class CameraPaths {
   }
 
   private cameraError(failure: unknown): void {
-    void this.deps.dialogs.alert(this.deps.i18n.t('camera.errorTitle'), errorText(failure));
+    const { dialogs, i18n } = this.deps;
+    void dialogs.alert(i18n.t('camera.errorTitle'), shownText(i18n, errorText(failure)));
   }
 
   private pictureOptions(forAttachment: boolean, source: PictureOptions['source']): PictureOptions {
@@ -240,7 +242,7 @@ export class CameraPaths {
       return;
     }
     const { i18n } = this.deps;
-    const text = result === undefined || result === null || result === '' ? i18n.t('camera.error') : errorText(result);
+    const text = result === undefined || result === null || result === '' ? i18n.t('camera.error') : shownText(i18n, errorText(result));
     void this.deps.dialogs.alert(i18n.t('camera.errorTitle'), text);
   }
 }

@@ -107,6 +107,24 @@ const en = {
     safeEntry: 'Redirecting in a few seconds. Tap here to redirect now.',
     held: 'Kept on this device until it is uploaded',
   },
+  clock: {
+    ahead: "This device's clock is {minutes} min ahead of the server",
+    behind: "This device's clock is {minutes} min behind the server",
+  },
+  device: {
+    noImageSelected: 'No Image Selected',
+    noCamera: 'No camera available',
+    cameraStopped: 'The camera stopped',
+    cameraOpen: 'The camera is already open',
+    noPicture: 'The camera returned no picture',
+    notAPicture: 'The chosen file is not a picture',
+    pictureNotDrawn: 'The picture could not be drawn',
+    pictureNotEncoded: 'The picture could not be encoded',
+    pictureNotRead: 'The picture could not be read',
+    scannerOpen: 'The scanner is already open',
+    scannerNoStart: 'The barcode scanner could not start',
+    noFormats: 'None of the barcode formats asked for can be read',
+  },
 };
 
 export default en;

@@ -105,6 +105,24 @@ const ms: Catalogue = {
     safeEntry: 'Anda akan dibawa ke halaman lain dalam beberapa saat. Ketik di sini untuk pergi sekarang.',
     held: 'Disimpan pada peranti ini sehingga dimuat naik',
   },
+  clock: {
+    ahead: 'Jam peranti ini {minutes} minit lebih cepat daripada pelayan',
+    behind: 'Jam peranti ini {minutes} minit lebih lambat daripada pelayan',
+  },
+  device: {
+    noImageSelected: 'Tiada gambar dipilih',
+    noCamera: 'Tiada kamera tersedia',
+    cameraStopped: 'Kamera telah berhenti',
+    cameraOpen: 'Kamera sudah dibuka',
+    noPicture: 'Kamera tidak memberikan gambar',
+    notAPicture: 'Fail yang dipilih bukan gambar',
+    pictureNotDrawn: 'Gambar tidak dapat diproses',
+    pictureNotEncoded: 'Gambar tidak dapat disimpan',
+    pictureNotRead: 'Gambar tidak dapat dibaca',
+    scannerOpen: 'Pengimbas sudah dibuka',
+    scannerNoStart: 'Pengimbas kod bar tidak dapat dimulakan',
+    noFormats: 'Jenis kod bar yang diminta tidak dapat dibaca',
+  },
 };
 
 export default ms;

@@ -103,6 +103,24 @@ const zh: Catalogue = {
     safeEntry: '几秒后将自动跳转。点此立即跳转。',
     held: '已保存在此设备上，等待上传',
   },
+  clock: {
+    ahead: '本设备的时钟比服务器快 {minutes} 分钟',
+    behind: '本设备的时钟比服务器慢 {minutes} 分钟',
+  },
+  device: {
+    noImageSelected: '没有选择照片',
+    noCamera: '没有可用的相机',
+    cameraStopped: '相机已停止',
+    cameraOpen: '相机已经打开',
+    noPicture: '相机没有拍到照片',
+    notAPicture: '所选文件不是照片',
+    pictureNotDrawn: '无法处理照片',
+    pictureNotEncoded: '无法保存照片',
+    pictureNotRead: '无法读取照片',
+    scannerOpen: '扫描器已经打开',
+    scannerNoStart: '无法启动条形码扫描器',
+    noFormats: '无法读取所需的条形码类型',
+  },
 };
 
 export default zh;

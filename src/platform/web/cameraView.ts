@@ -26,11 +26,12 @@ function button(label: string, testId: string, css: Partial<CSSStyleDeclaration>
   return b;
 }
 
-function overlay(kind: string, mirrored: boolean, doc: Document): VideoOverlay {
+function overlay(kind: string, mirrored: boolean, doc: Document, name: string): VideoOverlay {
   const root = doc.createElement('div');
   root.dataset.testid = kind;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', name);
   style(root, { position: 'fixed', inset: '0', zIndex: Z_TOP, background: '#000', overflow: 'hidden', touchAction: 'none' });
   const video = doc.createElement('video');
   video.autoplay = true;
@@ -65,7 +66,8 @@ export interface CaptureLabels {
 
 /** The camera: preview, a large round shutter button and "Cancel". */
 export function createCaptureView(mirrored: boolean, doc: Document = document, labels: CaptureLabels = {}): CaptureView {
-  const base = overlay('camera-view', mirrored, doc);
+  const shutterLabel = labels.shutter ?? 'Take Photo';
+  const base = overlay('camera-view', mirrored, doc, shutterLabel);
   const bar = doc.createElement('div');
   style(bar, {
     position: 'absolute', left: '0', right: '0', bottom: '0', height: '128px', display: 'flex',
@@ -74,7 +76,7 @@ export function createCaptureView(mirrored: boolean, doc: Document = document, l
   const shutter = button('', 'camera-shutter', {
     width: '84px', height: '84px', borderRadius: '50%', background: '#fff', boxShadow: '0 0 0 6px rgba(255,255,255,0.45)',
   });
-  shutter.setAttribute('aria-label', labels.shutter ?? 'Take Photo');
+  shutter.setAttribute('aria-label', shutterLabel);
   const cancel = button(labels.cancel ?? 'Cancel', 'camera-cancel', {
     position: 'absolute', left: '24px', background: 'transparent', color: '#fff', padding: '16px',
   });
@@ -91,7 +93,7 @@ export interface ScanView extends VideoOverlay {
 
 /** The scanner: preview, the prompt, the scan-area frame and "Cancel". */
 export function createScanView(prompt: string, doc: Document = document, cancelLabel = 'Cancel'): ScanView {
-  const base = overlay('scan-view', false, doc);
+  const base = overlay('scan-view', false, doc, prompt);
   const frame = doc.createElement('div');
   frame.dataset.testid = 'scan-area';
   style(frame, {
