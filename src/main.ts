@@ -109,7 +109,7 @@ async function main(): Promise<void> {
   const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   const services = await createServices(platform, {
     language,
-    dialogs: new IonicDialogs(),
+    dialogs: new IonicDialogs(() => language.translator.t('common.ok')),
     loading: new IonicLoading(),
     nav,
     screens,

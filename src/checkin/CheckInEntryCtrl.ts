@@ -11,6 +11,9 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { Translator } from '../i18n/translator';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Language, LanguageId } from '../i18n/languages';
+import { homeScreenRoute } from '../core/homeScreen';
 import { CameraPaths } from './cameraPaths';
 import { clockBarText } from './clockBar';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
@@ -37,6 +40,8 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   cardReadings: CardReadingHandoff;
   /** The texts of the screen and its dialogs, in the language shown. */
   i18n: Translator;
+  /** Where this screen is the terminal's start (face recognition), a person picks the language here. */
+  languages?: Pick<LanguageChoice, 'languages' | 'shown' | 'choose'>;
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barOffset'>;
   clockWatch?: ClockWatch;
@@ -66,6 +71,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   showCamera = '0';
 
   private active = false;
+  /** This screen is the terminal's start (face recognition online): it offers the language choice. */
+  isHome = false;
 
   constructor(deps: CheckInEntryDeps) {
     // Frozen: a view layer that makes the controller observable leaves the services alone.
@@ -176,6 +183,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     const { state, store, platform } = this.deps;
     this.active = true;
     this.showCamera = String(params.showCamera ?? '0');
+    this.isHome = homeScreenRoute(store, state) === 'app.check_in_entry';
     this.form.idGiven = false;
 
     if (platform.name === 'ios' && platform.secureStorage) {
@@ -246,6 +254,23 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       faceAutoDetect: this.switches.checkInViaFaceRecognition,
       offline: this.deps.mode.offline,
     });
+  }
+
+  get showLanguageChoice(): boolean {
+    return this.isHome && this.deps.languages !== undefined;
+  }
+
+  get languageChoices(): readonly Language[] {
+    return this.deps.languages?.languages ?? [];
+  }
+
+  get shownLanguage(): LanguageId {
+    return this.deps.languages?.shown ?? 'en';
+  }
+
+  /** One tap on a language: this person's entry shows it. */
+  chooseLanguage(id: LanguageId): void {
+    void this.deps.languages?.choose(id);
   }
 
   get saving(): boolean {
