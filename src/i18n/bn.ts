@@ -20,6 +20,8 @@ const bn: Catalogue = {
     anErrorOccurred: 'একটি ত্রুটি হয়েছে: {error}',
     unexpectedError: 'অপ্রত্যাশিত ত্রুটি। আবার চেষ্টা করুন',
     serverNotAvailable: 'সার্ভার এখন পাওয়া যাচ্ছে না। পরে আবার চেষ্টা করুন।',
+    back: 'ফিরে যান',
+    waitingUpload: 'আপলোডের অপেক্ষায় হাজিরা আছে',
   },
   titles: {
     checkIn: 'হাজিরা (ইন/আউট)',

@@ -22,6 +22,8 @@ const en = {
     anErrorOccurred: 'An error occurred: {error}',
     unexpectedError: 'Unexpected error. Please try again',
     serverNotAvailable: 'Server not available now. Please try again later.',
+    back: 'Back',
+    waitingUpload: 'Entries waiting for upload',
   },
   titles: {
     checkIn: 'Clock In/Out',

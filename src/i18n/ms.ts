@@ -20,6 +20,8 @@ const ms: Catalogue = {
     anErrorOccurred: 'Berlaku ralat: {error}',
     unexpectedError: 'Ralat tidak dijangka. Sila cuba lagi',
     serverNotAvailable: 'Pelayan tidak tersedia sekarang. Sila cuba lagi nanti.',
+    back: 'Kembali',
+    waitingUpload: 'Ada rekod menunggu untuk dimuat naik',
   },
   titles: {
     checkIn: 'Daftar Masuk/Keluar',

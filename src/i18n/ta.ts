@@ -20,6 +20,8 @@ const ta: Catalogue = {
     anErrorOccurred: 'பிழை ஏற்பட்டது: {error}',
     unexpectedError: 'எதிர்பாராத பிழை. மீண்டும் முயலவும்',
     serverNotAvailable: 'சர்வர் இப்போது கிடைக்கவில்லை. பிறகு மீண்டும் முயலவும்.',
+    back: 'பின் செல்',
+    waitingUpload: 'பதிவேற்றக் காத்திருக்கும் பதிவுகள் உள்ளன',
   },
   titles: {
     checkIn: 'வருகைப் பதிவு',

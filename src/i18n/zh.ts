@@ -20,6 +20,8 @@ const zh: Catalogue = {
     anErrorOccurred: '发生错误：{error}',
     unexpectedError: '发生意外错误，请重试',
     serverNotAvailable: '服务器暂时无法使用，请稍后再试。',
+    back: '返回',
+    waitingUpload: '有记录等待上传',
   },
   titles: {
     checkIn: '上下班打卡',

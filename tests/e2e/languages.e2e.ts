@@ -135,6 +135,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
       await frameTitle(page, c.titles.entry);
       await expect.poll(() => entry('clock-in').textContent()).toContain(c.entry.clockIn);
       await check(page, id, 'enter-details');
+      // The last person's ID stands in the field: this person starts from an empty one.
+      await entry('id-field').locator('input').fill('');
       await entry('clock-in').click();
       await alertShown(page, c.common.alert, c.checks.selectLocation);
       await check(page, id, 'alert-select-location');
