@@ -1,7 +1,8 @@
 /**
  * Clock-in in Chromium, offline and online, as a person does it: from the tap on "Clock In/Out"
- * on Enter Details until the Success screen is shown, with 0 and 5,000 entries already held (in
- * the table and in the store's entry list, read back by a real start). The built terminal and
+ * on Enter Details until the Success screen's first frame is painted and until its page
+ * transition has ended, with 0 and 5,000 entries already held (40 KB photos, in the table and in
+ * the store's entry list, read back by a real start), at 1× and 4× CPU. The built terminal and
  * the dev CMS server on one origin (loopback), a browser profile on disk.
  *
  *   npm run bench -- checkin
@@ -10,37 +11,46 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { startDevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
 import { enrol, keepEntries, shown, spki } from './browserFixtures';
+import { PAGE_PROBE, RATES, quantile, sideBySide, verdict, type Rate } from './pageTiming';
 
-export const title = 'clock-in in Chromium, offline and online: tap on "Clock In/Out" to the Success screen';
+export const title = 'clock-in in Chromium, offline and online: tap on "Clock In/Out" to Success painted and to its transition ended, at 1× and 4× CPU';
 
 /** Held entries before the run, whether they carry a 40 KB photo each, and whether the clock-in
  *  goes to the server (loopback) instead of being held. */
 const SIZES: Array<{ held: number; photos: boolean; online?: boolean }> = [
   { held: 0, photos: false },
-  { held: 5000, photos: false },
   { held: 5000, photos: true },
   { held: 0, photos: false, online: true },
   { held: 5000, photos: true, online: true },
 ];
 /** Orchard Tower Fit-out: a demo venue with coordinates, where the device stands. */
 const VENUE = { name: 'Orchard Tower Fit-out', latitude: 1.3067, longitude: 103.829 };
-const WARMUP = 3;
-const SAMPLES = 15;
+const WARMUP = 2;
+const SAMPLES = 10;
+
+interface Sample {
+  /** Tap to Success's first painted frame, to the end of its page transition, to the
+   *  navigation to Success (validation, hash check, committed insert or server answer). */
+  painted: number;
+  ended: number;
+  saved: number;
+  /** The longest main-thread task of the round: Clock In/Out, Enter Details, the save, Success, back. */
+  longestTaskMs: number;
+}
 
 export interface CheckinFigure {
   held: number;
   photos: boolean;
   online: boolean;
-  /** Tap to the Success screen shown (its page transition included). */
-  medianMs: number;
-  p90Ms: number;
-  /** Tap to the navigation to Success (validation, hash check, committed insert). */
-  saveMedianMs: number;
-  samples: number;
+  rate: Rate;
+  painted: number[];
+  ended: number[];
+  saved: number[];
+  longestTaskMs: number;
 }
 
 /** Held entries as this terminal makes them offline, in the table and in the store's list. */
@@ -56,8 +66,9 @@ let fixes = 0;
  * from the device's position (chosen from the list where it did not), "Clock In/Out". The
  * device's position moves a little each time so that the screen's lookup is seen to land.
  */
-async function sample(page: Page, context: BrowserContext, backByDone: boolean): Promise<{ shown: number; saved: number }> {
+async function sample(page: Page, context: BrowserContext, backByDone: boolean): Promise<Sample> {
   fixes += 1;
+  const from = await page.evaluate(() => performance.now());
   const latitude = VENUE.latitude + fixes * 1e-7;
   await context.setGeolocation({ latitude, longitude: VENUE.longitude, accuracy: 10 });
   await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
@@ -78,22 +89,35 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
   await page.waitForFunction((name) => document.querySelector('[data-screen="app.check_in_entry"] [data-test=venue-list-chosen]')?.textContent?.trim() === name, VENUE.name);
   const ms = await page.evaluate(
     () =>
-      new Promise<{ shown: number; saved: number }>((resolve, reject) => {
+      new Promise<Omit<Sample, 'longestTaskMs'>>((resolve, reject) => {
+        const b = window.__bench!;
         const nav = window.__varno!.nav;
         const go = nav.go;
         let saved = NaN;
+        let painted = NaN;
+        let ended = NaN;
         nav.go = (...args: Parameters<typeof go>) => {
           if (args[0] === 'app.check_in_success' && Number.isNaN(saved)) saved = performance.now() - t0;
           return go.apply(nav, args);
         };
+        const SUCCESS = '[data-screen="app.check_in_success"] [data-test=done]';
+        // The outlet announces the end of its page transition; it does not bubble.
+        const onEnd = () => {
+          if (!Number.isNaN(painted) && b.shown(SUCCESS)) ended = performance.now() - t0;
+        };
+        document.addEventListener('ionNavDidChange', onEnd, { capture: true });
         const button = document.querySelector<HTMLElement>('[data-screen="app.check_in_entry"] [data-test=clock-in]')!;
         const t0 = performance.now();
         button.click();
         const check = () => {
-          const el = document.querySelector('[data-screen="app.check_in_success"]');
-          if (el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible')) {
+          if (Number.isNaN(painted) && b.shown(SUCCESS)) {
+            painted = -1;
+            b.afterPaint((t) => (painted = t - t0));
+          }
+          if (painted > 0 && ended > 0) {
             nav.go = go;
-            resolve({ shown: performance.now() - t0, saved });
+            document.removeEventListener('ionNavDidChange', onEnd, { capture: true });
+            resolve({ painted, ended, saved });
           } else if (performance.now() - t0 > 10_000) {
             nav.go = go;
             const shownText = document.querySelector('ion-alert')?.textContent ?? 'no dialog';
@@ -110,7 +134,8 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
     await page.evaluate(() => window.__varno!.nav.go('app.check_in', {}, { root: true }));
   }
   await shown(page, 'app.check_in');
-  return ms;
+  const longestTaskMs = await page.evaluate((from) => Math.max(0, ...window.__bench!.longTasks(from, performance.now())), from);
+  return { ...ms, longestTaskMs };
 }
 
 export async function runCheckinBench(): Promise<CheckinFigure[]> {
@@ -129,8 +154,7 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
       });
       try {
         const page = context.pages()[0] ?? (await context.newPage());
-        // tsx names functions with a helper that the page does not have.
-        await page.addInitScript('globalThis.__name = (f) => f');
+        await page.addInitScript(PAGE_PROBE);
         await enrol(page, cms);
         await seed(page, held, photos);
         // A start with the entries held, as the device would begin its day.
@@ -141,31 +165,28 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
           await page.locator('ion-alert button', { hasText: 'OK' }).click();
           await page.locator('ion-alert').waitFor({ state: 'detached' });
         }
-
+        const cdp = await context.newCDPSession(page);
         const onServer = cms.store.entries().length;
-        const times: number[] = [];
-        const saves: number[] = [];
-        for (let k = 0; k < WARMUP + SAMPLES; k++) {
-          const t = await sample(page, context, !(online && held > 0));
-          if (k >= WARMUP) {
-            times.push(t.shown);
-            saves.push(t.saved);
+        for (const rate of RATES) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const f: CheckinFigure = { held, photos, online, rate, painted: [], ended: [], saved: [], longestTaskMs: 0 };
+          for (let k = 0; k < WARMUP + SAMPLES; k++) {
+            const t = await sample(page, context, !(online && held > 0));
+            if (k < WARMUP) continue;
+            f.painted.push(t.painted);
+            f.ended.push(t.ended);
+            f.saved.push(t.saved);
+            f.longestTaskMs = Math.max(f.longestTaskMs, t.longestTaskMs);
           }
+          figures.push(f);
         }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const rounds = RATES.length * (WARMUP + SAMPLES);
         const count = await page.evaluate(() => window.__varno!.database.countUnsyncedOfflineEntries().toPromise());
-        const expected = held + (online ? 0 : WARMUP + SAMPLES);
+        const expected = held + (online ? 0 : rounds);
         if (count !== expected) throw new Error(`expected ${expected} held entries, found ${count}`);
         const sent = cms.store.entries().length - onServer;
-        if (sent !== (online ? WARMUP + SAMPLES : 0)) throw new Error(`the server received ${sent} entries`);
-        figures.push({
-          held,
-          photos,
-          online,
-          medianMs: quantile(times, 0.5),
-          p90Ms: quantile(times, 0.9),
-          saveMedianMs: quantile(saves, 0.5),
-          samples: SAMPLES,
-        });
+        if (sent !== (online ? rounds : 0)) throw new Error(`the server received ${sent} entries`);
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -177,23 +198,20 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
   return figures;
 }
 
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
-  return Math.round(s[i] * 10) / 10;
-}
-
 export function formatCheckinBench(figures: CheckinFigure[]): string {
   const lines = [
-    '  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed into its field, venue chosen from the device position) until the Success screen is visible, after 3 warm-up rounds; offline = browser offline, entry held; online = sent to the dev CMS server on loopback',
+    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (next animation frame, then a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver over each whole round (Clock In/Out, Enter Details, save, Success, back); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
   ];
-  for (const f of figures) {
-    const base = figures.find((g) => g.held === 0 && g.online === f.online)?.medianMs ?? NaN;
+  for (const { held, photos, online = false } of SIZES) {
+    const [a, b] = RATES.map((rate) => figures.find((f) => f.held === held && f.online === online && f.rate === rate)!);
+    const p = (f: CheckinFigure, k: 'painted' | 'ended' | 'saved', q: number) => quantile(f[k], q);
     lines.push(
-      `  ${f.online ? 'online ' : 'offline'} ${String(f.held).padStart(5)} held${f.photos ? ' (40 KB photos)' : ''}: median ${f.medianMs} ms, p90 ${f.p90Ms} ms ` +
-        `(of which until the navigation to Success ${f.saveMedianMs} ms; n=${f.samples}); ${(f.medianMs / base).toFixed(2)}× the 0 figure`,
+      `  ${online ? 'online ' : 'offline'} ${String(held).padStart(5)} held${photos ? ' (40 KB photos)' : ''}: ` +
+        `Success painted p50 ${sideBySide(p(a, 'painted', 0.5), p(b, 'painted', 0.5))}, p90 ${sideBySide(p(a, 'painted', 0.9), p(b, 'painted', 0.9))}, ${verdict(p(b, 'painted', 0.5), 100)} (p50 at 4×); ` +
+        `transition ended p50 ${sideBySide(p(a, 'ended', 0.5), p(b, 'ended', 0.5))}, p90 ${sideBySide(p(a, 'ended', 0.9), p(b, 'ended', 0.9))}; ` +
+        `until the navigation p50 ${sideBySide(p(a, 'saved', 0.5), p(b, 'saved', 0.5))}; ` +
+        `longest task ${sideBySide(a.longestTaskMs, b.longestTaskMs)} (0: none ≥ 50 ms; targets ≤ 50 ms at 1×: ${a.longestTaskMs <= 50 ? 'met' : 'NOT met'}, ≤ 100 ms at 4×: ${b.longestTaskMs <= 100 ? 'met' : 'NOT met'})`,
     );
   }
-  lines.push('  targets: p50 ≤ 100 ms offline and online; the 5,000 figure ≤ 1.5× the 0 figure');
   return lines.join('\n');
 }

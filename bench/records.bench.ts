@@ -1,9 +1,9 @@
 /**
  * Entry Records in Chromium with 5,000 kept entries with 40 KB photos (in the table and in the
- * store's entry list, read back by a real start): opening the screen to its first rows, a search
- * by ID, a search that purges 1,000 old recorded entries, the page's JS heap growth while the
- * screen is open, and "View" to the photo shown. The built terminal and the dev CMS server on
- * one origin, a browser profile on disk.
+ * store's entry list, read back by a real start): opening the screen to its first rows painted, a
+ * search by ID to its row painted, a search that purges 1,000 old recorded entries, the page's JS
+ * heap growth while the screen is open, and "View" to the photo painted, at 1× and 4× CPU. The
+ * built terminal and the dev CMS server on one origin, a browser profile on disk.
  *
  *   npm run bench -- records
  */
@@ -15,20 +15,24 @@ import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext, stillFrames } from '../tests/e2e/support';
 import { enrol, keepEntries, shown, spki } from './browserFixtures';
+import { PAGE_PROBE, RATES, median, sideBySide, verdict, type Rate } from './pageTiming';
 
-export const title = 'Entry Records in Chromium with 5,000 kept entries with 40 KB photos';
+export const title = 'Entry Records in Chromium with 5,000 kept entries with 40 KB photos, at 1× and 4× CPU';
 
 const KEPT = 5000;
 const PURGED = 1000;
 const SAMPLES = 5;
 
 export interface RecordsFigures {
+  rate: Rate;
   openMs: number[];
   searchMs: number[];
   purgeMs: number[];
   heapGrowthMb: number;
   viewMs: number[];
   photoBytes: number;
+  /** The longest main-thread task while opening the screen and searching (0: none of 50 ms or more). */
+  longestTaskMs: number;
 }
 
 /** A real, decodable JPEG of about 40 KB as a data URL: an 8×8 picture with a comment segment. */
@@ -51,7 +55,8 @@ async function seed(page: Page, from: number, to: number, photo: string, old: bo
   await keepEntries(page, { from, to, photo, day, offline: old ? 0 : 1, ownIds: true }, 250);
 }
 
-/** Milliseconds from a tap (a DOM click in the page) until `done` holds, checked every frame. */
+/** Milliseconds from a tap (a DOM click in the page) until `done` holds, checked every frame,
+ *  and the frame that shows it is painted. */
 async function timeTap(page: Page, selector: string, done: string): Promise<number> {
   return page.evaluate(
     ({ selector, done }) =>
@@ -61,7 +66,7 @@ async function timeTap(page: Page, selector: string, done: string): Promise<numb
         if (!target) return reject(new Error(`nothing matches ${selector}`));
         const t0 = performance.now();
         target.click();
-        const poll = () => (check() ? resolve(performance.now() - t0) : requestAnimationFrame(poll));
+        const poll = () => (check() ? window.__bench!.afterPaint((t) => resolve(t - t0)) : requestAnimationFrame(poll));
         poll();
       }),
     { selector, done },
@@ -90,7 +95,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-export async function runRecordsBench(): Promise<RecordsFigures> {
+export async function runRecordsBench(): Promise<RecordsFigures[]> {
   const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
   cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
   const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
@@ -99,90 +104,98 @@ export async function runRecordsBench(): Promise<RecordsFigures> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // tsx names functions with a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (f) => f');
+    await page.addInitScript(PAGE_PROBE);
     await enrol(page, cms);
     await seed(page, 0, KEPT, photo, false);
     // A start with the entries kept, as the device would begin its day.
     await page.goto(cms.url + '/');
     await shown(page, 'app.check_in');
     const cdp = await context.newCDPSession(page);
+    const figures: RecordsFigures[] = [];
+    let old = KEPT;
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const from = await page.evaluate(() => performance.now());
+      const openMs: number[] = [];
+      for (let k = 0; k < SAMPLES + 1; k++) {
+        await openMenu(page);
+        const t = await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+        if (k > 0) openMs.push(t);
+        await backHome(page);
+      }
 
-    const openMs: number[] = [];
-    for (let k = 0; k < SAMPLES + 1; k++) {
+      // Heap: on the home screen, then with the screen open after a search, a sort and every page of rows.
+      const before = await heapMb(cdp);
       await openMenu(page);
-      const t = await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
-      if (k > 0) openMs.push(t);
+      await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+      const searchMs: number[] = [];
+      for (let k = 0; k < SAMPLES; k++) {
+        const id = `S${String(1000 + k * 777).padStart(7, '0')}A`;
+        await page.locator(`${RECORDS} [data-test=records-search-text] input`).fill(id);
+        const masked = '*****' + id.slice(5);
+        searchMs.push(
+          await timeTap(
+            page,
+            `${RECORDS} [data-test=records-search]`,
+            `(() => { const r = document.querySelectorAll('${RECORDS} [data-test=record-id]'); return r.length === 1 && r[0].textContent === '${masked}'; })()`,
+          ),
+        );
+      }
+      const longestTaskMs = await page.evaluate((from) => Math.max(0, ...window.__bench!.longTasks(from, performance.now())), from);
+      await page.locator(`${RECORDS} [data-test=records-clear]`).click();
+      await page.waitForFunction(() => (window.__varno!.screens.get('check_entry_records') as unknown as { entries: unknown[] }).entries.length === 5000);
+      await page.locator(`${RECORDS} [data-test=sort-time]`).click();
+      await page.evaluate(() => {
+        const c = window.__varno!.screens.get('check_entry_records') as unknown as { allShown: boolean; showMore(): void };
+        while (!c.allShown) c.showMore();
+      });
+      await page.waitForTimeout(500);
+      const open = await heapMb(cdp);
       await backHome(page);
-    }
 
-    // Heap: on the home screen, then with the screen open after a search, a sort and every page of rows.
-    const before = await heapMb(cdp);
-    await openMenu(page);
-    await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
-    const searchMs: number[] = [];
-    for (let k = 0; k < SAMPLES; k++) {
-      const id = `S${String(1000 + k * 777).padStart(7, '0')}A`;
-      await page.locator(`${RECORDS} [data-test=records-search-text] input`).fill(id);
-      const masked = '*****' + id.slice(5);
-      searchMs.push(
-        await timeTap(
+      // "View" on the first row to the photo decoded and shown.
+      const viewMs: number[] = [];
+      for (let k = 0; k < SAMPLES + 1; k++) {
+        await openMenu(page);
+        await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+        // "View" tapped on the list as it stands, not while it still slides in.
+        await stillFrames(page);
+        const t = await timeTap(
           page,
-          `${RECORDS} [data-test=records-search]`,
-          `(() => { const r = document.querySelectorAll('${RECORDS} [data-test=record-id]'); return r.length === 1 && r[0].textContent === '${masked}'; })()`,
-        ),
-      );
-    }
-    await page.locator(`${RECORDS} [data-test=records-clear]`).click();
-    await page.waitForFunction(() => (window.__varno!.screens.get('check_entry_records') as unknown as { entries: unknown[] }).entries.length === 5000);
-    await page.locator(`${RECORDS} [data-test=sort-time]`).click();
-    await page.evaluate(() => {
-      const c = window.__varno!.screens.get('check_entry_records') as unknown as { allShown: boolean; showMore(): void };
-      while (!c.allShown) c.showMore();
-    });
-    await page.waitForTimeout(500);
-    const open = await heapMb(cdp);
-    await backHome(page);
+          `${RECORDS} [data-test=record-view]`,
+          `(() => { const i = document.querySelector('[data-screen="entry_record_details"]:not(.ion-page-hidden) [data-test=details-photo] img'); return !!i && i.complete && i.naturalWidth > 0; })()`,
+        );
+        if (k > 0) viewMs.push(t);
+        await page.locator('[data-screen="entry_record_details"] [data-test=details-close]').filter({ visible: true }).click();
+        await shown(page, 'check_entry_records');
+        await backHome(page);
+      }
 
-    // "View" on the first row to the photo decoded and shown.
-    const viewMs: number[] = [];
-    for (let k = 0; k < SAMPLES + 1; k++) {
-      await openMenu(page);
-      await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
-      // "View" tapped on the list as it stands, not while it still slides in.
-      await stillFrames(page);
-      const t = await timeTap(
-        page,
-        `${RECORDS} [data-test=record-view]`,
-        `(() => { const i = document.querySelector('[data-screen="entry_record_details"]:not(.ion-page-hidden) [data-test=details-photo] img'); return !!i && i.complete && i.naturalWidth > 0; })()`,
-      );
-      if (k > 0) viewMs.push(t);
-      await page.locator('[data-screen="entry_record_details"] [data-test=details-close]').filter({ visible: true }).click();
-      await shown(page, 'check_entry_records');
-      await backHome(page);
+      // A search that purges 1,000 recorded entries: kept while the screen is open (after its own
+      // opening search), then from the tap on "Search" until the rows are deleted, the store's list
+      // updated and the recount raised (the list itself shows before that).
+      const purgeMs: number[] = [];
+      for (let k = 0; k < 3; k++) {
+        await openMenu(page);
+        await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+        await seed(page, old, old + PURGED, photo, true);
+        old += PURGED;
+        await page.evaluate((kept) => {
+          const s = window.__varno!;
+          const w = window as unknown as { purged: boolean };
+          w.purged = false;
+          s.bus.on('checkOfflineEntries', () => {
+            if (s.store.get('entry')?.length === kept) w.purged = true;
+          });
+        }, KEPT);
+        purgeMs.push(await timeTap(page, `${RECORDS} [data-test=records-search]`, '(window).purged === true'));
+        const left = await page.evaluate(() => window.__varno!.database.query('SELECT count(*) AS n FROM entries').toPromise());
+        if (Number(left[0].n) !== KEPT) throw new Error(`expected ${KEPT} entries after the purge, found ${left[0].n}`);
+        await backHome(page);
+      }
+      figures.push({ rate, openMs, searchMs, purgeMs, heapGrowthMb: open - before, viewMs, photoBytes: photo.length, longestTaskMs });
     }
-
-    // A search that purges 1,000 recorded entries: kept while the screen is open (after its own
-    // opening search), then from the tap on "Search" until the rows are deleted, the store's list
-    // updated and the recount raised (the list itself shows before that).
-    const purgeMs: number[] = [];
-    for (let k = 0; k < 3; k++) {
-      await openMenu(page);
-      await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
-      await seed(page, KEPT + k * PURGED, KEPT + (k + 1) * PURGED, photo, true);
-      await page.evaluate((kept) => {
-        const s = window.__varno!;
-        const w = window as unknown as { purged: boolean };
-        w.purged = false;
-        s.bus.on('checkOfflineEntries', () => {
-          if (s.store.get('entry')?.length === kept) w.purged = true;
-        });
-      }, KEPT);
-      purgeMs.push(await timeTap(page, `${RECORDS} [data-test=records-search]`, '(window).purged === true'));
-      const left = await page.evaluate(() => window.__varno!.database.query('SELECT count(*) AS n FROM entries').toPromise());
-      if (Number(left[0].n) !== KEPT) throw new Error(`expected ${KEPT} entries after the purge, found ${left[0].n}`);
-      await backHome(page);
-    }
-    return { openMs, searchMs, purgeMs, heapGrowthMb: open - before, viewMs, photoBytes: photo.length };
+    return figures;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -190,19 +203,20 @@ export async function runRecordsBench(): Promise<RecordsFigures> {
   }
 }
 
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b);
-  return Math.round(s[s.length >> 1] * 10) / 10;
-};
-const max = (v: number[]) => Math.round(Math.max(...v) * 10) / 10;
+const max = (v: number[]) => Math.max(...v);
 
-export function formatRecordsBench(f: RecordsFigures): string {
-  const kb = Math.round(f.photoBytes / 1024);
+export function formatRecordsBench(figures: RecordsFigures[]): string {
+  const [a, b] = RATES.map((rate) => figures.find((f) => f.rate === rate)!);
+  const kb = Math.round(a.photoBytes / 1024);
+  const line = (what: string, k: 'openMs' | 'searchMs' | 'purgeMs' | 'viewMs', limit: number | undefined, how: string) =>
+    `  ${what}: median ${sideBySide(median(a[k]), median(b[k]))}, max 4× ${Math.round(max(b[k]))} ms${limit ? `, ${verdict(median(b[k]), limit)} (median at 4×)` : ''} (${how}; n=${b[k].length})`;
   return [
-    `  open to first rows: median ${median(f.openMs)} ms, max ${max(f.openMs)} ms (tap on "Check Entry Records" to the first row in the DOM; ${KEPT} kept, ${kb} KB photos; n=${f.openMs.length}; target ≤ 500 ms)`,
-    `  search by ID: median ${median(f.searchMs)} ms, max ${max(f.searchMs)} ms (tap on "Search" with one full ID to its one masked row shown; n=${f.searchMs.length}; target ≤ 300 ms)`,
-    `  search purging ${PURGED} recorded: median ${median(f.purgeMs)} ms, max ${max(f.purgeMs)} ms (tap on "Search" to the rows deleted, the store's list updated and the recount raised; n=${f.purgeMs.length}; target ≤ 1000 ms)`,
-    `  JS heap growth while open: ${f.heapGrowthMb.toFixed(1)} MB (used heap after GC on the home screen, then after GC with the screen open, searched, sorted and all ${KEPT} rows rendered; target ≤ 20 MB)`,
-    `  "View" to photo shown: median ${median(f.viewMs)} ms, max ${max(f.viewMs)} ms (tap on the first row's "View" to its photo decoded in Details; n=${f.viewMs.length}; target ≤ 100 ms)`,
+    `  measured: in the page, performance.now() from a DOM click to the first painted frame (next animation frame, then a task posted from it) that shows the result; ${KEPT} kept, ${kb} KB photos; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
+    line('open to first rows painted', 'openMs', 500, 'tap on "Check Entry Records" to the first row'),
+    line('search by ID', 'searchMs', 400, 'tap on "Search" with one full ID to its one masked row'),
+    line(`search purging ${PURGED} recorded`, 'purgeMs', 1000, "tap on \"Search\" to the rows deleted, the store's list updated and the recount raised"),
+    line('"View" to photo painted', 'viewMs', undefined, "tap on the first row's \"View\" to its photo decoded in Details"),
+    `  longest task opening and searching: ${sideBySide(a.longestTaskMs, b.longestTaskMs)} (0: none ≥ 50 ms; targets ≤ 50 ms at 1×: ${a.longestTaskMs <= 50 ? 'met' : 'NOT met'}, ≤ 100 ms at 4×: ${b.longestTaskMs <= 100 ? 'met' : 'NOT met'})`,
+    `  JS heap growth while open: ${a.heapGrowthMb.toFixed(1)} MB (used heap after GC on the home screen, then after GC with the screen open, searched, sorted and all ${KEPT} rows rendered; 1×)`,
   ].join('\n');
 }

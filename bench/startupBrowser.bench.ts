@@ -1,61 +1,95 @@
 /**
  * Start-up in Chromium with 0 and 5,000 kept entries (40 KB photos), as the device begins its
- * day: an enrolled terminal, its entries in the table and the store's list, the browser
- * restarted on the same profile and the terminal opened.
+ * day: an enrolled terminal, its entries kept, the browser restarted on the same profile and the
+ * terminal opened, at this machine's speed and with the main thread slowed 4×.
  *
  *   npm run bench -- startupBrowser
+ *   BENCH_TRACE=1 npm run bench -- startupBrowser    also writes a DevTools trace of one 4× start
+ *                                                     per size to .cache/bench-traces/
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
-import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+import { APP_BUILD, buildOnce, launchPersistentContext, repoRoot } from '../tests/e2e/support';
 import { seed } from './checkin.bench';
 import { enrol, spki } from './browserFixtures';
+import { PAGE_PROBE, RATES, fig, heaps, median, sideBySide, throttle, verdict, type BenchProbe, type Rate } from './pageTiming';
 
-export const title = 'start-up in Chromium: 0 and 5,000 kept entries with 40 KB photos';
+export const title = 'start-up in Chromium: 0 and 5,000 kept entries with 40 KB photos, at 1× and 4× CPU';
 
 const SIZES = [0, 5000];
 const RUNS = 3;
 
-export interface StartupFigure {
-  held: number;
-  /** Navigation start to the boot screen's first frame. */
-  bootDrawnMs: number;
-  /** Navigation start to Clock In/Out visible (the 2 s boot wait included). */
-  clockInShownMs: number;
-  /** JS heap in use once started and the entry copy done, after a forced garbage collection. */
-  heapMb: number;
-  /** The longest main-thread task from navigation until Clock In/Out (0: none over 50 ms). */
+export interface StartupRun {
+  /** Navigation start to the boot screen's first painted frame. */
+  bootPaintedMs: number;
+  /** Navigation start to Clock In/Out painted with its buttons ready and the main thread free
+   *  to handle a tap (the 2 s boot wait included). */
+  interactiveMs: number;
+  /** The longest main-thread task until then (0: none of 50 ms or more), and how many of 50 ms or more. */
   longestTaskMs: number;
+  tasksOver50: number;
+  /** Used JS heap after a garbage collection once the entry copy is done. */
+  pageHeapMb: number;
+  workerHeapMb: number;
 }
 
-/** Installed before the page's own scripts: notes when the boot screen and Clock In/Out first
- *  show, and every long task. */
-const PROBE = `
-globalThis.__name = (f) => f;
+export interface StartupFigure {
+  held: number;
+  rate: Rate;
+  runs: StartupRun[];
+}
+
+/** Notes when the boot screen and the ready Clock In/Out are first painted. */
+export const STARTUP_PROBE = `
 (() => {
-  const marks = (window.__startupMarks = { boot: NaN, clockIn: NaN, longest: 0 });
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (Number.isNaN(marks.clockIn)) marks.longest = Math.max(marks.longest, e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-  const visible = (sel) => {
-    const el = document.querySelector(sel);
-    return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
-  };
+  const b = window.__bench;
+  const m = (b.startup = { boot: NaN, interactive: NaN });
   const watch = () => {
-    if (Number.isNaN(marks.boot) && (visible('[data-screen="boot-splash"]') || visible('[data-screen="boot"]'))) {
-      requestAnimationFrame(() => (marks.boot = performance.now()));
-      marks.boot = -1;
+    if (Number.isNaN(m.boot) && b.shown('[data-screen="boot"] .boot-logo')) {
+      m.boot = -1;
+      b.afterPaint((t) => (m.boot = t));
     }
-    if (Number.isNaN(marks.clockIn) && visible('[data-screen="app.check_in"]')) marks.clockIn = performance.now();
+    if (Number.isNaN(m.interactive) && b.shown('[data-screen="app.check_in"] [data-test=manual-entry].hydrated')) {
+      m.interactive = -1;
+      b.afterPaint((t) => (m.interactive = t));
+    }
   };
   new MutationObserver(watch).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();
 `;
+
+type Marks = { boot: number; interactive: number };
+declare global {
+  interface Window {
+    __bench?: BenchProbe & { startup: Marks };
+  }
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'blink.user_timing',
+  'loading',
+].join(',');
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
 
 export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
   const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
@@ -71,30 +105,47 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
         await page.addInitScript('globalThis.__name = (f) => f');
         await enrol(page, cms);
         await seed(page, held, true);
+        // One start to let the service worker settle in, as on a device that has run before.
+        await page.goto(cms.url + '/');
+        await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 60_000 });
         await context.close();
 
-        const runs: StartupFigure[] = [];
-        for (let r = 0; r < RUNS; r++) {
-          context = await launch();
-          page = context.pages()[0] ?? (await context.newPage());
-          await page.addInitScript(PROBE);
-          await page.goto(cms.url + '/');
-          await page.waitForFunction(() => {
-            const m = (window as unknown as { __startupMarks: { boot: number; clockIn: number } }).__startupMarks;
-            return m.boot > 0 && m.clockIn > 0;
-          }, undefined, { timeout: 60000 });
-          await page.evaluate(() => window.__varno!.startup.whenEntriesCopied);
-          const marks = await page.evaluate(() => (window as unknown as { __startupMarks: { boot: number; clockIn: number; longest: number } }).__startupMarks);
-          const length = await page.evaluate(() => window.__varno!.store.get('entry')?.length ?? 0);
-          if (length !== held) throw new Error(`expected ${held} entries in the list, found ${length}`);
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('HeapProfiler.collectGarbage');
-          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-          runs.push({ held, bootDrawnMs: marks.boot, clockInShownMs: marks.clockIn, heapMb: heap.usedSize / 1e6, longestTaskMs: marks.longest });
-          await context.close();
+        for (const rate of RATES) {
+          const runs: StartupRun[] = [];
+          for (let r = 0; r < RUNS; r++) {
+            context = await launch();
+            page = context.pages()[0] ?? (await context.newPage());
+            await page.addInitScript(PAGE_PROBE + STARTUP_PROBE);
+            const cdp = await throttle(context, page, rate);
+            const trace = process.env.BENCH_TRACE && rate === 4 && r === RUNS - 1 ? await startTrace(cdp) : undefined;
+            await page.goto(cms.url + '/');
+            await page.waitForFunction(() => window.__bench!.startup.interactive > 0, undefined, { timeout: 60_000 });
+            const t = await page.evaluate(() => {
+              const b = window.__bench!;
+              return { ...b.startup, tasks: b.longTasks(0, b.startup.interactive) };
+            });
+            if (trace) {
+              const dir = join(repoRoot, '.cache', 'bench-traces');
+              mkdirSync(dir, { recursive: true });
+              writeFileSync(join(dir, `startup-${held}.json`), JSON.stringify({ traceEvents: await trace() }));
+            }
+            await page.evaluate(() => window.__varno!.startup.whenEntriesCopied);
+            const length = await page.evaluate(() => window.__varno!.store.get('entry')?.length ?? 0);
+            if (length !== held) throw new Error(`expected ${held} entries in the list, found ${length}`);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+            const heap = await heaps(cdp);
+            runs.push({
+              bootPaintedMs: t.boot,
+              interactiveMs: t.interactive,
+              longestTaskMs: Math.max(0, ...t.tasks),
+              tasksOver50: t.tasks.length,
+              pageHeapMb: heap.page,
+              workerHeapMb: heap.workers.get('sqlite') ?? NaN,
+            });
+            await context.close();
+          }
+          figures.push({ held, rate, runs });
         }
-        const mid = (k: keyof StartupFigure) => runs.map((f) => f[k]).sort((a, b) => a - b)[runs.length >> 1];
-        figures.push({ held, bootDrawnMs: mid('bootDrawnMs'), clockInShownMs: mid('clockInShownMs'), heapMb: mid('heapMb'), longestTaskMs: Math.max(...runs.map((f) => f.longestTaskMs)) });
       } finally {
         rmSync(profile, { recursive: true, force: true });
       }
@@ -106,18 +157,30 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
 }
 
 export function formatStartupBrowserBench(figures: StartupFigure[]): string {
-  const [zero] = figures;
-  const r = (v: number) => Math.round(v * 10) / 10;
+  const at = (held: number, rate: Rate) => figures.find((f) => f.held === held && f.rate === rate)!;
+  const mid = (f: StartupFigure, k: keyof StartupRun) => median(f.runs.map((r) => r[k]));
+  const worst = (f: StartupFigure, k: keyof StartupRun) => Math.max(...f.runs.map((r) => r[k]));
   const lines = [
-    `  measured: browser restarted on the enrolled profile, page opened; performance.now() from navigation start to the boot screen's first frame and to Clock In/Out visible; heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done; long tasks by PerformanceObserver until Clock In/Out; median of ${RUNS} starts (longest task: the worst)`,
+    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (next animation frame, then a task posted from it) of the boot screen ([data-screen=boot] logo) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then; heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst`,
   ];
-  for (const f of figures) {
+  const boot0 = median(at(0, 4).runs.map((r) => r.bootPaintedMs));
+  for (const held of SIZES) {
+    const [a, b] = [at(held, 1), at(held, 4)];
+    const boot4 = mid(b, 'bootPaintedMs');
     lines.push(
-      `  ${String(f.held).padStart(5)} kept: boot screen drawn ${r(f.bootDrawnMs)} ms (${(f.bootDrawnMs / zero.bootDrawnMs).toFixed(2)}×), ` +
-        `Clock In/Out shown ${r(f.clockInShownMs)} ms (${(f.clockInShownMs / zero.clockInShownMs).toFixed(2)}×), ` +
-        `JS heap ${r(f.heapMb)} MB (+${r(f.heapMb - zero.heapMb)} MB), longest start-up task ${f.longestTaskMs ? r(f.longestTaskMs) + ' ms' : 'none over 50 ms'}`,
+      `  ${String(held).padStart(5)} kept: boot screen painted ${sideBySide(mid(a, 'bootPaintedMs'), boot4)}, ${verdict(boot4, 400)} at 4×` +
+        (held > 0 ? `, ${(boot4 / boot0).toFixed(2)}× the 0 figure (target ≤ 1.10×: ${boot4 / boot0 <= 1.1 ? 'met' : 'NOT met'})` : ''),
+      `  ${String(held).padStart(5)} kept: Clock In/Out interactive ${sideBySide(mid(a, 'interactiveMs'), mid(b, 'interactiveMs'))} (2 s boot wait included)`,
+      `  ${String(held).padStart(5)} kept: longest start-up task ${sideBySide(worst(a, 'longestTaskMs'), worst(b, 'longestTaskMs'))} (0: none ≥ 50 ms), ` +
+        `tasks ≥ 50 ms 1× ${worst(a, 'tasksOver50')}, 4× ${worst(b, 'tasksOver50')}; ` +
+        `targets: none over 50 ms at 1×: ${worst(a, 'longestTaskMs') <= 50 ? 'met' : 'NOT met'}, none over 100 ms at 4×: ${worst(b, 'longestTaskMs') <= 100 ? 'met' : 'NOT met'}`,
+      `  ${String(held).padStart(5)} kept: JS heap page ${fig(mid(a, 'pageHeapMb'), 'MB')}, database worker ${fig(mid(a, 'workerHeapMb'), 'MB')}`,
     );
   }
-  lines.push('  targets: 5,000 ≤ 1.2× the 0 figure for both times; heap ≤ the 0 figure + 15 MB; no task over 100 ms');
+  lines.push(`  spread (min–max of ${RUNS}) at 4×: ` + SIZES.map((h) => {
+    const r = at(h, 4).runs;
+    const span = (k: keyof StartupRun) => `${fig(Math.min(...r.map((x) => x[k])))}–${fig(Math.max(...r.map((x) => x[k])))}`;
+    return `${h} kept boot ${span('bootPaintedMs')}, interactive ${span('interactiveMs')}, longest task ${span('longestTaskMs')}`;
+  }).join('; '));
   return lines.join('\n');
 }

@@ -272,7 +272,8 @@ export const checkIn: Endpoint = (ctx, body) => {
   const hash = text(body.hash);
   if (check.reason) return ok({ success: 0, error: check.reason, failed: [{ hash, error: check.reason }] });
   const staff = ctx.store.staff(check.company.id).find((s) => s.staffId === text(body.nric));
-  if (staff?.faceRequired && !ctx.store.hasFace(check.company.id, staff.staffId)) {
+  // Only a company that registers faces can ask for one before a clock-in.
+  if (staff?.faceRequired && isOne(check.company.settings.require_facial_recognition) && !ctx.store.hasFace(check.company.id, staff.staffId)) {
     return ok({
       success: 0,
       error: 'Face not registered for this ID. Please register your face first.',
@@ -380,7 +381,10 @@ export const identifyFace: Endpoint = (ctx, body) => {
   if (typeof found === 'string') return ok({ success: false, error: found });
   const { company } = found;
   if (!sameId(body.company_id, company.code)) return ok({ success: false, error: 'Company does not match' });
-  const unknown = { success: false, error: 'Face not recognised', verify: { redirect: 'register_face' } };
+  // "Register" is offered only by a company that lets faces be registered.
+  const unknown = isOne(company.settings.require_facial_recognition)
+    ? { success: false, error: 'Face not recognised', verify: { redirect: 'register_face' } }
+    : { success: false, error: 'Face not recognised' };
   if (ctx.forced?.answer === 'refuse') return ok(unknown);
   const fingerprint = photoFingerprint(body.image1);
   if (!fingerprint && !ctx.forced) return ok({ success: false, error: 'No face photo received' });

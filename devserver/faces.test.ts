@@ -54,6 +54,8 @@ let cms: DevServer;
 beforeAll(async () => {
   cms = await startDevServer({ port: 0 });
   cms.store.bindMachine(DEMO_COMPANY_ID, '01', 'uuid-faces');
+  // A company that identifies faces and lets them be registered.
+  cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
 });
 afterAll(() => cms.close());
 beforeEach(() => cms.faults.clear());
@@ -78,6 +80,18 @@ describe('dev CMS face identification', () => {
       staff: { id: 'G7654321N', id_masked: 'G****321N', staff_name: 'Chen Jia Hui', card_no: '0056789012' },
     });
     expect(await identify(otherPhoto())).toEqual({ success: false, error: 'Face not recognised', verify: { redirect: 'register_face' } });
+  });
+
+  it('offers registration only where the company lets faces be registered, and asks for a face only there', async () => {
+    const checkIn = () =>
+      call(cms, 'check_in', { ...creds, company_id: DEMO_COMPANY_ID, nric: 'T0123456D', postal_code: '238801', hash: '2026.06.02.08.00.00', timestamp: '2026-06-02 08:00:00', offline: 0, multi: 0 });
+    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0, face_auto_detect: 1 });
+    try {
+      expect(await identify(otherPhoto())).toEqual({ success: false, error: 'Face not recognised' });
+      expect(await checkIn()).toMatchObject({ success: 1 });
+    } finally {
+      cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
+    }
   });
 
   it('answers as the switchboard says, also over the admin endpoint', async () => {

@@ -13,10 +13,18 @@ export interface Fault {
   body?: string;
   /** Content type of `body`; JSON unless given. */
   contentType?: string;
-  /** Close the connection at once, without any answer. */
+  /** Close the connection at once, without any answer (with `afterStore`: reset it). */
   refuse?: boolean;
   /** Send the head and part of the body, then cut the connection. */
   drop?: boolean;
+  /**
+   * Carry the request out first (an entry is stored), then answer as the other fields say: the
+   * answer is lost or spoilt after the server did its work. `delayMs` then holds the answer back
+   * after the work, so a client that gives up meanwhile never hears that it was done.
+   */
+  afterStore?: boolean;
+  /** Send the endpoint's own answer cut short: a whole HTTP answer whose JSON body ends halfway. */
+  cut?: boolean;
   /** Apply to this many requests only, then clear itself. */
   times?: number;
   /**
@@ -74,7 +82,7 @@ export function faultProblem(value: unknown): string | undefined {
   }
   if (f.answer !== undefined && f.answer !== 'accept' && f.answer !== 'refuse') return 'answer must be "accept" or "refuse"';
   if (f.staffId !== undefined && typeof f.staffId !== 'string') return 'staffId must be text';
-  for (const b of ['refuse', 'drop'] as const) {
+  for (const b of ['refuse', 'drop', 'afterStore', 'cut'] as const) {
     if (f[b] !== undefined && typeof f[b] !== 'boolean') return `${b} must be true or false`;
   }
   return undefined;

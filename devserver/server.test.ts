@@ -28,6 +28,15 @@ function raw(cms: DevServer, method: string, path: string, body?: string, header
 const api = (cms: DevServer, path: string, body: unknown, headers: Record<string, string> = {}) =>
   raw(cms, 'POST', '/wp-json/varno/v1/' + path, JSON.stringify(body), { 'content-type': 'application/json', ...headers });
 
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const ORIGIN = 'https://terminal.localhost:5173';
 let cms: DevServer;
 let staticDir: string;
@@ -115,6 +124,65 @@ describe('dev CMS server', () => {
     expect((await api(cms, 'environment_config', {})).status).toBe(500);
     await admin({ clearAll: true });
     expect(cms.faults.list()).toEqual({});
+  });
+
+  /** A live clock-in as the terminal sends it, under its own hash. */
+  const liveEntry = (hash: string) => ({
+    image: 0,
+    attachment: '',
+    postal_code: '238801',
+    nric: 'S1234567A',
+    timestamp: '2026-05-06 07:08:09',
+    hash,
+    code: DEMO.accessCode,
+    company_id: DEMO_COMPANY_ID,
+    multi: 0,
+    sync: 0,
+  });
+  let afterStoreCase = 0;
+  const storedUnder = (hash: string) => cms.store.entries().filter((e) => e.hash === hash);
+
+  /** The exchange as a client sees it: the answer, or none once the connection broke. */
+  function exchange(body: unknown, abortWhen?: () => boolean): Promise<Raw | 'no answer'> {
+    return new Promise((resolve) => {
+      const r = request(cms.url + '/wp-json/varno/v1/check_in', { method: 'POST', ca: cms.cert.cert, headers: { 'content-type': 'application/json' }, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(res.complete ? { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') } : 'no answer'));
+        res.on('error', () => resolve('no answer'));
+        res.on('aborted', () => resolve('no answer'));
+      });
+      r.on('error', () => resolve('no answer'));
+      r.end(JSON.stringify(body));
+      if (abortWhen) {
+        const poll = setInterval(() => {
+          if (!abortWhen()) return;
+          clearInterval(poll);
+          r.destroy();
+          resolve('no answer');
+        }, 5);
+      }
+    });
+  }
+
+  it.each([
+    ['500', { status: 500, body: '{"success":0,"error":"Internal server error"}' }, (a: Raw | 'no answer') => a !== 'no answer' && a.status === 500],
+    ['504 with an HTML page', { status: 504, body: '<html><body><h1>504 Gateway Time-out</h1></body></html>', contentType: 'text/html' }, (a: Raw | 'no answer') => a !== 'no answer' && a.status === 504 && a.body.startsWith('<html>')],
+    ['200 with its JSON cut', { cut: true }, (a: Raw | 'no answer') => a !== 'no answer' && a.status === 200 && a.body.startsWith('{"success":1') && !isJson(a.body)],
+    ['a reset connection', { refuse: true }, (a: Raw | 'no answer') => a === 'no answer'],
+    ['an answer after the client gave up', { delayMs: 60000 }, (a: Raw | 'no answer') => a === 'no answer'],
+  ])('stores the entry, then answers with %s; the same entry sent again stores nothing new', async (_what, fault, seen) => {
+    const hash = `2026.05.06.07.08.${String((afterStoreCase += 1)).padStart(2, '0')}`;
+    cms.faults.set('check_in', { afterStore: true, times: 1, ...fault });
+    const answer = await exchange(liveEntry(hash), 'delayMs' in fault ? () => storedUnder(hash).length > 0 : undefined);
+    expect(seen(answer)).toBe(true);
+    expect(storedUnder(hash)).toHaveLength(1);
+    // Again, alone and in an upload: the server names it saved and keeps the one entry.
+    const again = await api(cms, 'check_in', liveEntry(hash));
+    expect(JSON.parse(again.body)).toMatchObject({ success: 1, saved: [hash] });
+    const upload = await api(cms, 'check_in', { multi: 1, entries: JSON.stringify([{ ...liveEntry(hash), offline: 1 }]), sync: 1 });
+    expect(JSON.parse(upload.body)).toMatchObject({ success: 1, saved: [hash] });
+    expect(storedUnder(hash)).toHaveLength(1);
   });
 
   it.each([

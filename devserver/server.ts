@@ -170,33 +170,63 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return send(res, 200, JSON.stringify(faults.list()));
   };
 
-  // Runs even when the client has given up waiting: the server did its work, only the answer is lost.
-  const answer = (res: ServerResponse, endpointKey: string, raw: string, fault: Fault | undefined) => {
-    if (fault?.drop && !res.destroyed) {
-      res.writeHead(fault.status ?? 200, { 'content-type': JSON_TYPE, 'content-length': 4096 });
-      res.write('{"success":1,"saved":[');
-      later(5, () => res.destroy());
-      return;
-    }
-    if (fault?.drop) return;
-    if (fault?.body !== undefined) return send(res, fault.status ?? 200, fault.body, fault.contentType ?? JSON_TYPE);
+  /** The endpoint's own answer; the entry is stored as the endpoint decides. */
+  const run = (endpointKey: string, raw: string, fault: Fault | undefined): { status: number; text: string } => {
     let body: unknown;
     try {
       body = JSON.parse(raw);
     } catch {
-      return send(res, 400, JSON.stringify({ code: 'rest_invalid_json', message: 'Invalid JSON body passed.', data: { status: 400 } }));
+      return { status: 400, text: JSON.stringify({ code: 'rest_invalid_json', message: 'Invalid JSON body passed.', data: { status: 400 } }) };
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      return send(res, 400, JSON.stringify({ code: 'rest_invalid_json', message: 'The body must be a JSON object.', data: { status: 400 } }));
+      return { status: 400, text: JSON.stringify({ code: 'rest_invalid_json', message: 'The body must be a JSON object.', data: { status: 400 } }) };
     }
-    let out;
     try {
-      out = ENDPOINTS[endpointKey]({ store, now, forced: fault?.answer ? { answer: fault.answer, staffId: fault.staffId } : undefined }, body as Body);
+      const out = ENDPOINTS[endpointKey]({ store, now, forced: fault?.answer ? { answer: fault.answer, staffId: fault.staffId } : undefined }, body as Body);
+      return { status: out.status, text: JSON.stringify(out.json) };
     } catch (err) {
       console.error('dev CMS endpoint failed:', err instanceof Error ? err.message : String(err));
-      return send(res, 500, JSON.stringify({ success: 0, error: 'Internal server error' }));
+      return { status: 500, text: JSON.stringify({ success: 0, error: 'Internal server error' }) };
     }
-    send(res, fault?.status ?? out.status, JSON.stringify(out.json));
+  };
+
+  /** Ends the exchange without an answer; `reset` sends a TCP reset (on the socket under the
+   *  TLS layer) instead of a plain close. */
+  const hangUp = (req: IncomingMessage, reset: boolean) => {
+    const tcp = (req.socket as IncomingMessage['socket'] & { _parent?: { resetAndDestroy?: () => void } })._parent;
+    if (reset && typeof tcp?.resetAndDestroy === 'function') {
+      try {
+        tcp.resetAndDestroy();
+        req.socket.destroy();
+        return;
+      } catch {
+        // Not a TCP socket after all: a plain close instead.
+      }
+    }
+    req.socket.destroy();
+  };
+
+  const dropAnswer = (res: ServerResponse, status: number) => {
+    if (res.destroyed) return;
+    res.writeHead(status, { 'content-type': JSON_TYPE, 'content-length': 4096 });
+    res.write('{"success":1,"saved":[');
+    later(5, () => res.destroy());
+  };
+
+  /** The answer as the fault spoils it, given the endpoint's own. */
+  const spoilt = (req: IncomingMessage, res: ServerResponse, own: { status: number; text: string }, fault: Fault | undefined) => {
+    if (fault?.refuse) return hangUp(req, true);
+    if (fault?.drop) return dropAnswer(res, fault.status ?? own.status);
+    const status = fault?.status ?? own.status;
+    if (fault?.body !== undefined) return send(res, status, fault.body, fault.contentType ?? JSON_TYPE);
+    send(res, status, fault?.cut ? own.text.slice(0, Math.max(1, Math.floor(own.text.length / 2))) : own.text);
+  };
+
+  // Runs even when the client has given up waiting: the server did its work, only the answer is lost.
+  const answer = (req: IncomingMessage, res: ServerResponse, endpointKey: string, raw: string, fault: Fault | undefined) => {
+    if (fault?.drop) return dropAnswer(res, fault.status ?? 200);
+    if (fault?.body !== undefined) return send(res, fault.status ?? 200, fault.body, fault.contentType ?? JSON_TYPE);
+    spoilt(req, res, run(endpointKey, raw, fault), fault);
   };
 
   const api = async (req: IncomingMessage, res: ServerResponse, namespace: string, endpoint: string) => {
@@ -208,12 +238,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (raw === undefined) return send(res, 413, JSON.stringify({ success: 0, error: 'Request too large' }));
     requests.add({ endpoint, namespace, raw, at: Date.now() });
     const fault = faults.take(endpoint);
-    if (fault?.refuse) {
-      req.socket.destroy();
+    if (fault?.afterStore) {
+      const own = run(key, raw, fault);
+      if (fault.delayMs) later(fault.delayMs, () => spoilt(req, res, own, fault));
+      else spoilt(req, res, own, fault);
       return;
     }
-    if (fault?.delayMs) later(fault.delayMs, () => answer(res, key, raw, fault));
-    else answer(res, key, raw, fault);
+    if (fault?.refuse) return hangUp(req, false);
+    if (fault?.delayMs) later(fault.delayMs, () => answer(req, res, key, raw, fault));
+    else answer(req, res, key, raw, fault);
   };
 
   const server: Server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {

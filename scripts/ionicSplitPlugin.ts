@@ -5,19 +5,21 @@
  * component (`IonButton`, `IonModal`, …) a small module of its own, made with `@ionic/vue`'s own
  * wrapper function, and points the terminal's imports of those names there; the rest of
  * `@ionic/vue` is imported as before. The bundle then drops the unused wrappers of the big module.
+ * The overlay controllers (`alertController`, `loadingController`, …) get the same, so that a
+ * dialog's component comes with the code that first shows one.
  */
 import type { Plugin } from 'vite';
 
 const PREFIX = 'ionic-vue-part:';
 const PROXY = /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(('ion-[\w-]+'), (defineCustomElement\$?\w*)(, [\s\S]*?)?\);\n/g;
+const CONTROLLER = /const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$?\w*), ([\w$]+)(, true)?\);\n/g;
 const IMPORT = /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g;
+const CORE_IMPORT = /import \{([^}]*)\} from '@ionic\/core\/components';/g;
 const USER_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 
 interface Part {
-  wrapper: string;
-  tag: string;
-  module: string;
-  args: string;
+  /** The module's source, given the part's name. */
+  code: (name: string) => string;
 }
 
 export function ionicComponentParts(): Plugin {
@@ -35,10 +37,45 @@ export function ionicComponentParts(): Plugin {
     for (const m of source.matchAll(IMPORT)) modules.set(m[1] ?? 'defineCustomElement', m[2]);
     parts = new Map();
     for (const m of source.matchAll(PROXY)) {
-      const module = modules.get(m[4]);
-      if (module) parts.set(m[1], { wrapper: m[2], tag: m[3], module, args: m[5] ?? '' });
+      const [, , wrapper, tag, define, args = ''] = m;
+      const module = modules.get(define);
+      if (!module) continue;
+      parts.set(m[1], {
+        code: (name) =>
+          [
+            `import { ${wrapper} } from '@ionic/vue';`,
+            `import { defineCustomElement } from '${module}';`,
+            `export const ${name} = /*@__PURE__*/ ${wrapper}(${tag}, defineCustomElement${args});`,
+          ].join('\n'),
+      });
     }
     if (parts.size < 50) throw new Error(`@ionic/vue: only ${parts.size} component wrappers recognised`);
+    // `alertController as alertController$1` from Ionic's core: the local name → the core name.
+    const coreNames = new Map<string, string>();
+    for (const m of source.matchAll(CORE_IMPORT)) {
+      for (const spec of m[1].split(',')) {
+        const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
+        coreNames.set(local, imported);
+      }
+    }
+    let controllers = 0;
+    for (const m of source.matchAll(CONTROLLER)) {
+      const [, , define, coreLocal, delegate = ''] = m;
+      const module = modules.get(define);
+      const core = coreNames.get(coreLocal);
+      if (!module || !core) continue;
+      controllers++;
+      parts.set(m[1], {
+        code: (name) =>
+          [
+            `import { createController } from '@ionic/vue';`,
+            `import { defineCustomElement } from '${module}';`,
+            `import { ${core} as core } from '@ionic/core/components';`,
+            `export const ${name} = /*@__PURE__*/ createController(defineCustomElement, core${delegate});`,
+          ].join('\n'),
+      });
+    }
+    if (controllers < 4) throw new Error(`@ionic/vue: only ${controllers} overlay controllers recognised`);
     return parts;
   }
 
@@ -56,17 +93,13 @@ export function ionicComponentParts(): Plugin {
       const name = id.slice(PREFIX.length + 1);
       const part = parts?.get(name);
       if (!part) throw new Error(`no Ionic component ${name}`);
-      return [
-        `import { ${part.wrapper} } from '@ionic/vue';`,
-        `import { defineCustomElement } from '${part.module}';`,
-        `export const ${name} = /*@__PURE__*/ ${part.wrapper}(${part.tag}, defineCustomElement${part.args});`,
-      ].join('\n');
+      return part.code(name);
     },
     transform(code, id) {
       const file = id.split('?')[0];
       if (file === ionicVueId) {
         // The wrapper functions, for the per-component modules.
-        return { code: code + '\nexport { defineContainer, defineOverlayContainer };\n', map: null };
+        return { code: code + '\nexport { defineContainer, defineOverlayContainer, createController };\n', map: null };
       }
       if (id.startsWith('\0') || file.includes('/node_modules/') || !code.includes('@ionic/vue')) return undefined;
       const known = parts;

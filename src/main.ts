@@ -5,7 +5,7 @@
  * `?platform=none` runs without the device platform (development): no device identity, network
  * assumed up, the fallback database.
  */
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, type App as VueApp } from 'vue';
 import { IonicVue, type UseIonRouterResult } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
@@ -23,13 +23,14 @@ import logo from './assets/logo.svg';
 
 import App from './App.vue';
 import { createServices, type Services } from './app/services';
+import { buildSettings } from './core/buildSettings';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
-import { IonicDialogs, IonicLoading } from './app/ionicDialogs';
+import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs';
 import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
-import { SERVICES } from './core/viewServices';
-import { FRAME, VIEWS, preloadClockInViews } from './app/views';
+import { SERVICES, type ViewServices } from './core/viewServices';
+import { FRAME, VIEWS, preloadClockInViews, preloadLaterViews } from './app/views';
 import { createVueLanguageLayer } from './i18n/vueI18n';
 import {
   TERMINAL_IN_USE_MESSAGE,
@@ -38,6 +39,7 @@ import {
   createWebPlatform,
   flushOnPageHide,
   registerServiceWorker,
+  startSqliteWorkerEarly,
 } from './platform/web';
 
 declare global {
@@ -80,7 +82,23 @@ function drawBootSplash(): void {
   root.replaceChildren(splash);
 }
 
+/** The view layer, once mounted: taken down again when start-up fails after it. */
+let mounted: VueApp | undefined;
+
+/** Resolves once the frame drawn now has gone to the screen. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(undefined);
+    }),
+  );
+}
+
 async function main(): Promise<void> {
+  // The database's wasm loads beside everything below; the worker opens nothing yet.
+  startSqliteWorkerEarly();
   drawBootSplash();
   window.addEventListener('unhandledrejection', (e) => {
     console.error('unhandled:', errorText(e.reason));
@@ -94,9 +112,6 @@ async function main(): Promise<void> {
     return;
   }
 
-  const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
-  const platform = await createWebPlatform({ devicePlatform });
-
   // Every launch begins on the boot screen, whatever address was opened or reloaded: a clock-in
   // screen built before the boot check would mark the run as checked and skip the access check.
   if (location.pathname !== '/boot') history.replaceState(null, '', '/boot' + location.search);
@@ -107,6 +122,28 @@ async function main(): Promise<void> {
 
   // The page's `lang` follows the language shown, so each script is drawn in its own font.
   const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
+  // The boot screen needs none of the storage: it is shown first, and the store (whose reading
+  // grows with the entries kept) opens behind it.
+  const view: ViewServices = reactive({
+    screens,
+    settings: buildSettings(),
+    status: {},
+    attachIonRouter: (r: unknown) => nav.attach(r as UseIonRouterResult),
+  });
+  const app = createApp(App);
+  app.config.errorHandler = (err) => console.error('view error:', errorText(err));
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
+  app.use(language.i18n);
+  app.use(router);
+  app.provide(SERVICES, view);
+  await router.isReady();
+  document.getElementById('app')?.replaceChildren();
+  app.mount('#app');
+  mounted = app;
+  await afterNextPaint();
+
+  const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
+  const platform = await createWebPlatform({ devicePlatform });
   const services = await createServices(platform, {
     language,
     dialogs: new IonicDialogs(() => language.translator.t('common.ok')),
@@ -115,19 +152,10 @@ async function main(): Promise<void> {
     screens,
     wrap: <T extends object>(v: T) => reactive(v) as T,
   });
-  services.attachIonRouter = (r) => nav.attach(r as UseIonRouterResult);
+  view.status = services.status;
+  services.attachIonRouter = view.attachIonRouter;
   flushOnPageHide(services.store);
   window.__varno = services;
-
-  const app = createApp(App);
-  app.config.errorHandler = (err) => console.error('view error:', errorText(err));
-  app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
-  app.use(language.i18n);
-  app.use(router);
-  app.provide(SERVICES, services);
-  await router.isReady();
-  document.getElementById('app')?.replaceChildren();
-  app.mount('#app');
 
   // Once the device is enrolled, held entries must survive storage pressure.
   const persistence = createStoragePersistence();
@@ -139,10 +167,23 @@ async function main(): Promise<void> {
 
   services.startup.start();
   preloadClockInViews();
+  // The dialogs and the screens after the first come once the boot screen has given way.
+  const leftBoot = router.afterEach((to) => {
+    if (to.name === 'boot') return;
+    leftBoot();
+    const later = () => {
+      preloadOverlays();
+      void preloadLaterViews();
+    };
+    // Once the first screen has settled (its components rendered), not during its first frames.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
+    else setTimeout(later, 500);
+  });
   void registerServiceWorker();
 }
 
 main().catch((err) => {
   console.error('the terminal could not start:', errorText(err));
+  mounted?.unmount();
   showPlainMessage('The terminal could not start: ' + errorText(err));
 });

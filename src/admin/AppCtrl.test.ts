@@ -95,6 +95,14 @@ describe('side menu', () => {
     expect(ctrl.showNotice).toBe(false);
   });
 
+  it('counts for the badge only the held rows an upload can carry, not those that cannot be read', async () => {
+    await held('2026.03.04.09.00.01', { offline: 1, sync: 0 });
+    await h.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.09.00.02', '{"offline":1,"nric":']).toPromise();
+    const ctrl = frame();
+    await settle();
+    expect(ctrl.items.find((i) => i.id === 'sync_entries')).toEqual({ id: 'sync_entries', label: 'Sync Entries', badge: 1 });
+  });
+
   it('counts at creation too, for entries held before the frame was built', async () => {
     await held('2026.03.04.09.00.01', { offline: 1, sync: 0 });
     const ctrl = frame();
@@ -151,5 +159,15 @@ describe('side menu', () => {
     expect([ctrl.showMenuButton, ctrl.menuEnabled]).toEqual([false, false]);
     ctrl.back();
     expect(h.nav.backs).toBe(1);
+  });
+
+  it('locks the menu while a screen\'s dialog waits for its answer', () => {
+    const ctrl = frame();
+    h.bus.emit('dialog:modal', true);
+    expect(ctrl.menuEnabled).toBe(false);
+    ctrl.select('app_info');
+    expect(h.nav.history).toEqual([]);
+    h.bus.emit('dialog:modal', false);
+    expect(ctrl.menuEnabled).toBe(true);
   });
 });

@@ -53,6 +53,8 @@ export class AppCtrl implements ScreenCtrl {
   waitingEntries = 0;
   /** The screen in the frame was opened on top of another: a back button instead of the menu. */
   backAvailable = false;
+  /** A screen's dialog waits for an answer: nothing behind it opens, the menu included. */
+  modalOpen = false;
 
   constructor(deps: AppFrameDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -67,6 +69,9 @@ export class AppCtrl implements ScreenCtrl {
     // Read once: a change shows when the frame is created again.
     this.entryRecordsShown = isOne(store.get('enableCheckEntryRecords'));
     bus.on('checkOfflineEntries', () => this.checkOfflineEntries());
+    bus.on('dialog:modal', (open) => {
+      this.modalOpen = open;
+    });
     bus.on('machine:setup_done', () => this.refreshSwitches());
     bus.on('machine:resetup', () => this.refreshSwitches());
     // The clock-in screen inside may have been built, and raised its count request, before the
@@ -102,7 +107,7 @@ export class AppCtrl implements ScreenCtrl {
   }
 
   get menuEnabled(): boolean {
-    return !this.backAvailable;
+    return !this.backAvailable && !this.modalOpen;
   }
 
   get items(): MenuItem[] {
@@ -131,6 +136,7 @@ export class AppCtrl implements ScreenCtrl {
   /** A tapped item (the view closes the menu). "Help" leaves the current screen as it is. */
   select(id: MenuItemId): void {
     const { platform, settings, bus, nav } = this.deps;
+    if (this.modalOpen) return;
     if (id === 'help') {
       if (settings.userGuideUrl) platform.browser.open(settings.userGuideUrl);
       return;

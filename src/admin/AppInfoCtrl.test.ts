@@ -55,6 +55,19 @@ describe('Machine Information', () => {
     expect(JSON.stringify(ctrl.lines)).not.toContain(DEMO.accessCode);
   });
 
+  it('says how many held rows this device cannot read, and nothing when it can read them all', async () => {
+    await h.tdb.db.addEntry(HELD.hash, HELD as never).toPromise();
+    const ctrl = screen();
+    await settle();
+    expect(ctrl.unreadableNote).toBe('');
+    for (const text of ['{"offline":1,"nric":', '[{"offline":1}]']) {
+      await h.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.09.00.09', text]).toPromise();
+    }
+    ctrl.entered();
+    await until(() => ctrl.unreadableNote !== '', 'the count');
+    expect(ctrl.unreadableNote).toBe('2 entries held on this device cannot be read. They stay on the device and are not uploaded.');
+  });
+
   it('rereads the lines when the machine is set up again', () => {
     const ctrl = screen();
     h.store.set('machineCode', '04');

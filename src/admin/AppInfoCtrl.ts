@@ -13,7 +13,8 @@ import type { Platform } from '../platform';
 import type { LocalStore, StoreKey } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
-import type { MachineCalls, SettingsMirror } from './ports';
+import type { HeldEntries, MachineCalls, SettingsMirror } from './ports';
+import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { onNetworkChange } from '../core/screenBars';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
@@ -30,6 +31,7 @@ export interface AppInfoDeps {
   nav: Navigation;
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
+  keptEntries: Pick<HeldEntries, 'heldCounts'>;
   /** The staff screens' default language, set here. */
   languages?: Pick<LanguageChoice, 'languages' | 'defaultLanguage' | 'setDefault'>;
   serverClock?: Pick<ServerClock, 'offsetText'>;
@@ -66,6 +68,8 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** Offline mode was on when the screen was opened: the bar stays for this visit. */
   private offlineModeAtOpening = false;
   busy = false;
+  /** How many held rows this device cannot read, said plainly; empty when none. */
+  unreadableNote = '';
 
   constructor(deps: AppInfoDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -104,6 +108,12 @@ export class AppInfoCtrl implements ScreenCtrl {
         .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
     }
     this.readLines();
+    this.deps.keptEntries
+      .heldCounts()
+      .success(({ unreadable }) => {
+        this.unreadableNote = unreadableNote(unreadable);
+      })
+      .error((err) => console.error('held entries not counted:', errorText(err)));
   }
 
   readLines(): void {

@@ -25,8 +25,8 @@ export interface MachineCalls {
   deactivateMachine(): CallResult<Answer, unknown>;
 }
 
-/** How many held entries wait for an upload. */
-export type HeldEntries = Pick<KeptEntries, 'heldCount'>;
+/** How many held entries wait for an upload, and how many this device cannot read. */
+export type HeldEntries = Pick<KeptEntries, 'heldCount' | 'heldCounts'>;
 
 /** The services every administration screen is built from. */
 export interface AdminDeps extends ScreenBasics {

@@ -1,5 +1,20 @@
-import { alertController, loadingController } from '@ionic/vue';
 import type { DialogButton, Dialogs, Loading } from '../core/screenPorts';
+
+/** The overlays come with the first dialog, not with the first screen. */
+let overlays: Promise<typeof import('./ionicOverlays')> | undefined;
+function loadOverlays(): Promise<typeof import('./ionicOverlays')> {
+  const loading = (overlays ??= import('./ionicOverlays'));
+  // A failed load (a network that dropped) is tried again by the next dialog.
+  loading.catch(() => {
+    if (overlays === loading) overlays = undefined;
+  });
+  return loading;
+}
+
+/** Fetches the overlays ahead of the first dialog, once the first screen is up. */
+export function preloadOverlays(): void {
+  loadOverlays().catch(() => undefined);
+}
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
 
@@ -31,6 +46,7 @@ export class IonicDialogs implements Dialogs {
   constructor(private readonly okText: () => string = () => 'OK') {}
 
   async alert(title: string, message: string, buttonText = this.okText()): Promise<void> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message,
@@ -43,10 +59,12 @@ export class IonicDialogs implements Dialogs {
     releasePage();
   }
 
-  async confirm(title: string, message: string, buttons: DialogButton[]): Promise<string> {
+  async confirm(title: string, message: string, buttons: DialogButton[], subTitle?: string): Promise<string> {
     let pressed: string | undefined;
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
+      ...(subTitle ? { subHeader: subTitle } : {}),
       message,
       backdropDismiss: false,
       htmlAttributes: named(title, 'Question'),
@@ -75,6 +93,7 @@ export class IonicLoading implements Loading {
     const gen = ++this.generation;
     void (async () => {
       const previous = this.current;
+      const { loadingController } = await loadOverlays();
       const el = await loadingController.create({ message: text, htmlAttributes: { ...named(text, 'Please wait'), 'aria-busy': 'true' } });
       if (gen !== this.generation) {
         // Hidden or replaced meanwhile: the overlay was never shown, but it stands in the page.

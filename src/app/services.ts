@@ -134,7 +134,7 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     ...core,
     http,
     database,
-    keptEntries: new KeptEntries({ database, store }),
+    keptEntries: new KeptEntries({ database, store, clock: platform.clock }),
     login: new LoginService({ http, store, state }),
     backend: new BackendService({
       http,

@@ -38,9 +38,16 @@ export const VIEWS: ViewTable = {
 export const FRAME = lazy(() => import('../admin/AppPage.vue'));
 
 /**
- * Fetches the clock-in screens while the boot screen waits: they are shown next, and a new
- * version that starts later (its files replacing these) finds them already loaded.
+ * Fetches the frame and the start screen while the boot screen waits: they are shown next. The
+ * other clock-in screens follow once the first screen is up (`preloadLaterViews`), so that the
+ * first screen waits for nothing it does not show, and a new version that starts later (its
+ * files replacing these) still finds them loaded.
  */
 export function preloadClockInViews(): void {
-  for (const load of [FRAME, ...CLOCK_IN]) load().catch(() => undefined);
+  for (const load of [FRAME, CLOCK_IN[0]]) load().catch(() => undefined);
+}
+
+/** Enter Details and Success, one after the other, each evaluated in a task of its own. */
+export async function preloadLaterViews(): Promise<void> {
+  for (const load of CLOCK_IN.slice(1)) await load().catch(() => undefined);
 }

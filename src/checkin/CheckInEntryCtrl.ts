@@ -84,7 +84,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     const { state, bus, store, dialogs, i18n, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
-    this.face = new FaceIdentification({ state, store, dialogs, i18n, loading, nav, platform, backend, form, saveData });
+    this.face = new FaceIdentification({ state, bus, store, dialogs, i18n, loading, nav, platform, backend, form, saveData });
     this.camera = new CameraPaths({
       state,
       store,
@@ -167,13 +167,16 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     onNetworkChange(bus, (online) => {
       this.showOffline = !online;
     });
-    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList());
+    // "OK" at the network's offline prompt, like the screen's own: the ID given stays.
+    bus.on('switchToOffLineMode', () => this.moves.toggleStaffList(true));
     bus.on('response:error', () => {
       if (this.active) this.moves.onResponseError();
     });
+    // A person who turns away from the confirmation is not clocked in by its countdown.
+    platform.lifecycle?.onPause(() => this.face.dismiss());
 
     this.form.build();
-    store.set('lastNavState', 'app.check_in_entry');
+    // The restart target is marked as the camera or a scanner opens (saveTempData), not here.
     this.deps.keptEntries.compactList();
 
     if (state.appResumed) platform.timers.setTimeout(() => this.camera.onResume(), 500);
@@ -211,6 +214,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   left(): void {
     this.active = false;
+    this.face.dismiss();
   }
 
   /** The ID field gets the focus as the screen opens: a typing scanner's reading lands there. */
@@ -335,7 +339,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   afterCheckGPS(): void {
     switch (this.callbackAfterValidate) {
       case 'getPhoto':
-        this.camera.getPhoto();
+        // The form first: an empty form is told what it lacks before the location service.
+        if (this.submission.validate()) this.camera.getPhoto();
         break;
       case 'checkInWithoutPhoto':
         this.submission.checkInWithoutPhoto();

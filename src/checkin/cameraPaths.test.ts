@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAKE_JPEG_BASE64 } from '../../tests/support/fakes/camera';
-import { filledEntry, PHOTO, until, useCheckinRig } from '../../tests/support/checkin';
+import { filledEntry, PHOTO, settle, until, useCheckinRig } from '../../tests/support/checkin';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 
 const t = useCheckinRig();
@@ -50,6 +50,17 @@ describe('the clock-in photo', () => {
     expect(lastAlert()).toEqual(['Location Service', 'Please enable your location service before checking in.']);
     expect(t.rig.cameraPort.calls).toHaveLength(0);
   });
+
+  it('"Take Photo" validates the form before it asks for the location service', async () => {
+    t.rig.store.set('requirePhoto', 1);
+    const ctrl = t.rig.entryScreen();
+    ctrl.entered({ showCamera: '0' });
+    t.rig.diagnostics.locationAvailable = false;
+    ctrl.checkGPS('getPhoto');
+    await until(() => t.rig.dialogs.shown.length === 1);
+    expect(lastAlert()).toEqual(['Alert', 'Please select a location']);
+    expect(t.rig.cameraPort.calls).toHaveLength(0);
+  });
 });
 
 describe('the attachment', () => {
@@ -88,10 +99,11 @@ describe('the attachment', () => {
 });
 
 describe('the return after a restart while the camera was open', () => {
-  function restarted(result: unknown, status = 'OK'): CheckInEntryCtrl {
+  /** The app restarted with a pending result of the last opening (or of the one named). */
+  function restarted(result: unknown, status = 'OK', opening = t.rig.store.get('dataCheckIn')?.cameraToken as string | undefined): CheckInEntryCtrl {
     t.rig.state.appResumed = true;
     t.rig.state.reuseGPS = true;
-    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: status, result };
+    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: status, result, opening };
     const ctrl = t.rig.entryScreen();
     ctrl.entered({ showCamera: '0' });
     return ctrl;
@@ -137,6 +149,27 @@ describe('the return after a restart while the camera was open', () => {
     restarted('TimedOut');
     t.rig.time.advance(500);
     expect(lastAlert()).toEqual(['Alert', 'Please scan the QR code within 30 seconds.']);
+  });
+
+  it('each opening marks Enter Details as the restart target with a token of its own, handed to the camera', () => {
+    const ctrl = filledEntry(t.rig);
+    t.rig.store.set('lastNavState', 'register_face');
+    ctrl.attachFromCamera();
+    const first = t.rig.store.get('dataCheckIn')?.cameraToken;
+    expect([t.rig.store.get('lastNavState'), t.rig.cameraPort.openings]).toEqual(['app.check_in_entry', [first]]);
+    ctrl.camera.saveTempData('qrscan');
+    expect(t.rig.store.get('dataCheckIn')?.cameraToken).not.toBe(first);
+  });
+
+  it('drops a picture another opening asked for: the form stays, nothing is sent', async () => {
+    t.rig.store.set('requirePhoto', 1);
+    const before = filledEntry(t.rig, 'S1234567A', '238801');
+    before.camera.saveTempData('clockin');
+    before.form.data.nric = 'S7654321A';
+    const ctrl = restarted(FAKE_JPEG_BASE64, 'OK', 'register_face:1:abc');
+    t.rig.time.advance(500);
+    await settle();
+    expect([sent().length, t.rig.state.appResumed, t.rig.dialogs.shown, ctrl.form.data.imageBlob]).toEqual([0, false, [], 0]);
   });
 
   it('restores offline mode, and the photo becomes a held entry', async () => {

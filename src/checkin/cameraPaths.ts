@@ -6,6 +6,7 @@
 import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
+import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/screenPorts';
 import { shownText } from '../i18n/ownTexts';
@@ -19,6 +20,7 @@ import type { ScreenSwitches } from './modeMoves';
 import type { ScanPaths } from './scanPaths';
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+const ENTRY_ROUTE = 'app.check_in_entry';
 const { ATTACHMENT_CAMERA } = Constants;
 
 export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
@@ -120,9 +122,9 @@ export class CameraPaths {
       return;
     }
     const options = this.pictureOptions(false, 'camera');
-    this.saveTempData('clockin');
+    const opening = this.saveTempData('clockin');
     camera
-      .getPicture(options)
+      .getPicture(options, opening)
       .success((picture) => this.onClockInPictureReceived(picture))
       .error((failure) => {
         this.cameraError(failure);
@@ -159,9 +161,9 @@ export class CameraPaths {
       return;
     }
     const options = this.pictureOptions(true, sourceCode === ATTACHMENT_CAMERA ? 'camera' : 'library');
-    this.saveTempData('attachment');
+    const opening = this.saveTempData('attachment');
     camera
-      .getPicture(options)
+      .getPicture(options, opening)
       .success((picture) => this.onAttachmentPictureReceived(picture))
       .error((failure) => this.cameraError(failure));
   }
@@ -177,10 +179,15 @@ export class CameraPaths {
 
   // The return after a restart.
 
-  /** Keeps the form and the mode flags for a restart while the camera or scanner is open. */
-  saveTempData(marker: CameraLaunch): void {
+  /**
+   * Keeps the form and the mode flags for a restart while the camera or scanner is open, and
+   * marks this screen as the one to return to. Answers the token of this opening.
+   */
+  saveTempData(marker: CameraLaunch): string {
     const { state, store, mode, form, switches, screen } = this.deps;
+    const opening = markRestartTarget(store, ENTRY_ROUTE);
     form.data.cameraLaunchFor = marker;
+    form.data.cameraToken = opening;
     const flags: CheckInFlags = {
       switchOfflineMode: state.switchOfflineMode,
       identifyViaFaceRecognition: state.identifyViaFaceRecognition,
@@ -195,12 +202,15 @@ export class CameraPaths {
     };
     store.set('dataCheckIn', { ...form.data } as unknown as Record<string, unknown>);
     store.set('flagsCheckIn', flags as unknown as Record<string, unknown>);
+    return opening;
   }
 
   /** The form and flags back as they were when the camera opened, and the pending result handed on. */
   onResume(): void {
     const { state, store, form, switches, screen } = this.deps;
     const saved = store.get('dataCheckIn');
+    // A result asked for by another screen or opening restores nothing here and goes nowhere.
+    if (!pendingResultFor(state, saved?.cameraToken, ENTRY_ROUTE)) return;
     if (saved && typeof saved === 'object') form.data = { ...form.data, ...(saved as unknown as CheckInForm) };
     const attach = form.data.attachBlob;
     form.lastAttachment = typeof attach === 'string' && attach.startsWith(JPEG_DATA_PREFIX) ? attach.slice(JPEG_DATA_PREFIX.length) : false;

@@ -10,6 +10,7 @@ import type {
   Diagnostics,
   ExternalBrowser,
   KeyboardWedge,
+  Lifecycle,
   MessageBox,
   PictureOptions,
   PlatformName,
@@ -18,6 +19,7 @@ import type {
   Timers,
 } from '../platform';
 import type { Answer } from '../server/conventions';
+import type { CheckInCallResult } from '../server/checkInVerdict';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 import type { Venue } from '../storage/storeKeys';
@@ -30,12 +32,24 @@ export interface EntryDatabase {
 /** The kept entries as the clock-in and upload screens use them. */
 export type CheckinEntries = Pick<
   KeptEntries,
-  'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'heldCount' | 'uploadBatch' | 'markSynced'
+  | 'hashTaken'
+  | 'compactList'
+  | 'hold'
+  | 'keepRecorded'
+  | 'releaseSaved'
+  | 'dropRefused'
+  | 'heldCount'
+  | 'heldCounts'
+  | 'uploadBatch'
+  | 'markSynced'
+  | 'pendingReading'
+  | 'keepPending'
+  | 'endPending'
 >;
 
 /** The server calls of the clock-in screens. */
 export interface CheckInBackend {
-  checkInEntry(entry: CheckInEntryRecord): CallResult<Answer, unknown>;
+  checkInEntry(entry: CheckInEntryRecord): CheckInCallResult;
   uploadEntries(batch: ReadonlyArray<CheckInEntryRecord | null | undefined>): CallResult<Answer, unknown>;
   /** Whether the scanned project QR code belongs to the venue with this code. */
   validateProjectQR(qrValue: unknown, projectCode: unknown, latitude: unknown, longitude: unknown): CallResult<Answer, unknown>;
@@ -59,11 +73,14 @@ export interface DeviceCheckRunner {
 /** The camera service: a picture as Base64 text without prefix, or the camera's failure text. */
 export interface PictureTaker {
   readonly available: boolean;
-  getPicture(options: PictureOptions): CallResult<string, string>;
+  /** `opening`: the token of this opening, for a picture delivered after a restart. */
+  getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
 }
 
 export interface CheckinPlatform {
   name: PlatformName;
+  /** The page or app going to the background. */
+  lifecycle?: Pick<Lifecycle, 'onPause'>;
   clock: Clock;
   timers: Timers;
   browser: ExternalBrowser;

@@ -17,7 +17,8 @@ describe('the form', () => {
     expect(ctrl.form.staffs.map((s) => s.name)[3]).toBe('Please select your ID');
     expect(ctrl.form.selectedVenue?.value).toBe('0');
     expect(ctrl.form.selectedCustom?.value).toBe('day');
-    expect(t.rig.store.get('lastNavState')).toBe('app.check_in_entry');
+    // The restart target is the camera's and the scanners' to mark, as they open.
+    expect(t.rig.store.get('lastNavState')).toBeUndefined();
     expect(t.rig.events).toContain('checkOfflineEntries');
   });
 

@@ -28,6 +28,8 @@ export interface CheckInForm {
   correctOrientation: number;
   saveToPhotoAlbum: boolean;
   cameraLaunchFor?: string;
+  /** The token of the camera or scanner opening this form was saved for (restartTarget.ts). */
+  cameraToken?: string;
 }
 
 export function emptyForm(): CheckInForm {
@@ -202,6 +204,20 @@ export class EntryForm {
     if (!keepId) this.data.nric = '';
     this.showStaffList = show;
     if (show) this.setStaffData('0');
+  }
+
+  /**
+   * Shows or hides the staff list in place of the ID field and keeps the ID given, exactly as
+   * given (its retry is matched by it). In the staff list the ID stays with its row selected; an
+   * ID that no row has is emptied, since the entry must carry the person the screen shows.
+   */
+  switchIdControl(show: boolean): void {
+    this.showStaffList = show;
+    if (!show) return;
+    const id = this.data.nric;
+    if (id && this.setStaffData(id)) return;
+    this.data.nric = '';
+    this.setStaffData('0');
   }
 
   /** Staff list search: a shown row matches when a row of that name has the text in its ID or name. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SET_BACK_NOTE } from './clockWatch';
 import { EntryRecordDetailsCtrl } from '../records/EntryRecordDetailsCtrl';
-import { DEMO_COMPANY_ID } from '../../devserver/store';
+import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
 import { SAVE_FAILED_PREFIX } from './entrySubmission';
 import { SWITCH_OFFLINE_MESSAGE, SWITCH_ONLINE_FAILED_MESSAGE } from './modeMoves';
@@ -78,9 +78,12 @@ describe('online submission', () => {
   });
 
   it('offers "Register" when the server names a route, and opens it', async () => {
+    t.rig.store.set('requireFacialRecognition', 1);
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     t.rig.dialogs.press('Register');
     filled('T0123456D').submission.checkInWithoutPhoto();
     await until(() => t.rig.nav.history.length > 0, 'navigation');
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
     expect(t.rig.dialogs.last()).toMatchObject({
       kind: 'confirm',
       title: 'Alert',
@@ -89,6 +92,14 @@ describe('online submission', () => {
       bold: ['Register'],
     });
     expect(t.rig.nav.current()).toBe('register_face');
+  });
+
+  it('offers no "Register" where the company has Facial Registration off', async () => {
+    t.cms.faults.set('check_in', { body: '{"success":0,"error":"Face not registered","verify":{"redirect":"register_face"}}' });
+    filled().submission.checkInWithoutPhoto();
+    await until(() => t.rig.dialogs.shown.length > 0, 'alert');
+    expect(t.rig.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Alert', message: 'Failed to clock in/out. Reason: Face not registered', buttons: ['OK'] });
+    expect(t.rig.nav.history).toHaveLength(0);
   });
 
   it('opens nothing for a redirect that names no route of the terminal', async () => {
@@ -103,7 +114,7 @@ describe('online submission', () => {
   it.each([
     ['an error status', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
     ['no answer', { refuse: true }],
-  ])('after %s offers offline mode; "OK" holds the next submission', async (_what, fault) => {
+  ])('after %s offers offline mode; after "OK" the form is kept and one more tap holds the entry', async (_what, fault) => {
     t.cms.faults.set('check_in', fault);
     t.rig.dialogs.press('OK');
     const ctrl = filled();
@@ -113,13 +124,15 @@ describe('online submission', () => {
     expect([t.rig.state.switchOfflineMode, t.rig.mode.offline, t.rig.mode.serverDown, t.rig.state.httpResponse]).toEqual([true, true, true, 0]);
     expect(await t.rig.rows()).toHaveLength(0);
 
-    // The server is still down: the check for going online gets no answer, so the entry is held.
+    expect([ctrl.form.data.nric, ctrl.form.selectedVenue?.value, ctrl.showRequiredId]).toEqual(['S1234567A', '238801', false]);
+
+    // The server is still down: the check for going online gets no answer, so the entry is held,
+    // under the reading of the attempt that failed.
     t.cms.faults.set('check_access_code', { refuse: true });
-    ctrl.form.data.nric = 'S1234567A';
-    ctrl.chooseVenue(venueRow(ctrl, '238801'));
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
-    expect(record((await t.rig.heldRows())[0])).toMatchObject({ nric: 'S1234567A', offline: 1 });
+    const { hash, timestamp } = JSON.parse(t.cms.requests.last('check_in')!.raw) as Record<string, unknown>;
+    expect(record((await t.rig.heldRows())[0])).toMatchObject({ nric: 'S1234567A', offline: 1, hash, timestamp });
     expect(t.rig.dialogs.shown).toHaveLength(1);
   });
 

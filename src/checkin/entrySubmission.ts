@@ -7,7 +7,6 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
-import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import en from '../i18n/en';
 import { shownText } from '../i18n/ownTexts';
@@ -27,6 +26,7 @@ import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
 import { recordedEntry } from './successNote';
+import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
 import type { ClockWatch } from './clockWatch';
 
@@ -46,7 +46,10 @@ export interface EntrySubmissionDeps {
   loading: Loading;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
-  keptEntries: Pick<CheckinEntries, 'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused'>;
+  keptEntries: Pick<
+    CheckinEntries,
+    'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'pendingReading' | 'keepPending' | 'endPending'
+  >;
   backend: Pick<CheckInBackend, 'checkInEntry'>;
   deviceChecks: Pick<DeviceCheckRunner, 'checkDiskSpace'>;
   mode: ConnectionMode;
@@ -68,17 +71,11 @@ interface Attempt {
   venueCode: string;
 }
 
-/** An attempt whose answer never came: the same person at the same venue keeps its reading. */
-interface Unanswered extends Attempt {
-  reading: ClockReading;
-}
-
 export class EntrySubmission {
   /** A save is on its way (the held insert or the server call): a second tap waits. */
   saving = false;
   /** Hashes issued in this run, so two readings of one second never share an identity. */
   private readonly issuedHashes = new Set<string>();
-  private unanswered: Unanswered | undefined;
 
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
@@ -158,22 +155,21 @@ export class EntrySubmission {
     this.reading(attempt, (reading) => {
       keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
-      if (offline) this.holdEntry(entry, attempt, setBack);
+      if (offline) this.holdEntry(entry, setBack);
       else this.sendEntry(entry, attempt);
     });
   }
 
   /**
-   * The clock reading of this save. A retry by the same ID at the same venue after an online
-   * attempt that got no answer goes out under that attempt's reading: the server may hold the
-   * entry already, and its hash check then absorbs the retry.
+   * The clock reading of this save. The retry by the same ID at the same venue of an attempt
+   * whose outcome is unknown goes out under that attempt's reading (kept on disk, so also after
+   * a restart): the server may hold the entry already, and its hash check then absorbs the retry.
    */
   private reading(attempt: Attempt | undefined, then: (r: ClockReading) => void): void {
     const { platform, keptEntries } = this.deps;
-    const kept = this.unanswered;
-    this.unanswered = undefined;
-    if (kept && attempt && kept.nric === attempt.nric && kept.venueCode === attempt.venueCode) {
-      then(kept.reading);
+    const kept = attempt && keptEntries.pendingReading(attempt.nric, attempt.venueCode);
+    if (kept) {
+      then(kept);
       return;
     }
     allocateReading(platform.clock.now(), this.issuedHashes, (hash) => keptEntries.hashTaken(hash), then);
@@ -229,11 +225,13 @@ export class EntrySubmission {
     );
   }
 
-  private holdEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined, setBack: boolean): void {
+  private holdEntry(entry: CheckInEntryRecord, setBack: boolean): void {
     const { store, keptEntries, loading, dialogs, i18n, nav, state, bus, form } = this.deps;
     keptEntries
       .hold(entry)
       .success(() => {
+        // The held entry carries the reading now: its upload settles the attempt.
+        keptEntries.endPending(entry.hash);
         if (setBack) this.deps.clockWatch?.mark(entry.hash);
         loading.hide();
         this.saving = false;
@@ -244,32 +242,42 @@ export class EntrySubmission {
         nav.go('app.check_in_success', { recorded: recordedEntry(entry, true) });
       })
       .error((err) => {
-        // Not committed: nothing is shown as a success and the whole form stays for another try.
-        this.keepReading(entry, attempt);
+        // Not committed: nothing is shown as a success and the whole form stays for another try
+        // (a pending reading stays pending).
         loading.hide();
         this.saving = false;
         void dialogs.alert(i18n.t('common.alert'), i18n.t('submit.saveFailed', { reason: shownText(i18n, errorText(err)) }));
       });
   }
 
-  private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    this.deps.backend
-      .checkInEntry(entry)
-      .success((answer) => this.onAccepted(entry, answer))
-      .error((failure) => {
-        // Status -1: no answer came, so the server may have taken the entry all the same. (The
-        // offline question may already have reset `httpResponse`; `switchOnlineResponse` keeps it.)
-        if (this.deps.state.switchOnlineResponse === -1) this.keepReading(entry, attempt);
-        this.onRefused(failure);
-      });
-  }
-
   /**
-   * Keeps the reading of an entry that is not known to be stored nor refused: an online attempt
-   * that got no answer, or a held save whose insert failed (it may carry such an attempt's reading).
+   * Sends the entry once its reading is on disk, pending until an answer accepts or refuses the
+   * entry: a restart after a lost answer, or a kill while the request is on its way, leaves the
+   * reading for the retry.
    */
-  private keepReading(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
-    if (attempt) this.unanswered = { ...attempt, reading: { timestamp: entry.timestamp, hash: entry.hash } };
+  private sendEntry(entry: CheckInEntryRecord, attempt: Attempt | undefined): void {
+    const { keptEntries } = this.deps;
+    const hash = entry.hash;
+    const send = () => {
+      const call = this.deps.backend.checkInEntry(entry);
+      call
+        .success((answer) => {
+          keptEntries.endPending(hash);
+          this.onAccepted(entry, answer);
+        })
+        .error((failure) => {
+          // No clear verdict (no answer, an error status, a body that does not parse): the
+          // server may hold the entry, and the reading stays for the retry.
+          if (call.verdict !== 'unknown') keptEntries.endPending(hash);
+          this.onRefused(failure);
+        });
+    };
+    if (!attempt) return send();
+    keptEntries.keepPending(attempt.nric, attempt.venueCode, { timestamp: entry.timestamp, hash }).then(send, (err: unknown) => {
+      // Pending in memory for this run all the same; the entry is not held back for it.
+      console.error('reading of the attempt not kept on disk:', errorText(err));
+      send();
+    });
   }
 
   private onAccepted(entry: CheckInEntryRecord, answer: Answer): void {
@@ -290,7 +298,7 @@ export class EntrySubmission {
   }
 
   private onRefused(failure: unknown): void {
-    const { keptEntries, loading, dialogs, i18n, nav, state, form } = this.deps;
+    const { keptEntries, store, loading, dialogs, i18n, nav, state, form } = this.deps;
     loading.hide();
     this.saving = false;
     form.qrValidated = false;
@@ -298,8 +306,8 @@ export class EntrySubmission {
     keptEntries.dropRefused(failedHashes(f.failed));
     const message = i18n.t('submit.clockInFailed', { reason: reasonText(i18n, f.error) });
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
-    const redirect = verify?.redirect;
-    if (redirect !== undefined && redirect !== null && redirect !== '' && isRouteName(redirect)) {
+    const route = offeredRedirect(verify?.redirect, store);
+    if (route) {
       const register = i18n.t('submit.register');
       void dialogs
         .confirm(i18n.t('common.alert'), message, [
@@ -307,12 +315,9 @@ export class EntrySubmission {
           { text: register, bold: true },
         ])
         .then((pressed) => {
-          if (pressed === register) nav.go(redirect);
+          if (pressed === register) nav.go(route);
         });
       return;
-    }
-    if (redirect !== undefined && redirect !== null && redirect !== '') {
-      console.warn('the server named no route of this terminal to register with');
     }
     if (state.httpResponse === 200) void dialogs.alert(i18n.t('common.alert'), message);
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO } from '../../devserver/store';
 import { PHOTO, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
+import { FakeLifecycle } from '../../tests/support/fakes/lifecycle';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 import { FACE_ID_NEEDED_MESSAGE } from './entrySubmission';
 
@@ -7,9 +9,13 @@ const t = useCheckinRig();
 const { sent, lastAlert } = t;
 
 describe('face identification', () => {
-  function faceScreen(): CheckInEntryCtrl {
+  let lifecycle: FakeLifecycle;
+  function faceScreen(registration = true): CheckInEntryCtrl {
+    lifecycle = new FakeLifecycle();
+    t.rig.deps = { ...t.rig.deps, platform: { ...t.rig.deps.platform, lifecycle } };
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: registration ? 1 : 0, face_auto_detect: 1 });
     t.rig.store.set('faceAutoDetect', 1);
-    t.rig.store.set('requireFacialRecognition', 1);
+    t.rig.store.set('requireFacialRecognition', registration ? 1 : 0);
     t.rig.store.set('myId', 'S9999999Z');
     const ctrl = t.rig.entryScreen();
     ctrl.entered({ showCamera: '0' });
@@ -84,6 +90,23 @@ describe('face identification', () => {
     expect(sent()).toHaveLength(1);
   });
 
+  it.each([
+    ['the screen is left for another', (ctrl: CheckInEntryCtrl) => ctrl.left()],
+    ['the page is hidden', () => lifecycle.pauseCbs.forEach((cb) => cb())],
+  ])('the countdown stops and nothing is sent when %s', async (_way, leave) => {
+    t.cms.faults.set('identify_face', { answer: 'accept', staffId: 'S2345678B' });
+    const modal: boolean[] = [];
+    t.rig.bus.on('dialog:modal', (open) => void modal.push(open));
+    const ctrl = faceScreen();
+    ctrl.camera.onCheckInViaFaceRecognition();
+    await until(() => ctrl.face.dialog !== undefined, 'the confirmation');
+    t.rig.time.advance(3000);
+    leave(ctrl);
+    t.rig.time.advance(15000);
+    await settle();
+    expect([ctrl.face.dialog, sent().length, modal]).toEqual([undefined, 0, [true, false]]);
+  });
+
   it('a face the server does not know offers "Register"; with the network down it asks to be online', async () => {
     const ctrl = faceScreen();
     t.rig.dialogs.press('Register');
@@ -93,6 +116,17 @@ describe('face identification', () => {
     t.rig.state.isOnline = false;
     ctrl.face.identifyFace();
     expect(lastAlert()).toEqual(['Alert', 'This feature requires you to be online. Please check your connection and GPS settings.']);
+  });
+
+  it.each([
+    ['the server names no way to register', '{"success":false,"error":"Face not recognised"}'],
+    ['the server names Facial Registration', '{"success":false,"error":"Face not recognised","verify":{"redirect":"register_face"}}'],
+  ])('where the company has Facial Registration off, an unknown face offers no "Register" (%s)', async (_case, body) => {
+    const ctrl = faceScreen(false);
+    t.cms.faults.set('identify_face', { body });
+    ctrl.camera.onCheckInViaFaceRecognition();
+    await until(() => t.rig.dialogs.shown.length > 0, 'the alert');
+    expect(t.rig.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Alert', message: 'Failed to identify. Reason: Face not recognised', buttons: ['OK'] });
   });
 
   it('"Clock In/Out" without an ID control never sends the previous person\'s ID', async () => {

@@ -3,8 +3,8 @@
  * the confirmation of the answer, and its countdown on "Yes" that confirms for the person.
  */
 import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/events';
 import { errorText } from '../core/callResult';
-import { isRouteName } from '../core/routes';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import en from '../i18n/en';
 import { shownText } from '../i18n/ownTexts';
@@ -14,6 +14,7 @@ import type { TimerHandle } from '../platform';
 import type { LocalStore } from '../storage/storeKeys';
 import type { CheckInBackend, CheckinPlatform } from './deps';
 import type { EntryForm } from './entryForm';
+import { offeredRedirect } from './registerChoice';
 
 /** The countdown when `faceRecTimeout` holds no value. */
 export const FACE_TIMEOUT_DEFAULT_SECS = 10;
@@ -58,6 +59,7 @@ export function faceDialogLines(staff: Answer, i18n: Translator): DialogLine[] {
 
 export interface FaceIdentificationDeps {
   state: AppState;
+  bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
   i18n: Translator;
@@ -92,7 +94,7 @@ export class FaceIdentification {
 
   /** Asks the server whose face the form's photo shows. */
   identifyFace(): void {
-    const { state, dialogs, i18n, loading, nav, backend, form } = this.deps;
+    const { state, store, dialogs, i18n, loading, nav, backend, form } = this.deps;
     state.identifyViaFaceRecognition = false;
     if (!state.isOnline) {
       void dialogs.alert(i18n.t('common.alert'), i18n.t('face.onlineRequired'));
@@ -113,8 +115,8 @@ export class FaceIdentification {
         const reason = f.error === undefined || f.error === null ? '' : shownText(i18n, errorText(f.error));
         const message = i18n.t('face.identifyFailed', { reason });
         const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
-        const redirect = verify?.redirect;
-        if (redirect !== undefined && redirect !== null && redirect !== '') {
+        const route = offeredRedirect(verify?.redirect, store);
+        if (route) {
           const register = i18n.t('submit.register');
           void dialogs
             .confirm(i18n.t('common.alert'), message, [
@@ -122,9 +124,7 @@ export class FaceIdentification {
               { text: register, bold: true },
             ])
             .then((pressed) => {
-              if (pressed !== register) return;
-              if (isRouteName(redirect)) nav.go(redirect);
-              else console.warn('the server named no route of this terminal to register with');
+              if (pressed === register) nav.go(route);
             });
           return;
         }
@@ -136,7 +136,24 @@ export class FaceIdentification {
     this.stopCountdown();
     const { i18n } = this.deps;
     this.dialog = { title: i18n.t('face.title'), lines: faceDialogLines(staff, i18n), yesLabel: i18n.t('common.yes'), noLabel: i18n.t('common.no') };
+    this.deps.bus.emit('dialog:modal', true);
     this.timeoutInterval = this.deps.platform.timers.setInterval(() => this.faceIdentifyTimeout(), 1000);
+  }
+
+  private closeDialog(): void {
+    if (!this.dialog) return;
+    this.dialog = undefined;
+    this.deps.bus.emit('dialog:modal', false);
+  }
+
+  /**
+   * The person left without answering (the screen left by any route, the page hidden): the
+   * dialog closes and the countdown stops, as after "No"; nothing is submitted.
+   */
+  dismiss(): void {
+    if (!this.dialog && this.timeoutInterval === undefined) return;
+    this.closeDialog();
+    this.resetFaceIdentifyTimeout();
   }
 
   /** One tick of the countdown: "Yes (N)", and at the end the confirmation on the person's behalf. */
@@ -163,7 +180,7 @@ export class FaceIdentification {
   /** "No": nothing is submitted; the photo stays in the form. */
   no(): void {
     if (!this.dialog) return;
-    this.dialog = undefined;
+    this.closeDialog();
     this.resetFaceIdentifyTimeout();
   }
 
@@ -171,7 +188,7 @@ export class FaceIdentification {
     const { form } = this.deps;
     const answer = this.tempStaffData;
     const staff = answer && answer.staff !== null && typeof answer.staff === 'object' ? (answer.staff as Answer) : {};
-    this.dialog = undefined;
+    this.closeDialog();
     form.data.nric = staff.id === undefined || staff.id === null ? '' : String(staff.id);
     form.idGiven = true;
     this.resetFaceIdentifyTimeout();

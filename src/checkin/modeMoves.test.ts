@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { DEVICE_UUID, settle, until, useCheckinRig } from '../../tests/support/checkin';
+import { SWITCH_OFFLINE_MESSAGE } from './modeMoves';
 
 const t = useCheckinRig();
 const { filled, successShown } = t;
@@ -54,5 +55,19 @@ describe('going back online', () => {
     t.rig.mode.enterOffline({ serverDown: true });
     t.rig.bus.emit('switchToOffLineMode');
     expect([t.rig.mode.offline, t.rig.mode.serverDown, ctrl.form.showStaffList]).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['an ID of the staff list stays, its row selected', 's2345678b', 's2345678b', 'S2345678B'],
+    ['an ID the staff list lacks is emptied', 'X1', '', '0'],
+  ])('"OK" to offline mode with the staff list in use: %s', async (_what, typed, kept, row) => {
+    t.rig.store.set('requireFacialRecognition', 1);
+    t.cms.faults.set('check_in', { status: 500, body: '' });
+    t.rig.dialogs.press('OK');
+    const ctrl = filled(typed);
+    ctrl.submission.checkInWithoutPhoto();
+    await until(() => t.rig.mode.offline, 'offline mode');
+    expect(t.rig.dialogs.shown.map((d) => d.message)).toEqual([SWITCH_OFFLINE_MESSAGE]);
+    expect([ctrl.form.showStaffList, ctrl.form.data.nric, ctrl.form.selectedStaff?.value, ctrl.form.selectedVenue?.value]).toEqual([true, kept, row, '238801']);
   });
 });

@@ -80,7 +80,8 @@ export class ModeMoves {
     this.toggleStaffList();
   }
 
-  toggleStaffList(): void {
+  /** The ID control for the mode; `keepGiven` keeps the ID the person gave (see the form). */
+  toggleStaffList(keepGiven = false): void {
     const { state, store, mode, form } = this.deps;
     const stored = store.get('staffs');
     const show = showsStaffList({
@@ -89,7 +90,8 @@ export class ModeMoves {
       offline: mode.offline,
       staffStored: Array.isArray(stored) ? stored.length : 0,
     });
-    form.toggleStaffList(show, state.appResumed);
+    if (keepGiven) form.switchIdControl(show);
+    else form.toggleStaffList(show, state.appResumed);
   }
 
   switchOnLineCheckIn(): void {
@@ -152,7 +154,9 @@ export class ModeMoves {
       .then((pressed) => {
         if (pressed === ok) {
           mode.enterOffline();
-          this.toggleStaffList();
+          // The form stays as the person filled it: one more tap holds the entry, under the
+          // reading of the attempt that failed.
+          this.toggleStaffList(true);
         }
         mode.markServerDown();
         state.httpResponse = 0;

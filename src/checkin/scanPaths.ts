@@ -33,8 +33,8 @@ export interface ScanPathDeps {
   scanner?: BarcodeScanner;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
   form: EntryForm;
-  /** Keeps the form for a restart while the scanner is open. */
-  saveTempData(marker: CameraLaunch): void;
+  /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
+  saveTempData(marker: CameraLaunch): string;
   saveData(): void;
 }
 

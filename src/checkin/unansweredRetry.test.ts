@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { filledEntry, record, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
+import { PENDING_READING_LIFETIME_MS } from '../storage/pendingReadings';
 import type { CheckInEntryCtrl } from './CheckInEntryCtrl';
 
 const TIMEOUT_MS = 3000;
@@ -55,8 +56,8 @@ describe('a retry after an unanswered clock-in', () => {
     const first = await unanswered(ctrl);
     expect(t.rig.mode.offline).toBe(true);
 
-    // Offline mode cleared the ID; the person types it again, at the same venue.
-    ctrl.form.data.nric = 'S1234567A';
+    // The form kept what the person gave: one more tap holds the entry.
+    expect(ctrl.form.data.nric).toBe('S1234567A');
     ctrl.submission.checkInWithoutPhoto();
     await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
     const held = (await t.rig.heldRows()).map(record);
@@ -71,6 +72,8 @@ describe('a retry after an unanswered clock-in', () => {
   it.each([
     ['another ID', (ctrl: CheckInEntryCtrl) => void (ctrl.form.data.nric = 'S2345678B')],
     ['another venue', (ctrl: CheckInEntryCtrl) => ctrl.chooseVenue(venueRow(ctrl, '609601'))],
+    // The attempt was a minute ago; its reading lapses 5 minutes after it.
+    ['its reading lapsed', () => t.rig.time.advance(PENDING_READING_LIFETIME_MS - 60000 + 1)],
   ])('with %s takes a new reading', async (_what, change) => {
     t.rig.dialogs.press('Cancel');
     const ctrl = filledEntry(t.rig);

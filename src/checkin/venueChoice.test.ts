@@ -44,4 +44,32 @@ describe('venue selection', () => {
     await until(successShown, 'Success');
     expect(JSON.parse(t.cms.requests.last('check_in')!.raw)).toMatchObject({ postal_code: '529510', project_custom_list_selected: 'blk-c' });
   });
+
+  it('SafeEntry follows the venue of the entry just made, also a held one', async () => {
+    const success = t.rig.successScreen();
+    const ctrl = filled('S1234567A', '609601');
+    ctrl.submission.checkInWithoutPhoto();
+    await until(successShown, 'Success');
+    success.entered();
+    expect(success.showSafeEntry).toBe(true);
+    success.startOver();
+
+    t.rig.mode.enterOffline();
+    t.rig.state.isOnline = false;
+    t.rig.nav.go('app.check_in_entry');
+    ctrl.form.data.nric = 'S1234567A';
+    ctrl.chooseVenue(venueRow(ctrl, '238801'));
+    ctrl.submission.checkInWithoutPhoto();
+    await until(successShown, 'Success');
+    success.entered();
+    expect(success.showSafeEntry).toBe(false);
+
+    t.rig.nav.go('app.check_in_entry');
+    ctrl.form.data.nric = 'S1234567A';
+    ctrl.chooseVenue(venueRow(ctrl, '609601'));
+    ctrl.submission.checkInWithoutPhoto();
+    await until(successShown, 'Success');
+    success.entered();
+    expect([success.showSafeEntry, t.rig.state.safeEntryURL]).toEqual([true, 'https://safeentry.example/checkin/609601']);
+  });
 });

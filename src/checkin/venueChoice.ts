@@ -115,10 +115,13 @@ export class VenueChoice {
     );
   }
 
-  /** The venue test before a save: SafeEntry hand-over values, and whether a QR step is due. */
+  /**
+   * The venue test before a save: SafeEntry hand-over values, and whether a QR step is due. The
+   * hand-over values are those of this entry's venue also in offline mode, so that Success never
+   * offers the SafeEntry page of an earlier entry's venue.
+   */
   checkProjectCodeRequirements(): boolean {
     const { state, dialogs, i18n, mode, form } = this.deps;
-    if (mode.offline) return true;
     let venue: Row | undefined;
     try {
       venue = parseRow(form.data.location);
@@ -136,6 +139,7 @@ export class VenueChoice {
       state.safeEntryIntegrate = 0;
       state.safeEntryURL = 0;
     }
+    if (mode.offline) return true;
     return !(venue && isOn(venue.require_qr) && !form.qrValidated);
   }
 }

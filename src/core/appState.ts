@@ -15,6 +15,8 @@ export interface ResumedData {
   pluginStatus?: string;
   /** The picture as Base64 text, or an error text. */
   result?: unknown;
+  /** The token of the camera opening that asked for it (restartTarget.ts). */
+  opening?: string;
 }
 
 export interface AppState {

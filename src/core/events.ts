@@ -15,6 +15,8 @@ export interface EventPayloads {
   checkOfflineEntries: void;
   'machine:setup_done': void;
   'machine:resetup': void;
+  /** A screen's own dialog that must be answered first opened (true) or closed (false): the frame locks its menu meanwhile. */
+  'dialog:modal': boolean;
   /** Re-raised from the platform's network-state service. */
   'network:online': void;
   'network:offline': void;

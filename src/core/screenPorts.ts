@@ -16,8 +16,11 @@ export interface DialogButton {
 export interface Dialogs {
   /** A styled alert with one button ("OK" unless given). Resolves when it is closed. */
   alert(title: string, message: string, buttonText?: string): Promise<void>;
-  /** A question with named buttons. Resolves with the text of the button pressed. */
-  confirm(title: string, message: string, buttons: DialogButton[]): Promise<string>;
+  /**
+   * A question with named buttons. Resolves with the text of the button pressed. Each line of
+   * the message shows on its own line; a sub-title shows between title and message.
+   */
+  confirm(title: string, message: string, buttons: DialogButton[], subTitle?: string): Promise<string>;
 }
 
 export interface Loading {

@@ -202,6 +202,7 @@ export class Startup {
       pluginServiceName: pending.pluginServiceName,
       pluginStatus: pending.pluginStatus,
       result: pending.result,
+      ...(typeof pending.opening === 'string' ? { opening: pending.opening } : {}),
     };
   }
 

@@ -71,9 +71,9 @@ describe('Camera Test', () => {
 
   it('built after a restart with a picture pending: the saved form and that picture; reopening starts afresh', async () => {
     const { make, state, store, dialogs } = await rig();
-    store.set('dataCameraTest', { ...initialCameraTestForm(), quality: '10' });
+    store.set('dataCameraTest', { ...initialCameraTestForm(), quality: '10', cameraToken: 'T1' });
     state.appResumed = true;
-    state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: 'QUJD' };
+    state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: 'QUJD', opening: 'T1' };
     const resumed = make();
     expect([resumed.data.quality, resumed.imgSrc, state.appResumed]).toEqual(['10', 'data:image/jpeg;base64,QUJD', false]);
     await settle();
@@ -88,9 +88,9 @@ describe('Camera Test', () => {
     [{ pluginServiceName: 'Camera' }, 'Camera error'],
   ])('built after a restart with %j pending: the saved form, "Camera Error" %j, and no picture', async (pending, message) => {
     const { make, state, store, dialogs } = await rig();
-    store.set('dataCameraTest', { ...initialCameraTestForm(), allowEdit: '1' });
+    store.set('dataCameraTest', { ...initialCameraTestForm(), allowEdit: '1', cameraToken: 'T1' });
     state.appResumed = true;
-    state.resumedData = pending;
+    state.resumedData = { ...pending, opening: 'T1' };
     const resumed = make();
     await settle();
     expect([resumed.data.allowEdit, resumed.imgSrc, state.appResumed]).toEqual(['1', '', false]);
@@ -102,6 +102,16 @@ describe('Camera Test', () => {
     store.set('lastNavState', 'app.check_in_entry');
     make().getPhoto();
     expect(store.get('lastNavState')).toBe('camera_test');
+  });
+
+  it('a picture another opening asked for is dropped: neither shown nor restored', async () => {
+    const { make, state, store, dialogs } = await rig();
+    store.set('dataCameraTest', { ...initialCameraTestForm(), quality: '10', cameraToken: 'T1' });
+    state.appResumed = true;
+    state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: 'QUJD', opening: 'T2' };
+    const resumed = make();
+    await settle();
+    expect([resumed.data.quality, resumed.imgSrc, state.appResumed, dialogs.shown]).toEqual(['75', '', false, []]);
   });
 
   it('"Close" leaves for the home screen without back history', async () => {

@@ -3,6 +3,7 @@
  * only by its path; built anew on every opening; "Close" leaves for the home screen.
  */
 import { errorText } from '../core/callResult';
+import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { PictureOptions } from '../platform/camera';
@@ -67,11 +68,11 @@ export class CameraTestCtrl implements ScreenCtrl {
     const { camera, store, dialogs } = this.deps;
     const options = this.options;
     if (!camera.available) return;
-    store.set('dataCameraTest', { ...this.data });
     // A restart of the app while the camera is open comes back here, not to the screen before.
-    store.set('lastNavState', 'camera_test');
+    const opening = markRestartTarget(store, 'camera_test');
+    store.set('dataCameraTest', { ...this.data, cameraToken: opening });
     camera
-      .getPicture(options)
+      .getPicture(options, opening)
       .success((picture) => this.onPictureReceived(picture))
       .error((err) => void dialogs.alert('Camera Error', errorText(err)));
   }
@@ -94,6 +95,7 @@ export class CameraTestCtrl implements ScreenCtrl {
   onResume(): void {
     const { state, store, dialogs } = this.deps;
     const saved = store.get('dataCameraTest');
+    if (!pendingResultFor(state, saved?.cameraToken, 'camera_test')) return;
     if (saved && typeof saved === 'object') {
       const form = initialCameraTestForm();
       for (const key of Object.keys(form) as Array<keyof CameraTestForm>) {

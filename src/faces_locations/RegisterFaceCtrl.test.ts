@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle, until, useCheckinRig } from '../../tests/support/checkin';
+import { filledEntry, settle, until, useCheckinRig } from '../../tests/support/checkin';
 import { FakeCamera, FAKE_JPEG_BASE64 } from '../../tests/support/fakes/camera';
 import { Camera } from '../server/camera';
 import { NETWORK_ERROR, NOT_ACTIVATED, REGISTER_PHOTO_OPTIONS, RegisterFaceCtrl } from './RegisterFaceCtrl';
@@ -55,7 +55,7 @@ describe('Facial Registration: the card number', () => {
     expect(ctrl.data.validatedStaffCard).toBe(validated);
   });
 
-  it('refuses an empty ID first, then a card that is not 10 characters, then a name over 30 characters, each with its message', () => {
+  it('refuses an empty ID first, then a card that is not 10 characters, each with its message; a long name only shows its line', () => {
     const ctrl = screen();
     expect(ctrl.validateEntry()).toBe(false);
     expect([ctrl.showIdRequired, ctrl.showCardRequired]).toEqual([true, true]);
@@ -64,13 +64,12 @@ describe('Facial Registration: the card number', () => {
     expect(ctrl.validateEntry()).toBe(false);
     expect([ctrl.showIdRequired, ctrl.showCardLength, ctrl.cardNoErrMsg]).toEqual([false, true, '* Card No must be 10 digits length']);
     ctrl.data.staffCard = '0001234567';
-    ctrl.data.staffName = 'N'.repeat(31);
-    expect(ctrl.validateEntry()).toBe(false);
+    ctrl.typeName('N'.repeat(31));
+    expect(ctrl.validateEntry()).toBe(true);
     expect(ctrl.showNameTooLong).toBe(true);
     expect(messages()).toEqual([
       'Validation Error: There is invalid data. Please enter a valid ID',
       'Validation Error: There is invalid data. Please enter a valid Card No',
-      'Validation Error: There is invalid data. Please enter a valid Name',
     ]);
   });
 });
@@ -81,12 +80,18 @@ describe('Facial Registration: registering', () => {
     ctrl.data.nric = 'S1234567A';
     ctrl.autoGenerateStaffCard();
     ctrl.data.staffCard = '12345ABCDE';
-    ctrl.data.staffName = 'Tan Ah Kow';
+    ctrl.typeName('Tan Ah Kow');
     t.rig.dialogs.press('Save');
     await ctrl.showConfirm();
     const confirm = t.rig.dialogs.shown[0];
-    expect(confirm).toMatchObject({ kind: 'confirm', title: 'Facial Recognition', buttons: ['Cancel', 'Save'], bold: ['Save'] });
-    expect(confirm.message).toBe('Please confirm your ID, Card No and Name is correct.\nID: S1234567A\nCard No: 12345ABCDE\nName: Tan Ah Kow');
+    expect(confirm).toMatchObject({
+      kind: 'confirm',
+      title: 'Facial Recognition',
+      subTitle: 'Please confirm your ID, Card No and Name is correct.',
+      buttons: ['Cancel', 'Save'],
+      bold: ['Save'],
+    });
+    expect(confirm.message.split('\n')).toEqual(['ID: S1234567A', 'Card No: 12345ABCDE', 'Name: Tan Ah Kow']);
     expect(t.rig.store.get('dataRegisterFace')).toMatchObject({ nric: 'S1234567A', staffCard: '12345ABCDE', validatedStaffCard: '0000012345' });
     expect(fakeCamera.calls).toEqual([REGISTER_PHOTO_OPTIONS]);
     await until(() => t.rig.dialogs.shown.length === 2, 'the answer');
@@ -108,6 +113,33 @@ describe('Facial Registration: registering', () => {
     await ctrl.showConfirm();
     await until(() => t.rig.dialogs.shown.length === 3, 'the answer');
     expect('staff_name' in sent()).toBe(false);
+  });
+
+  it('sends a name typed and cleared again as an empty staff_name, also after a restart', async () => {
+    const ctrl = screen();
+    ctrl.data.nric = 'S7654321B';
+    ctrl.autoGenerateStaffCard();
+    ctrl.typeName('Tan');
+    ctrl.typeName('');
+    t.rig.dialogs.press('Save');
+    await ctrl.showConfirm();
+    await until(() => t.cms.requests.all('register_face').length === 1, 'the registration');
+    expect(sent()).toMatchObject({ staff_name: '' });
+    ctrl.reset();
+    expect(ctrl.nameTyped).toBe(false);
+
+    ctrl.data.nric = 'S7654321B';
+    ctrl.autoGenerateStaffCard();
+    ctrl.typeName('L');
+    ctrl.typeName('');
+    fakeCamera.willFail('never answered');
+    ctrl.validateEntry();
+    ctrl.getPhoto();
+    t.rig.state.appResumed = true;
+    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: FAKE_JPEG_BASE64, opening: fakeCamera.openings.at(-1) };
+    screen();
+    await until(() => t.cms.requests.all('register_face').length === 2, 'the registration after the restart');
+    expect(sent()).toMatchObject({ staff_name: '' });
   });
 
   it.each([
@@ -147,11 +179,11 @@ describe('Facial Registration: registering', () => {
     expect(t.rig.nav.routes()).toEqual(['app.check_in']);
   });
 
-  it('writes its route for the boot screen, shows its bars, and alerts "Network Error" on a failed exchange from any screen', async () => {
+  it('leaves the restart target to its camera, shows its bars, and alerts "Network Error" on a failed exchange from any screen', async () => {
     t.rig.state.gpsAvailable = false;
     t.rig.state.switchOfflineMode = true;
     const ctrl = screen();
-    expect(t.rig.store.get('lastNavState')).toBe('register_face');
+    expect(t.rig.store.get('lastNavState')).toBeUndefined();
     expect([ctrl.showOffline, ctrl.showNoGPS]).toEqual([true, true]);
     t.rig.bus.emit('gps:on');
     t.rig.bus.emit('network:online');
@@ -183,9 +215,9 @@ describe('Facial Registration: registering', () => {
 
 describe('Facial Registration: resume after a restart', () => {
   it('restores the saved form and sends the registration with the delivered photo', async () => {
-    t.rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222', staffName: '', imageBlob: 0, validatedStaffCard: '0002222222' });
+    t.rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222', staffName: '', imageBlob: 0, validatedStaffCard: '0002222222', cameraToken: 'T1' });
     t.rig.state.appResumed = true;
-    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: FAKE_JPEG_BASE64 };
+    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: FAKE_JPEG_BASE64, opening: 'T1' };
     screen();
     expect(t.rig.state.appResumed).toBe(false);
     await until(() => t.rig.dialogs.shown.length === 1, 'the answer');
@@ -197,13 +229,35 @@ describe('Facial Registration: resume after a restart', () => {
     ['an error result', { pluginServiceName: 'Camera', pluginStatus: 'Error', result: 'Camera cancelled' }, 'Camera Error: Camera cancelled'],
     ['an empty result', { pluginServiceName: 'Camera', pluginStatus: 'OK', result: '' }, 'Camera Error: Camera error'],
   ])('with %s shows "Camera Error" and sends nothing', async (_what, pending, alert) => {
-    t.rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222' });
+    t.rig.store.set('dataRegisterFace', { nric: 'S2222222B', staffCard: '0002222222', cameraToken: 'T1' });
     t.rig.state.appResumed = true;
-    t.rig.state.resumedData = pending;
+    t.rig.state.resumedData = { ...pending, opening: 'T1' };
     const ctrl = screen();
     await settle();
     expect(messages()).toEqual([alert]);
     expect(ctrl.data.nric).toBe('S2222222B');
     expect(t.cms.requests.last('register_face')).toBeUndefined();
+  });
+
+  it('a picture that Enter Details asked for after this form was saved never registers a face', async () => {
+    const ctrl = screen();
+    ctrl.data.nric = 'S2222222B';
+    ctrl.data.staffCard = '0002222222';
+    ctrl.validateEntry();
+    fakeCamera.willFail('never answered');
+    ctrl.getPhoto();
+    await until(() => t.rig.dialogs.shown.length === 1, 'the camera');
+    // Back on Enter Details, whose camera opens next.
+    t.rig.store.set('requirePhoto', 1);
+    const entry = filledEntry(t.rig, 'S1234567A', '238801');
+    entry.camera.getPhoto();
+    await until(() => fakeCamera.openings.length === 1 && t.rig.cameraPort.openings.length === 1, 'both cameras');
+    expect(t.rig.store.get('lastNavState')).toBe('app.check_in_entry');
+    // The restart delivers Enter Details' picture; a Facial Registration built meanwhile takes none of it.
+    t.rig.state.appResumed = true;
+    t.rig.state.resumedData = { pluginServiceName: 'Camera', pluginStatus: 'OK', result: FAKE_JPEG_BASE64, opening: t.rig.cameraPort.openings[0] };
+    screen();
+    await settle();
+    expect([t.rig.state.appResumed, t.cms.requests.all('register_face').length]).toEqual([false, 0]);
   });
 });

@@ -5,6 +5,7 @@
  * restart of the app by the platform carries on with the delivered photo.
  */
 import { errorText } from '../core/callResult';
+import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ScreenCtrl } from '../core/screens';
 import { isOne } from '../core/switches';
 import { onLocationChange, onNetworkChange } from '../core/screenBars';
@@ -31,6 +32,7 @@ export const NAME_MAX = 30;
 export const CARD_DIGITS_MSG = '* Card No must be 10 digits length';
 export const CARD_CHARS_MSG = 'Card No must be 10 characters length';
 export const NOT_ACTIVATED = 'Facial Registration is not activated. To use this feature, please enable facial registration.';
+export const CONFIRM_SUBTITLE = 'Please confirm your ID, Card No and Name is correct.';
 export const NETWORK_ERROR = 'There is a network error and the last action was not completed. Please try again.';
 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
@@ -64,6 +66,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   showOffline = false;
   switchOfflineMode = false;
   showNoGPS = false;
+  /** A name was typed since the screen opened or was reset: only then does `staff_name` go out, even empty. */
+  nameTyped = false;
 
   constructor(deps: RegisterFaceDeps) {
     this.deps = Object.freeze({ ...deps });
@@ -80,6 +84,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     }
     this.data = emptyForm();
     this.formSubmitted = false;
+    this.nameTyped = false;
     this.switchOfflineMode = state.switchOfflineMode;
     this.showOffline = !state.isOnline || state.switchOfflineMode;
     this.showNoGPS = !state.gpsAvailable;
@@ -90,7 +95,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       this.showNoGPS = !usable;
     });
     bus.on('response:error', () => void dialogs.alert('Network Error', NETWORK_ERROR));
-    store.set('lastNavState', 'register_face');
+    // The restart target is marked as the camera opens (getPhoto), not here: the screen is kept
+    // for the run, and another screen may open its camera later.
     if (state.appResumed) this.onResume();
   }
 
@@ -110,6 +116,13 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   }
   get showNameTooLong(): boolean {
     return this.formSubmitted && this.data.staffName.length > NAME_MAX;
+  }
+
+  /** The name field as typed. */
+  typeName(text: string): void {
+    if (text === this.data.staffName) return;
+    this.data.staffName = text;
+    this.nameTyped = true;
   }
 
   /** The ID field lost focus: the card number follows from the ID. */
@@ -136,7 +149,6 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     let error: string | undefined;
     if (!backend.validateStaffID(this.data.nric)) error = 'Please enter a valid ID';
     else if (!backend.validateStaffCard(this.data.staffCard)) error = 'Please enter a valid Card No';
-    else if ((this.data.staffName ?? '').length > NAME_MAX) error = 'Please enter a valid Name';
     if (error) {
       void dialogs.alert('Validation Error', 'There is invalid data. ' + error);
       return false;
@@ -152,11 +164,12 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     const { nric, staffCard, staffName } = this.data;
     const pressed = await this.deps.dialogs.confirm(
       'Facial Recognition',
-      `Please confirm your ID, Card No and Name is correct.\nID: ${nric}\nCard No: ${staffCard}\nName: ${staffName}`,
+      `ID: ${nric}\nCard No: ${staffCard}\nName: ${staffName}`,
       [
         { text: 'Cancel', cancel: true },
         { text: 'Save', bold: true },
       ],
+      CONFIRM_SUBTITLE,
     );
     if (pressed === 'Save') this.getPhoto();
   }
@@ -168,11 +181,10 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       this.saveData();
       return;
     }
-    store.set('dataRegisterFace', { ...this.data });
-    // The screen is kept for the run: another screen may have taken the restart target since.
-    store.set('lastNavState', 'register_face');
+    const opening = markRestartTarget(store, 'register_face');
+    store.set('dataRegisterFace', { ...this.data, nameTyped: this.nameTyped, cameraToken: opening });
     camera
-      .getPicture(REGISTER_PHOTO_OPTIONS)
+      .getPicture(REGISTER_PHOTO_OPTIONS, opening)
       .success((picture) => this.onRegisterPictureReceived(picture))
       .error((err) => void dialogs.alert('Camera Error', errorText(err)));
   }
@@ -190,7 +202,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     }
     loading.show('Please wait');
     // No name typed since the screen opened or was reset: the field stays out of the request.
-    const name = this.data.staffName === '' ? undefined : this.data.staffName;
+    // A name typed and cleared again goes out empty.
+    const name = this.nameTyped ? this.data.staffName : undefined;
     backend
       .registerFace(this.data.nric, this.data.validatedStaffCard, name, this.data.imageBlob)
       .success(() => {
@@ -209,6 +222,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   reset(): void {
     this.data = emptyForm();
     this.formSubmitted = false;
+    this.nameTyped = false;
   }
 
   cancelAdd(): void {
@@ -221,7 +235,12 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   onResume(): void {
     const { state, store, dialogs } = this.deps;
     const saved = store.get('dataRegisterFace');
-    if (saved && typeof saved === 'object') this.data = { ...emptyForm(), ...restoreForm(saved) };
+    // A picture asked for by another screen or opening never registers a face for this form.
+    if (!pendingResultFor(state, saved?.cameraToken, 'register_face')) return;
+    if (saved && typeof saved === 'object') {
+      this.data = { ...emptyForm(), ...restoreForm(saved) };
+      this.nameTyped = saved.nameTyped === true;
+    }
     state.appResumed = false;
     const pending = state.resumedData ?? {};
     const result = typeof pending.result === 'string' ? pending.result : '';

@@ -11,7 +11,8 @@ import type { Answer } from '../server/conventions';
 export interface PictureTaker {
   /** Whether the device offers a camera at all. */
   readonly available: boolean;
-  getPicture(options: PictureOptions): CallResult<string, string>;
+  /** `opening`: the token of this opening, for a picture delivered after a restart. */
+  getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
 }
 
 /** The face enrolment call and the two checks of its form. */

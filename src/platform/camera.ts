@@ -25,5 +25,9 @@ export interface PictureOptions {
  * as the pending result of the lifecycle's resume notification (service name "Camera").
  */
 export interface CameraPort {
-  getPicture(options: PictureOptions): Promise<string>;
+  /**
+   * `opening`, when given, names this opening: a picture delivered with the resume notification
+   * instead carries it as its `opening`, so that only the form that asked takes it.
+   */
+  getPicture(options: PictureOptions, opening?: string): Promise<string>;
 }

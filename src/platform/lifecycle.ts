@@ -6,6 +6,8 @@ export interface PendingResult {
   pluginStatus: string;
   /** The picture as Base64 text, or an error text. */
   result: unknown;
+  /** The token the screen gave the camera as it opened it, handed back with the result. */
+  opening?: string;
 }
 
 export interface ResumeEvent {

@@ -6,11 +6,11 @@ import { OFFLINE_REFUSAL, SYNC_NO_CONNECTION } from './SyncEntriesCtrl';
 
 const t = useCheckinRig();
 
-/** Held entries as the Enter Details screen stores them, one second apart. */
-async function hold(count: number, nric = 'S1234567A'): Promise<string[]> {
+/** Held entries as the Enter Details screen stores them, one second apart (from minute `minute`). */
+async function hold(count: number, nric = 'S1234567A', minute = 0): Promise<string[]> {
   const hashes: string[] = [];
   for (let i = 0; i < count; i++) {
-    const reading = readClock(new Date(2026, 2, 4, 8, 0, i));
+    const reading = readClock(new Date(2026, 2, 4, 8, minute, i));
     const entry = buildCheckInEntry(
       { nric, machineCode: '01', image: 0, location: 'Orchard', postal_code: '238801', company_id: DEMO_COMPANY_ID, code: DEMO.accessCode, offline: 1, remarks: `n${i}` },
       reading,
@@ -19,6 +19,11 @@ async function hold(count: number, nric = 'S1234567A'): Promise<string[]> {
     hashes.push(reading.hash);
   }
   return hashes;
+}
+
+/** A held row whose text this device cannot read as an entry. */
+async function badRow(text: string): Promise<void> {
+  await t.rig.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.07.00.00', text]).toPromise();
 }
 
 const alerts = () => t.rig.dialogs.shown.map((d) => d.message);
@@ -107,13 +112,47 @@ describe('Sync Entries', () => {
     expect(t.rig.loading.visible).toBe(false);
   });
 
-  it('ends a run whose held rows none can be read with the overlay hidden and "Done" shown', async () => {
-    await t.rig.tdb.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.03.04.08.00.00', '{"offline":1,"nric":']).toPromise();
+  it('says plainly when the only held rows cannot be read, and sends nothing', async () => {
+    await badRow('{"offline":1,"nric":');
     const ctrl = t.rig.syncScreen();
-    await until(() => t.rig.dialogs.shown.length > 0, 'the message');
-    expect(alerts()).toEqual(['Unable to read the entries held on this device. Reason: the held entries are not readable.']);
-    expect([ctrl.isDone, t.rig.loading.visible, t.rig.loading.history]).toEqual([true, false, ['show:Checking entries', 'show:Uploading entries', 'hide']]);
+    await until(() => t.rig.nav.history.length > 0, 'start over');
+    expect(alerts()).toEqual(['No entries to sync. 1 entry held on this device cannot be read. It stays on the device and is not uploaded.']);
+    expect([ctrl.isDone, t.rig.loading.visible]).toEqual([true, false]);
     expect(t.cms.requests.all('check_in')).toHaveLength(0);
+    expect((await t.rig.heldRows()).map((r) => r.data)).toEqual(['{"offline":1,"nric":']);
+  });
+
+  it('uploads the good held entries before, between and after unreadable rows, and keeps those rows', async () => {
+    const bad = Array.from({ length: 10 }, (_, i) => `{"offline":1,"nric":"bad${i}"`);
+    for (const text of bad) await badRow(text);
+    const good = await hold(1);
+    await badRow('{"offline":1} and more');
+    await badRow('[{"offline":1}]');
+    good.push(...(await hold(10, 'S2345678B', 1)));
+    const unreadable = '12 entries held on this device cannot be read. They stay on the device and are not uploaded.';
+    const counts = () => t.rig.tdb.kept.heldCounts().toPromise();
+    expect(await counts()).toEqual({ uploadable: 11, unreadable: 12 });
+
+    const ctrl = t.rig.syncScreen();
+    await until(() => ctrl.isDone, 'the first run');
+    expect(alerts()).toEqual([`10 of 11 entries are synced. ${unreadable}`]);
+    expect(ctrl.unreadableNote).toBe(unreadable);
+    const sent = () => JSON.parse(JSON.parse(t.cms.requests.last('check_in')!.raw).entries).map((e: { hash: string }) => e.hash);
+    expect(sent()).toEqual(good.slice(0, 10));
+    await settle();
+    expect(await counts()).toEqual({ uploadable: 1, unreadable: 12 });
+
+    t.rig.bus.emit('sync:start');
+    await until(() => alerts().length === 2, 'the second run');
+    expect(alerts()[1]).toBe(`1 of 1 entries are synced. ${unreadable}`);
+    expect(sent()).toEqual(good.slice(10));
+    await settle();
+    expect(await counts()).toEqual({ uploadable: 0, unreadable: 12 });
+
+    const stored = t.cms.store.entries(DEMO_COMPANY_ID).filter((e) => good.includes(e.hash));
+    expect(stored).toHaveLength(11);
+    const held = await t.rig.heldRows();
+    expect(held.map((r) => r.data)).toEqual([...bad, '{"offline":1} and more', '[{"offline":1}]']);
   });
 
   it('starts one run at a time', async () => {

@@ -13,7 +13,7 @@ import type { Answer } from '../server/conventions';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
 
 /** The held entries, as the upload screens use them. */
-export type HeldEntryStore = Pick<KeptEntries, 'heldCount' | 'uploadBatch' | 'markSynced'>;
+export type HeldEntryStore = Pick<KeptEntries, 'heldCounts' | 'uploadBatch' | 'markSynced'>;
 
 /** The multi-entry upload: the server answers which hashes of the batch it saved. */
 export interface HeldEntryUpload {
@@ -33,9 +33,29 @@ export const SYNC_FAILED_PREFIX = 'Unable to sync entries. Reason: ';
 export const SYNC_NO_CONNECTION = 'Unable to sync entries. Reason: Connection to server is unavailable now.';
 export const READ_FAILED_PREFIX = 'Unable to read the entries held on this device. Reason: ';
 
+/** What the upload screens and Machine Information say of held rows this device cannot read. */
+export function unreadableNote(count: number): string {
+  if (!(count > 0)) return '';
+  return count === 1
+    ? '1 entry held on this device cannot be read. It stays on the device and is not uploaded.'
+    : `${count} entries held on this device cannot be read. They stay on the device and are not uploaded.`;
+}
+
+/** A run's message, and the note on unreadable rows after it when there are any. */
+function withNote(message: string, unreadable: number): string {
+  const note = unreadableNote(unreadable);
+  return note ? `${message} ${note}` : message;
+}
+
 export class SyncEntriesCtrl implements ScreenCtrl {
   private readonly deps: Readonly<SyncEntriesDeps>;
   isDone = false;
+  /** Held rows this device cannot read, as the last run counted them: never sent, never deleted. */
+  unreadable = 0;
+  /** The screen's line on unreadable rows; empty when there are none. */
+  get unreadableNote(): string {
+    return unreadableNote(this.unreadable);
+  }
   /** A run is under way: a second "sync:start" meanwhile starts nothing. */
   private running = false;
 
@@ -59,17 +79,19 @@ export class SyncEntriesCtrl implements ScreenCtrl {
       void dialogs.alert('Alert', OFFLINE_REFUSAL).then(() => this.startOver());
       return;
     }
-    // How many are held, then only the rows one request carries: never every held photo.
+    // How many are held, then only the rows one request carries: never every held photo. Rows
+    // that cannot be read are counted apart and passed over.
     const readFailed = (err: unknown) => {
       this.end();
       void dialogs.alert('Alert', READ_FAILED_PREFIX + errorText(err));
     };
     keptEntries
-      .heldCount()
-      .success((total) => {
-        if (!(total > 0)) {
+      .heldCounts()
+      .success(({ uploadable, unreadable }) => {
+        this.unreadable = unreadable;
+        if (!(uploadable > 0)) {
           this.end();
-          void dialogs.alert('Alert', NOTHING_TO_SYNC).then(() => this.startOver());
+          void dialogs.alert('Alert', withNote(NOTHING_TO_SYNC, unreadable)).then(() => this.startOver());
           return;
         }
         keptEntries
@@ -78,7 +100,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
             // The overlay goes up first: an upload that ends at once (no readable row) hides it.
             this.isDone = false;
             loading.show('Uploading entries');
-            this.uploadEntriesToServer(batch, total);
+            this.uploadEntriesToServer(batch, uploadable);
           })
           .error(readFailed);
       })
@@ -86,8 +108,9 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   }
 
   /**
-   * One upload of the first 10 held entries. Only that batch is read, parsed and kept in
-   * `offlineEntry` (the request carries no more); the alert counts every held entry (`total`).
+   * One upload of the first 10 held entries that can be read. Only that batch is read, parsed and
+   * kept in `offlineEntry` (the request carries no more); the alert counts every held entry that
+   * an upload can carry (`total`).
    */
   uploadEntriesToServer(read: UploadBatch, total = read.entries.length): void {
     const { store, backend, keptEntries, dialogs, bus } = this.deps;
@@ -105,7 +128,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
         if (answer && 'saved' in answer) {
           const saved = savedHashes(answer.saved);
           const count = Array.isArray(answer.saved) ? answer.saved.length : saved.length;
-          void dialogs.alert('Alert', `${count} of ${total} entries are synced.`);
+          void dialogs.alert('Alert', withNote(`${count} of ${total} entries are synced.`, this.unreadable));
           keptEntries.markSynced(read, saved);
           store.remove('offlineEntry');
         }
@@ -117,7 +140,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
         const message = error === undefined || error === null || error === '' ? SYNC_NO_CONNECTION : SYNC_FAILED_PREFIX + errorText(error);
         bus.emit('checkOfflineEntries');
         this.end();
-        void dialogs.alert('Alert', message).then(() => this.startOver());
+        void dialogs.alert('Alert', withNote(message, this.unreadable)).then(() => this.startOver());
       });
   }
 

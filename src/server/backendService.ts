@@ -23,6 +23,7 @@ import {
 
 export type { Answer };
 import { applyCompanySettings } from './companySettings';
+import { CheckInCall, checkInVerdict } from './checkInVerdict';
 
 
 export interface BackendServiceDeps {
@@ -110,9 +111,10 @@ export class BackendService {
 
   /**
    * Sends one live entry: the record's fields under their wire names, with the stored access
-   * code and company, as a single submission (`multi` 0, `sync` 0).
+   * code and company, as a single submission (`multi` 0, `sync` 0). The result also tells
+   * whether the answer settled the entry's fate (`verdict`).
    */
-  checkInEntry(entry: CheckInEntryRecord): Deferred<Answer, unknown> {
+  checkInEntry(entry: CheckInEntryRecord): CheckInCall {
     const { store } = this.deps;
     const body = buildBody([
       ['image', entry.image],
@@ -135,7 +137,12 @@ export class BackendService {
       ['multi', 0],
       ['sync', 0],
     ]);
-    return this.call(this.url('/check_in'), body, flagIsOne);
+    const call = new CheckInCall();
+    settleFrom(this.deps.http.post(this.url('/check_in'), body), call, (answer) => {
+      call.verdict = checkInVerdict(answer);
+      complete(answer, flagIsOne, call);
+    });
+    return call;
   }
 
   /**

@@ -15,7 +15,8 @@ export class Camera {
     return this.port !== undefined;
   }
 
-  getPicture(options: PictureOptions): Deferred<string, string> {
+  /** `opening` names this opening for a picture delivered after a restart (restartTarget.ts). */
+  getPicture(options: PictureOptions, opening?: string): Deferred<string, string> {
     const result = new Deferred<string, string>();
     if (!this.port) {
       result.reject(NO_CAMERA);
@@ -23,7 +24,7 @@ export class Camera {
     }
     let capture: Promise<string>;
     try {
-      capture = this.port.getPicture(options);
+      capture = opening === undefined ? this.port.getPicture(options) : this.port.getPicture(options, opening);
     } catch (err) {
       result.reject(errorText(err));
       return result;

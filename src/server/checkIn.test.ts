@@ -179,7 +179,9 @@ describe('checkInEntry', () => {
   });
 
   it('offers face registration through verify.redirect when the server requires it', async () => {
+    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
     const o = await outcome(t.backend.checkInEntry({ ...liveRecord(0, '2026.04.01.10.00.10'), nric: 'T0123456D', postal_code: '238801' }));
+    cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });
     expect(o).toMatchObject({ ok: false, failure: { success: 0, verify: { redirect: 'register_face' } } });
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
+import { DEMO } from '../../devserver/store';
 import { outcome, terminal, type Terminal } from '../../tests/support/server';
 import { Camera } from './camera';
 import { FakeCamera } from '../../tests/support/fakes/camera';
@@ -7,6 +8,8 @@ import { FakeCamera } from '../../tests/support/fakes/camera';
 let cms: DevServer;
 beforeAll(async () => {
   cms = await startDevServer({ port: 0 });
+  // A company that registers faces: its server offers registration and asks for a face.
+  cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1 });
 });
 afterAll(() => cms.close());
 

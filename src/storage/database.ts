@@ -7,14 +7,14 @@
 import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
-import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow } from './dbSchema';
+import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow, type HeldCounts } from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
 import type { LocalStore } from './storeKeys';
 
-export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type SettingsRow, type TableDef } from './dbSchema';
+export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
 
 /** The settings row's write-back from the store, and its removal. */
 export interface SettingsMirror {
@@ -210,6 +210,26 @@ export class Database implements SettingsMirror {
     const out = new Deferred<number>();
     this.query<{ n: number }>(STATEMENTS.countUnsynced)
       .success((rows) => out.resolve(Number(rows[0]?.n ?? 0)))
+      .error((e) => out.reject(e));
+    return out;
+  }
+
+  /**
+   * The first held rows that can be read, in row order, passing over those that cannot; each
+   * with `differing`, how many other rows of its hash hold another text.
+   */
+  getUploadableEntries(limit: number): Deferred<Array<EntryRow & { differing: number }>> {
+    return this.query<EntryRow & { differing: number }>(STATEMENTS.uploadableFirst, [limit]);
+  }
+
+  /** How many held rows an upload can carry, and how many cannot be read, without reading any. */
+  countHeldEntries(): Deferred<HeldCounts> {
+    const out = new Deferred<HeldCounts>();
+    this.query<{ uploadable: number; held: number }>(STATEMENTS.countHeld)
+      .success((rows) => {
+        const uploadable = Number(rows[0]?.uploadable ?? 0);
+        out.resolve({ uploadable, unreadable: Math.max(0, Number(rows[0]?.held ?? 0) - uploadable) });
+      })
       .error((e) => out.reject(e));
     return out;
   }

@@ -42,14 +42,25 @@ export const DB_CONFIG = {
  */
 const UNSYNCED_WHERE = `instr(data, '"offline":1') > 0 AND instr(data, '"sync":1') = 0`;
 
+/**
+ * A row whose text this device can read as an entry: valid JSON holding an object. Held rows
+ * that fail it stay in the table, are counted apart and are never uploaded.
+ */
+const READABLE_WHERE = "CASE WHEN json_valid(data) THEN json_type(data) = 'object' ELSE 0 END";
+
+/** A held entry that an upload can carry. */
+const UPLOADABLE_WHERE = `${UNSYNCED_WHERE} AND ${READABLE_WHERE}`;
+
 /** A row that holds an entry at all. */
 const KEPT_WHERE = "data IS NOT NULL and data <> 'undefined' AND data <> ''";
 
-/** Indexes beside the tables: lookups by hash, the held entries not yet synced, and the kept
- *  rows' hashes (so the start-up copy compares hashes without reading any photo). */
+/** Indexes beside the tables: lookups by hash, the held entries not yet synced (all of them, and
+ *  those that can be read), and the kept rows' hashes (so the start-up copy compares hashes
+ *  without reading any photo). */
 export const DB_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS entries_hash ON entries (hash)',
   `CREATE INDEX IF NOT EXISTS entries_unsynced ON entries (id) WHERE ${UNSYNCED_WHERE}`,
+  `CREATE INDEX IF NOT EXISTS entries_uploadable ON entries (id) WHERE ${UPLOADABLE_WHERE}`,
   `CREATE INDEX IF NOT EXISTS entries_kept ON entries (id, hash) WHERE ${KEPT_WHERE}`,
 ];
 
@@ -80,6 +91,12 @@ export const STATEMENTS = {
   unsyncedEntries: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE}`,
   unsyncedEntriesFirst: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE} ORDER BY id LIMIT ?`,
   countUnsynced: `SELECT count(*) AS n FROM entries WHERE ${UNSYNCED_WHERE}`,
+  // Each with the number of other rows of its hash whose text differs: marking synced rewrites
+  // every row of a hash, so such a row is left held.
+  uploadableFirst:
+    `SELECT id, hash, data, (SELECT count(*) FROM entries other WHERE other.hash = entries.hash AND other.data IS NOT entries.data) AS differing ` +
+    `FROM entries WHERE ${UPLOADABLE_WHERE} ORDER BY id LIMIT ?`,
+  countHeld: `SELECT (SELECT count(*) FROM entries WHERE ${UPLOADABLE_WHERE}) AS uploadable, (SELECT count(*) FROM entries WHERE ${UNSYNCED_WHERE}) AS held`,
   hashTaken: 'SELECT 1 AS taken FROM entries WHERE hash = ? LIMIT 1',
   entryHashes: 'SELECT DISTINCT hash FROM entries',
   removeEntry: 'DELETE FROM entries WHERE hash = ?',
@@ -98,6 +115,12 @@ export interface SettingsRow extends SqlRow {
   id: number;
   key: string;
   value: string | null;
+}
+
+/** The held rows: those an upload can carry, and those this device cannot read. */
+export interface HeldCounts {
+  uploadable: number;
+  unreadable: number;
 }
 
 /** A row of the `entries` table: the entry's hash and its JSON text. */

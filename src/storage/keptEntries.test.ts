@@ -47,7 +47,7 @@ describe('KeptEntries', () => {
     expect(listHashes()).toEqual(['c']);
   });
 
-  it('hands out an upload batch of parsed records and marks only the saved ones synced', async () => {
+  it('hands out an upload batch of parsed records, counts unreadable rows apart, and marks only the saved ones synced', async () => {
     for (const h of ['1', '2', '3']) await t.kept.hold(held(h)).toPromise();
     await t.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['bad', '{"offline":1,']).toPromise();
     const batch = await t.kept.uploadBatch(10).toPromise();
@@ -57,8 +57,33 @@ describe('KeptEntries', () => {
 
     t.kept.markSynced(batch, ['1', '3', 'unknown']);
     await t.db.query('SELECT 1').toPromise();
-    expect(await t.kept.heldCount().toPromise()).toBe(2); // "2" and the unreadable row
+    expect(await t.kept.heldCount().toPromise()).toBe(1);
+    expect(await t.kept.heldCounts().toPromise()).toEqual({ uploadable: 1, unreadable: 1 });
     expect((await t.kept.uploadBatch(10).toPromise()).entries.map((e) => e.hash)).toEqual(['2']);
+  });
+
+  it('reads a batch past unreadable rows, which stay as they were', async () => {
+    const bad = ['{"offline":1,', '[{"offline":1}]', '"offline":1', '{"offline":1} x'];
+    for (const [i, text] of bad.entries()) {
+      await t.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', [`bad${i}`, text]).toPromise();
+      await t.kept.hold(held(`good${i}`)).toPromise();
+    }
+    expect(await t.kept.heldCounts().toPromise()).toEqual({ uploadable: 4, unreadable: 4 });
+    const batch = await t.kept.uploadBatch(3).toPromise();
+    expect(batch.entries.map((e) => e.hash)).toEqual(['good0', 'good1', 'good2']);
+    t.kept.markSynced(batch, ['good0', 'good1', 'good2']);
+    expect((await t.kept.uploadBatch(3).toPromise()).entries.map((e) => e.hash)).toEqual(['good3']);
+    const rows = await t.db.getEntries().toPromise();
+    expect(rows.filter((r) => String(r.hash).startsWith('bad')).map((r) => r.data)).toEqual(bad);
+  });
+
+  it('leaves held a readable row whose hash an unreadable row carries too', async () => {
+    await t.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['h', '{"offline":1,']).toPromise();
+    await t.kept.hold(held('h')).toPromise();
+    t.kept.markSynced(await t.kept.uploadBatch(10).toPromise(), ['h']);
+    await t.db.query('SELECT 1').toPromise();
+    expect(await t.kept.heldCounts().toPromise()).toEqual({ uploadable: 1, unreadable: 1 });
+    expect((await t.db.getEntries().toPromise()).map((r) => r.data)).toContain('{"offline":1,');
   });
 
   it('leaves held two rows that share a hash but not a text', async () => {

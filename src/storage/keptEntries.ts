@@ -3,9 +3,11 @@
  * else. A held entry goes into both, a recorded one into the table only; what comes back out is
  * parsed records, never the stored JSON text.
  */
-import { Deferred, errorText } from '../core/callResult';
+import { Deferred, errorText, resolved } from '../core/callResult';
 import type { SqlRow } from '../platform/sql';
-import type { EntryRow } from './dbSchema';
+import { systemClock, type Clock } from '../platform/time';
+import { PendingReadings, type KeptReading } from './pendingReadings';
+import type { EntryRow, HeldCounts } from './dbSchema';
 import { entryTime, isEmptySlot, isRecorded, type CheckInEntryRecord } from './checkInEntryRecord';
 import type { LocalStore } from './storeKeys';
 
@@ -16,8 +18,8 @@ export interface EntryTable {
   removeEntry(hash: string): Deferred<SqlRow[]>;
   removeEntries(hashes: readonly string[]): Deferred<SqlRow[]>;
   markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): Deferred<SqlRow[]>;
-  getUnsyncedOfflineEntries(limit?: number): Deferred<EntryRow[]>;
-  countUnsyncedOfflineEntries(): Deferred<number>;
+  getUploadableEntries(limit: number): Deferred<Array<EntryRow & { differing: number }>>;
+  countHeldEntries(): Deferred<HeldCounts>;
   getEntrySummaries(search?: string | null): Deferred<EntryRow[]>;
   getEntryById(id: number): Deferred<EntryRow[]>;
 }
@@ -25,6 +27,8 @@ export interface EntryTable {
 export interface KeptEntriesDeps {
   database: EntryTable;
   store: LocalStore;
+  /** The clock the pending readings lapse by; the system's unless given. */
+  clock?: Clock;
   log?: Pick<Console, 'warn'>;
 }
 
@@ -36,7 +40,9 @@ export interface EntrySummary {
   entry: CheckInEntryRecord;
 }
 
-/** The first held entries, as one upload carries them. */
+export type { HeldCounts };
+
+/** The first held entries that can be read, as one upload carries them. */
 export interface UploadBatch {
   /** In row order; each with its photo. */
   readonly entries: readonly CheckInEntryRecord[];
@@ -44,23 +50,44 @@ export interface UploadBatch {
 
 /** What a batch remembers of its rows: marking synced rewrites every row of a hash. */
 interface ReadBatch extends UploadBatch {
-  readonly texts: ReadonlyMap<string, ReadonlySet<string | null>>;
+  /** Hashes that other rows carry with another text: their rows stay held. */
+  readonly shared: ReadonlySet<string>;
 }
 
 export class KeptEntries {
   private readonly database: EntryTable;
   private readonly store: LocalStore;
   private readonly log: Pick<Console, 'warn'>;
+  private readonly pending: PendingReadings;
 
   constructor(deps: KeptEntriesDeps) {
     this.database = deps.database;
     this.store = deps.store;
     this.log = deps.log ?? console;
+    this.pending = new PendingReadings(deps.store, deps.clock ?? systemClock);
   }
 
-  /** Whether a kept row carries this hash already. */
+  /** Whether a kept row, or the pending reading of an attempt, carries this hash already. */
   hashTaken(hash: string): Deferred<boolean> {
+    if (this.pending.holds(hash)) return resolved<boolean>(true);
     return this.database.hashTaken(hash);
+  }
+
+  // ---- the pending readings of attempts whose outcome is unknown (pendingReadings.ts) ----
+
+  /** The reading kept for a retry of this ID at this venue, unless it has lapsed. */
+  pendingReading(nric: string, venueCode: string): KeptReading | undefined {
+    return this.pending.find(nric, venueCode);
+  }
+
+  /** Keeps the reading of an attempt about to go out; resolves once it is on disk. */
+  keepPending(nric: string, venueCode: string, reading: KeptReading): Promise<void> {
+    return this.pending.keep(nric, venueCode, reading);
+  }
+
+  /** The attempt under this hash has its verdict, or its entry is held under the reading. */
+  endPending(hash: string): void {
+    this.pending.end(hash);
   }
 
   /** Creates the `entry` list when missing, else drops its empty slots. */
@@ -107,27 +134,39 @@ export class KeptEntries {
     return dropped;
   }
 
-  /** How many held entries wait for an upload, without reading any entry. */
+  /** How many held entries an upload can carry (the badge's number), without reading any. */
   heldCount(): Deferred<number> {
-    return this.database.countUnsyncedOfflineEntries();
+    const out = new Deferred<number>();
+    this.heldCounts()
+      .success((c) => out.resolve(c.uploadable))
+      .error((err) => out.reject(err));
+    return out;
   }
 
-  /** The first `limit` held entries, in row order; rows that cannot be read are left out. */
+  /** The held rows an upload can carry, and apart from them those this device cannot read. */
+  heldCounts(): Deferred<HeldCounts> {
+    return this.database.countHeldEntries();
+  }
+
+  /**
+   * The first `limit` held entries that can be read, in row order: rows that cannot be read are
+   * passed over, and stay as they are (never sent, never deleted).
+   */
   uploadBatch(limit: number): Deferred<UploadBatch> {
     const out = new Deferred<UploadBatch>();
     this.database
-      .getUnsyncedOfflineEntries(limit)
+      .getUploadableEntries(limit)
       .success((rows) => {
         const entries: CheckInEntryRecord[] = [];
-        const texts = new Map<string, Set<string | null>>();
+        const shared = new Set<string>();
         for (const row of Array.isArray(rows) ? rows : []) {
-          const key = String(row.hash);
-          texts.set(key, (texts.get(key) ?? new Set()).add(row.data));
-          if (entries.length >= limit) continue;
+          if (entries.length >= limit) break;
           const entry = this.readRow(row, 'uploaded');
-          if (entry) entries.push(entry);
+          if (!entry) continue;
+          entries.push(entry);
+          if (Number(row.differing) > 0) shared.add(String(row.hash));
         }
-        const batch: ReadBatch = { entries, texts };
+        const batch: ReadBatch = { entries, shared };
         out.resolve(batch);
       })
       .error((err) => out.reject(err));
@@ -136,12 +175,12 @@ export class KeptEntries {
 
   /** Marks the batch's entries with these hashes synced; outcomes are only logged. */
   markSynced(batch: UploadBatch, hashes: Iterable<string>): void {
-    const texts = (batch as Partial<ReadBatch>).texts;
+    const shared = (batch as Partial<ReadBatch>).shared;
     for (const hash of hashes) {
       const entry = batch.entries.find((e) => String(e.hash) === hash);
       if (!entry) continue;
-      // Marking rewrites every row of the hash: only safe while those read hold one text.
-      if ((texts?.get(hash)?.size ?? 0) > 1) {
+      // Marking rewrites every row of the hash: only safe while they all hold this one text.
+      if (shared?.has(hash)) {
         this.log.warn('held entries share one hash; left held rather than overwrite one with another');
         continue;
       }

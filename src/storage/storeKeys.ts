@@ -19,6 +19,16 @@ export interface Venue {
   [extra: string]: unknown;
 }
 
+/** The reading of a clock-in whose outcome is unknown, kept for its retry (pendingReadings.ts). */
+export interface PendingReading {
+  nric: string;
+  venueCode: string;
+  timestamp: string;
+  hash: string;
+  /** When the last attempt under it went out (ms since the epoch, the terminal's clock). */
+  at: number;
+}
+
 export interface ListOption {
   value: string;
   name: string;
@@ -68,6 +78,7 @@ export interface StoreTypes {
   lastCountry: string;
   lastNavState: string;
   offlineEntry: CheckInEntryRecord[];
+  pendingReadings: PendingReading[];
   showTemperature: unknown;
   /** The server's clock as last learnt from an answer. */
   serverClock: KeptServerClock;
@@ -130,6 +141,7 @@ export const STORE_KEYS = {
   lastCountry: LOCAL,
   lastNavState: LOCAL,
   offlineEntry: LOCAL,
+  pendingReadings: LOCAL,
   showTemperature: LOCAL,
   serverClock: LOCAL,
   clockWatch: LOCAL,

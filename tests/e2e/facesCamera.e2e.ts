@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import jpeg from 'jpeg-js';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { alertText, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { sceneFrame, type Frame } from './support/fakeCamera';
@@ -25,9 +26,9 @@ const VIDEOS = { scene: sceneFrame, other: otherFace };
 const ORCHARD = { latitude: 1.3067, longitude: 103.829 };
 
 /** A fresh device, enrolled through System Admin, on the screen the company starts at. */
-async function enrolled(machineCode: string, firstScreen: string, video: keyof typeof VIDEOS = 'scene'): Promise<void> {
+async function enrolled(machineCode: string, firstScreen: string, video: keyof typeof VIDEOS = 'scene', fakeClock = false): Promise<void> {
   const browser = await t.browser({ name: video, frame: VIDEOS[video] });
-  page = await t.openEnrolled(browser, machineCode, { permissions: ['geolocation', 'camera'], geolocation: ORCHARD });
+  page = await t.openEnrolled(browser, machineCode, { permissions: ['geolocation', 'camera'], geolocation: ORCHARD }, { fakeClock });
   await onScreen(page, firstScreen);
 }
 
@@ -144,6 +145,114 @@ describe('Facial Registration with the camera', () => {
     await shutter().click();
     expect(await alertText(page)).toEqual({ title: 'Register Success', message: 'Register successful!' });
     expect(lastRequest('register_face')).toMatchObject({ staff_id: 'G7654321N', staff_card: '0007654321', staff_name: 'Chen J H' });
+  });
+});
+
+/**
+ * The camera open, the picture taken just as the page goes: the kept result becomes that picture
+ * (as the camera keeps it once it has one), and the page reloads.
+ */
+async function reloadWithPictureTaken(picture: string): Promise<void> {
+  await page.waitForFunction(
+    (picture) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('varno-terminal');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('pending', 'readwrite');
+          const store = tx.objectStore('pending');
+          const get = store.get('pendingCameraResult');
+          get.onsuccess = () => {
+            const kept = get.result as { result: Record<string, unknown> } | undefined;
+            if (!kept) return resolve(false);
+            store.put({ ...kept, result: { ...kept.result, pluginStatus: 'OK', result: picture } }, 'pendingCameraResult');
+            tx.oncomplete = () => resolve(true);
+          };
+          get.onerror = () => resolve(false);
+        };
+      }),
+    picture,
+  );
+  await page.reload();
+}
+
+describe('the restart target', () => {
+  it('Facial Registration, back, Enter Details\' camera, reload: Enter Details with its form, and the picture goes into the entry', { timeout: 90000 }, async () => {
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
+    await enrolled('02', 'Enter Details');
+    await openMenuItem(page, 'register_face');
+    await shown('register_face');
+    await typeForm('G7654321N', 'Chen J H');
+    await addPhoto();
+    await page.locator('[data-testid=camera-cancel]').click();
+    expect(await alertText(page)).toEqual({ title: 'Camera Error', message: 'No Image Selected' });
+    await press(page, 'OK');
+    await inForm('face-cancel').click();
+    await onScreen(page, 'Enter Details');
+
+    await entry('id-field').locator('input').fill('S2345678B');
+    await chooseVenue();
+    await entry('remarks').locator('textarea').fill('north gate');
+    await entry('attach-camera').click();
+    await shutter().waitFor({ timeout: 20000 });
+    const frame = sceneFrame(320, 240);
+    const picture = Buffer.from(jpeg.encode({ data: frame.rgba, width: 320, height: 240 }, 75).data).toString('base64');
+    await reloadWithPictureTaken(picture);
+
+    await shown('app.check_in_entry');
+    await entry('attach-remove').waitFor({ timeout: 20000 });
+    expect(await entry('id-field').locator('input').inputValue()).toBe('S2345678B');
+    expect(await entry('remarks').locator('textarea').inputValue()).toBe('north gate');
+    expect(t.cms.requests.last('register_face')).toBeUndefined();
+    await entry('clock-in').click();
+    await onScreen(page, 'Success');
+    expect(lastRequest('check_in')).toMatchObject({ nric: 'S2345678B', remarks: 'north gate', attachment: 'data:image/jpeg;base64,' + picture });
+    expect(t.cms.requests.last('register_face')).toBeUndefined();
+  });
+});
+
+describe('the face confirmation', () => {
+  /** The centre of the visible menu button, and whether a tap there lands on the confirmation's backdrop. */
+  async function menuButtonCovered(): Promise<boolean> {
+    const box = (await page.locator('[data-test=menu-button]').filter({ visible: true }).boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const covered = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-test=face-backdrop]'), at);
+    await page.mouse.click(at.x, at.y);
+    return covered;
+  }
+  const menuOpen = () => page.evaluate(async () => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+
+  it('holds everything behind it while it counts; leaving or reloading stops the countdown and sends nothing', { timeout: 90000 }, async () => {
+    t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
+    t.cms.faults.set('identify_face', { answer: 'accept', staffId: 'S2345678B' });
+    await enrolled('01', 'Enter Details', 'scene', true);
+    await chooseVenue();
+    await faceRecognition();
+    const dialog = page.locator('[data-test=face-dialog]');
+    await dialog.waitFor({ timeout: 20000 });
+    await expect.poll(() => dialog.locator('[data-test=face-yes]').textContent(), { timeout: 15000 }).toMatch(/^Yes \(\d+\)$/);
+    expect(await menuButtonCovered()).toBe(true);
+    expect(await menuOpen()).toBe(false);
+
+    // Leaving for Machine Information, as the menu did before it was held.
+    await page.evaluate(() => window.__varno!.nav.go('app_info'));
+    await onScreen(page, 'Machine Information');
+    await page.clock.runFor(15000);
+    expect(await dialog.count()).toBe(0);
+    expect(t.cms.requests.last('check_in')).toBeUndefined();
+    await page.locator('[data-screen=app_info] [data-test=close]').click();
+    await onScreen(page, 'Enter Details');
+    expect(await menuOpen()).toBe(false);
+
+    // Asked again, then the page reloaded while the countdown runs.
+    await chooseVenue();
+    await faceRecognition();
+    await dialog.waitFor({ timeout: 20000 });
+    await page.reload();
+    await onScreen(page, 'Enter Details');
+    await page.clock.runFor(15000);
+    expect(await dialog.count()).toBe(0);
+    expect(t.cms.requests.last('check_in')).toBeUndefined();
   });
 });
 

@@ -110,7 +110,10 @@ describe('Facial Registration', () => {
     await form.locator('[data-test=face-add-photo]').click();
     const confirm = await alertText(page);
     expect(confirm.title).toBe('Facial Recognition');
-    expect(confirm.message).toBe('Please confirm your ID, Card No and Name is correct.\nID: S1234567A\nCard No: 12345ABCDE\nName: ');
+    const alert = page.locator('ion-alert').last();
+    expect(await alert.locator('.alert-sub-title').textContent()).toBe('Please confirm your ID, Card No and Name is correct.');
+    // As rendered: each value on its own line.
+    expect(await alert.locator('.alert-message').evaluate((m: HTMLElement) => m.innerText.split('\n'))).toEqual(['ID: S1234567A', 'Card No: 12345ABCDE', 'Name:']);
     await press(page, 'Cancel');
     await form.locator('[data-test=face-cancel]').click();
     await shown('app.check_in_entry');
@@ -120,12 +123,15 @@ describe('Facial Registration', () => {
 describe('Quick Add Location', () => {
   it('adds the position as a venue, which Enter Details then lists and preselects', async () => {
     await enrolled('01', 'app.check_in');
+    // The postal code the lookup answers with, however long the machine takes to ask.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/reverse_geocode'), { timeout: 30000 });
     await openMenuItem(page, 'quick_add_location');
     await onScreen(page, 'Quick Add Location');
+    const code = ((await (await answered).json()) as { postal_code: string }).postal_code;
+    expect(code).toMatch(/^\d{6}$/);
     const form = screen('quick_add_location');
     const postal = form.locator('[data-test=loc-postal-code] input');
-    await expect.poll(() => postal.inputValue(), { timeout: 15000 }).toMatch(/^\d{6}$/);
-    const code = await postal.inputValue();
+    await expect.poll(() => postal.inputValue(), { timeout: 15000 }).toBe(code);
     expect(await form.locator('[data-test=loc-machine-code] input').inputValue()).toBe(code);
     expect(await form.locator('[data-test=loc-country]').evaluate((s: HTMLIonSelectElement) => s.shadowRoot?.textContent ?? '')).toContain('Singapore');
 

@@ -61,14 +61,15 @@ describe('start-up in the browser', () => {
 
   it('draws the boot screen before any storage is opened, and keeps the entry list on disk', async () => {
     const page = await context.newPage();
-    // Note, at the first IndexedDB open, whether the boot screen's title, logo and spinner were there.
+    // Note, at the first IndexedDB open, whether the boot screen itself (not the splash drawn
+    // before it) stood with its title, logo and spinner.
     await page.addInitScript(() => {
       const w = window as unknown as { splashAtFirstOpen?: string[] };
       const open = indexedDB.open.bind(indexedDB);
       indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
         if (!w.splashAtFirstOpen) {
-          const s = document.querySelector('[data-screen="boot-splash"]');
-          w.splashAtFirstOpen = s ? [s.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]'))] : [];
+          const s = document.querySelector('[data-screen="boot"]');
+          w.splashAtFirstOpen = s ? [s.querySelector('ion-title')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]'))] : [];
         }
         return open(...args);
       };

@@ -75,6 +75,9 @@ export interface Rig {
   syncScreen(): SyncEntriesCtrl;
   rows(): Promise<EntryRow[]>;
   heldRows(): Promise<EntryRow[]>;
+  /** The terminal started again: the same database and store on disk, everything else new,
+   *  the clock going on from where it was. This rig is closed. */
+  restart(): Promise<Rig>;
   close(): Promise<void>;
 }
 
@@ -110,17 +113,19 @@ function initialised<C extends { init(): void }>(ctrl: C): C {
   return ctrl;
 }
 
-export async function checkinRig(cms: DevServer, options: RigOptions = {}): Promise<Rig> {
-  cms.faults.clear();
-  cms.requests.clear();
-  const tdb = await openTestDatabase();
+export async function checkinRig(cms: DevServer, options: RigOptions = {}, restartOf?: Rig): Promise<Rig> {
+  if (!restartOf) {
+    cms.faults.clear();
+    cms.requests.clear();
+  }
+  const time = new FakeTime(restartOf ? restartOf.time.now() : '2026-03-04T09:07:05');
+  const tdb = restartOf ? await restartOf.tdb.reopen(true, time) : await openTestDatabase({ clock: time });
   const store = tdb.store;
   const bus = tdb.events;
   const state = createAppState();
   state.isOnline = true;
   state.gpsAvailable = true;
   state.deviceUUID = DEVICE_UUID;
-  const time = new FakeTime('2026-03-04T09:07:05');
   const dialogs = new FakeDialogs();
   const loading = new FakeLoading();
   const nav = new RecordingNav();
@@ -198,6 +203,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}): Prom
     syncScreen: () => initialised(new SyncEntriesCtrl(rig.deps)),
     rows: () => tdb.db.getEntries().toPromise(),
     heldRows: () => tdb.db.getUnsyncedOfflineEntries().toPromise(),
+    restart: () => checkinRig(cms, options, rig),
     close: () => tdb.close(),
   };
   const database = {
@@ -253,6 +259,8 @@ export interface CheckinRigHooks {
   sent(): Record<string, unknown>[];
   /** Title and message of the last dialog shown. */
   lastAlert(): [string, string] | undefined;
+  /** Restarts the rig's terminal (`Rig.restart`); `rig` is the new one from then on. */
+  restart(): Promise<Rig>;
   successShown(): boolean;
 }
 
@@ -284,6 +292,10 @@ export function useCheckinRig(options: RigOptions = {}): CheckinRigHooks {
     },
     filled: (nric, venue) => filledEntry(hooks.rig, nric, venue),
     sent: () => hooks.cms.requests.all('check_in').map((r) => JSON.parse(r.raw) as Record<string, unknown>),
+    restart: async () => {
+      rig = await hooks.rig.restart();
+      return rig;
+    },
     lastAlert: () => {
       const d = hooks.rig.dialogs.last();
       return d ? [d.title, d.message] : undefined;

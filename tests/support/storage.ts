@@ -11,6 +11,7 @@ import { MemoryKv } from './fakes/memoryKv';
 import { NodeSqliteOpener } from '../../src/platform/node/sqlite';
 import { Database } from '../../src/storage/database';
 import { KeptEntries } from '../../src/storage/keptEntries';
+import type { Clock } from '../../src/platform/time';
 import { openLocalStore, type PersistentLocalStore } from '../../src/storage/localStore';
 
 export interface TestDatabase {
@@ -23,8 +24,9 @@ export interface TestDatabase {
   dir: string;
   log: { lines: string[]; log(...a: unknown[]): void; error(...a: unknown[]): void };
   /** Closes the database and opens it again from the same file, with the same store data
-   *  (`init` false: the new database is built but not opened, as before a start-up). */
-  reopen(init?: boolean): Promise<TestDatabase>;
+   *  (`init` false: the new database is built but not opened, as before a start-up), its kept
+   *  entries on `clock` (the same as before unless given). */
+  reopen(init?: boolean, clock?: Clock): Promise<TestDatabase>;
   /** Closes the database; removes the folder unless `keep`. */
   close(keep?: boolean): Promise<void>;
 }
@@ -35,7 +37,7 @@ export function makeTempDir(prefix = 'varno-db-'): string {
 
 /** Opens (through `init`) the database in `dir`, waiting until its tables exist; with `init`
  *  false the database service is only built, for a start-up to open. */
-export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv; init?: boolean } = {}): Promise<TestDatabase> {
+export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv; init?: boolean; clock?: Clock } = {}): Promise<TestDatabase> {
   const dir = options.dir ?? makeTempDir();
   const kv = options.kv ?? new MemoryKv();
   const lines: string[] = [];
@@ -53,16 +55,16 @@ export async function openTestDatabase(options: { dir?: string; kv?: MemoryKv; i
   }
   const t: TestDatabase = {
     db,
-    kept: new KeptEntries({ database: db, store }),
+    kept: new KeptEntries({ database: db, store, clock: options.clock }),
     store,
     kv,
     events,
     dir,
     log,
-    async reopen(init = true) {
+    async reopen(init = true, clock = options.clock) {
       await store.flush();
       await db.close();
-      return openTestDatabase({ dir, kv: kv.reopen(), init });
+      return openTestDatabase({ dir, kv: kv.reopen(), init, clock });
     },
     async close(keep = false) {
       await db.close();

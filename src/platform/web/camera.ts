@@ -76,12 +76,13 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
   };
 
   return {
-    async getPicture(opts: PictureOptions): Promise<string> {
+    async getPicture(opts: PictureOptions, opening?: string): Promise<string> {
       if (open) throw CAMERA_ALREADY_OPEN;
       open = true;
       // Chosen first, while the tap that asked for it still counts as the person's gesture.
       const taking = opts.source === 'library' ? pickImage(doc, opts) : shoot(doc, media, opts);
-      const marker = keep({ pluginServiceName: 'Camera', pluginStatus: 'Error', result: NO_IMAGE_SELECTED });
+      const named = opening === undefined ? {} : { opening };
+      const marker = keep({ pluginServiceName: 'Camera', pluginStatus: 'Error', result: NO_IMAGE_SELECTED, ...named });
       let picture: string;
       try {
         picture = await taking;
@@ -92,7 +93,7 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
         open = false;
       }
       await marker;
-      const id = await keep({ pluginServiceName: 'Camera', pluginStatus: 'OK', result: picture });
+      const id = await keep({ pluginServiceName: 'Camera', pluginStatus: 'OK', result: picture, ...named });
       // The page's handlers run in the microtasks after the resolution: clear after them.
       setTimeout(() => forget(id), 0);
       return picture;

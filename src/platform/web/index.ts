@@ -30,6 +30,7 @@ import {
 
 export { acquireTerminalLock, isTerminalLockHeld, TERMINAL_IN_USE_MESSAGE, type TerminalLock } from './terminalLock';
 export { flushOnPageHide } from './kv';
+export { startSqliteWorkerEarly } from './sql';
 export { createStoragePersistence } from './basics';
 export { storePendingCameraResult, clearPendingCameraResult, loadPendingCameraResult } from './lifecycle';
 export type { WebBarcodeScanner, ScanStats } from './scanner';

@@ -39,7 +39,12 @@ export async function storePendingCameraResult(result: PendingResult): Promise<s
   const id = crypto.randomUUID();
   const record: StoredPending = {
     id,
-    result: { pluginServiceName: result.pluginServiceName, pluginStatus: result.pluginStatus, result: result.result },
+    result: {
+      pluginServiceName: result.pluginServiceName,
+      pluginStatus: result.pluginStatus,
+      result: result.result,
+      ...(result.opening === undefined ? {} : { opening: result.opening }),
+    },
   };
   await putValue(STORES.pending, PENDING_CAMERA_RESULT_KEY, record);
   return id;

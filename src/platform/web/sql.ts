@@ -9,11 +9,35 @@ export function startSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
+let early: { worker: Worker; failure?: string } | undefined;
+
+/**
+ * Starts the database worker at once, so that its script and wasm load and compile while the
+ * page sets itself up and shows the boot screen; the worker opens nothing until asked. The
+ * opener takes this worker over on its first `open`.
+ */
+export function startSqliteWorkerEarly(): void {
+  if (early) return;
+  const started: { worker: Worker; failure?: string } = { worker: startSqliteWorker() };
+  started.worker.onerror = (ev: ErrorEvent) => {
+    ev.preventDefault();
+    started.failure = ev.message || 'could not be started';
+  };
+  early = started;
+}
+
+/** The early worker when there is one (with what went wrong before it was taken), else a new one. */
+function takeSqliteWorker(): { worker: Worker; failure?: string } {
+  const taken = early ?? { worker: startSqliteWorker() };
+  early = undefined;
+  return taken;
+}
+
 /**
  * SQL through the sqlite worker. Every value travels as a bound parameter; a failed statement
  * rejects with an Error carrying SQLite's text. The worker starts on the first `open`.
  */
-export function createWorkerSqlOpener(createWorker: () => Worker = startSqliteWorker): SqlOpener {
+export function createWorkerSqlOpener(createWorker?: () => Worker): SqlOpener {
   let worker: Worker | undefined;
   let broken: string | undefined;
   let nextId = 1;
@@ -27,7 +51,7 @@ export function createWorkerSqlOpener(createWorker: () => Worker = startSqliteWo
 
   const ensureWorker = (): Worker => {
     if (worker) return worker;
-    const w = createWorker();
+    const { worker: w, failure } = createWorker ? { worker: createWorker(), failure: undefined } : takeSqliteWorker();
     w.onmessage = (ev: MessageEvent<SqlResponse>) => {
       const res = ev.data;
       const p = pending.get(res.id);
@@ -42,6 +66,7 @@ export function createWorkerSqlOpener(createWorker: () => Worker = startSqliteWo
     };
     w.onmessageerror = () => failAll('the database worker sent an unreadable answer');
     worker = w;
+    if (failure !== undefined) queueMicrotask(() => failAll(`the database worker failed: ${failure}`));
     return w;
   };
 

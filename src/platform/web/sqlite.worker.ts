@@ -17,6 +17,17 @@ type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let pool: Promise<PoolUtil> | undefined;
+/** The wasm is fetched and compiled as soon as the worker starts, before the page asks to open:
+ *  that needs no storage. A failed load is tried again by the next `open`. */
+let module: Promise<Sqlite3> | undefined = loadModule();
+
+function loadModule(): Promise<Sqlite3> {
+  const loading = sqlite3InitModule();
+  loading.catch(() => {
+    if (module === loading) module = undefined;
+  });
+  return loading;
+}
 const dbs = new Map<number, Db>();
 let nextDb = 1;
 
@@ -26,7 +37,7 @@ let nextDb = 1;
  * matters: without it a failed attempt deletes the pool's files, that is, every held entry.
  */
 async function installPool(): Promise<PoolUtil> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await (module ??= loadModule());
   let lastError: unknown;
   for (let attempt = 0; attempt < 8; attempt++) {
     try {

@@ -6,6 +6,8 @@ import type { CameraPort, PictureOptions } from '../../../src/platform/camera';
  */
 export class FakeCamera implements CameraPort {
   readonly calls: PictureOptions[] = [];
+  /** The opening token of each call, where one was given. */
+  readonly openings: Array<string | undefined> = [];
   private next: { picture: string } | { failure: string };
 
   constructor(picture = FAKE_JPEG_BASE64) {
@@ -27,8 +29,9 @@ export class FakeCamera implements CameraPort {
     return this;
   }
 
-  async getPicture(options: PictureOptions): Promise<string> {
+  async getPicture(options: PictureOptions, opening?: string): Promise<string> {
     this.calls.push({ ...options });
+    this.openings.push(opening);
     const next = this.next;
     if ('failure' in next) throw next.failure;
     return next.picture;

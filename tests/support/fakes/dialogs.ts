@@ -7,6 +7,8 @@ export interface ShownDialog {
   message: string;
   buttons: string[];
   bold: string[];
+  /** Only where the question has one. */
+  subTitle?: string;
 }
 
 /**
@@ -27,13 +29,14 @@ export class FakeDialogs implements Dialogs {
     this.shown.push({ kind: 'alert', title, message, buttons: [buttonText], bold: [] });
   }
 
-  async confirm(title: string, message: string, buttons: DialogButton[]): Promise<string> {
+  async confirm(title: string, message: string, buttons: DialogButton[], subTitle?: string): Promise<string> {
     this.shown.push({
       kind: 'confirm',
       title,
       message,
       buttons: buttons.map((b) => b.text),
       bold: buttons.filter((b) => b.bold).map((b) => b.text),
+      ...(subTitle === undefined ? {} : { subTitle }),
     });
     const wanted = this.answers.shift();
     if (wanted !== undefined) {
