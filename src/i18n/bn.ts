@@ -100,6 +100,7 @@ const bn: Catalogue = {
     yesCountdown: 'হ্যাঁ ({seconds})',
   },
   success: {
+    id: 'আইডি',
     done: 'শেষ',
     text: 'হাজিরা সফল হয়েছে!',
     time: 'সময়',

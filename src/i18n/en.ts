@@ -102,6 +102,7 @@ const en = {
     yesCountdown: 'Yes ({seconds})',
   },
   success: {
+    id: 'ID',
     done: 'Done',
     text: 'Clock In/Out successful!',
     time: 'Time',

@@ -100,6 +100,7 @@ const ms: Catalogue = {
     yesCountdown: 'Ya ({seconds})',
   },
   success: {
+    id: 'ID',
     done: 'Selesai',
     text: 'Daftar masuk/keluar berjaya!',
     time: 'Masa',

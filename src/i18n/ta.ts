@@ -101,6 +101,7 @@ const ta: Catalogue = {
     yesCountdown: 'ஆம் ({seconds})',
   },
   success: {
+    id: 'அடையாள எண்',
     done: 'முடிந்தது',
     text: 'வருகைப் பதிவு வெற்றி!',
     time: 'நேரம்',

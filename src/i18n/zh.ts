@@ -98,6 +98,7 @@ const zh: Catalogue = {
     yesCountdown: '是（{seconds}）',
   },
   success: {
+    id: '证件号码',
     done: '完成',
     text: '打卡成功！',
     time: '时间',

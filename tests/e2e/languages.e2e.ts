@@ -185,13 +185,14 @@ describe.each(SIZES)('at $width×$height', (size) => {
         const ctrl = window.__varno!.screens.get('app.check_in_entry') as unknown as { face: { identifyFace(): void } };
         ctrl.face.identifyFace();
       });
-      const face = entry('face-dialog');
+      // The confirmation stands over the whole app, outside the screen.
+      const face = page.locator('[data-test=face-dialog]');
       await face.waitFor({ state: 'visible', timeout: 20000 });
       expect(await face.locator('h2').textContent()).toBe(c.face.title);
-      await expect.poll(() => entry('face-yes').textContent(), { timeout: 20000 }).toBe(c.face.yesCountdown.replace('{seconds}', '9'));
+      await expect.poll(() => face.locator('[data-test=face-yes]').textContent(), { timeout: 20000 }).toBe(c.face.yesCountdown.replace('{seconds}', '9'));
       expect((await face.locator('.face-lines').textContent())?.replace(/\s+/g, ' ')).toContain(c.face.isThisYou);
       await check(page, id, 'face-confirmation');
-      await entry('face-no').click();
+      await face.locator('[data-test=face-no]').click();
       await face.waitFor({ state: 'detached' });
 
       // An ID and a venue: Success, with the time written for the language.
