@@ -3,9 +3,10 @@
  * and the resets after a save.
  */
 import type { Translator } from '../i18n/translator';
-import { sortByKey } from '../core/util';
+import { sortByKey } from '../core/sortByKey';
 import { VENUE_PLACEHOLDER } from '../server/companySettings';
-import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
+import type { ListOption, Venue } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { listPresent, rowText, safeRow, sameCode, type Row } from './rows';
 
 export const REMARKS_MAX = 200;

@@ -10,10 +10,11 @@ import { isOne } from '../core/switches';
 import type { Dialogs, Navigation } from '../core/screenPorts';
 import en from '../i18n/en';
 import type { Translator } from '../i18n/translator';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { AccessCheck, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
 import { showsStaffList } from './entryControls';
 import type { EntryForm } from './entryForm';
+import { keepDeps } from '../core/keepDeps';
 
 export const SWITCH_OFFLINE_MESSAGE = en.modes.switchOffline;
 export const SWITCH_ONLINE_FAILED_MESSAGE = en.modes.switchOnlineFailed;
@@ -60,8 +61,7 @@ export class ModeMoves {
   private readonly deps: Readonly<ModeMovesDeps>;
 
   constructor(deps: ModeMovesDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** On entering: after an answer with status 200 the screen goes online. */

@@ -13,6 +13,7 @@ import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Translator } from '../i18n/translator';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import { RecentEntries } from './recentEntries';
 
 /** What the clock-in screens are handed: Enter Details' services and the language choice. */
 export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
@@ -71,7 +72,7 @@ export function checkinDeps(
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
-  const deps = { ...checkinDeps(services), keptVenue: new KeptVenue() };
+  const deps = { ...checkinDeps(services), keptVenue: new KeptVenue(), recent: new RecentEntries(services.platform.clock) };
   services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
   services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
   services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));

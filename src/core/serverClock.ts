@@ -10,7 +10,7 @@
  * device's zone.
  */
 import en from '../i18n/en';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 /** What the store keeps under `serverClock`. */
 export interface KeptServerClock {

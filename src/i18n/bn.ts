@@ -32,6 +32,8 @@ const bn: Catalogue = {
     manualEntry: 'নিজে লিখুন',
     scanCard: 'পরিচয়পত্র স্ক্যান করুন',
     language: 'ভাষা',
+    waitingOne: '১টি হাজিরা আপলোডের অপেক্ষায়',
+    waitingMany: '{count}টি হাজিরা আপলোডের অপেক্ষায়',
   },
   entry: {
     idLabel: 'আইডি',
@@ -125,6 +127,11 @@ const bn: Catalogue = {
     scannerOpen: 'স্ক্যানার আগে থেকেই খোলা আছে',
     scannerNoStart: 'বারকোড স্ক্যানার চালু করা যায়নি',
     noFormats: 'চাওয়া ধরনের বারকোড পড়া যায় না',
+  },
+  repeat: {
+    title: 'একটু আগেই হাজিরা হয়েছে',
+    message: '{id} এর হাজিরা {time}-এ হয়েছে। এই আইডির হাজিরা আবার দেবেন?',
+    again: 'আবার হাজিরা দিন',
   },
 };
 

@@ -48,7 +48,7 @@ describe('the catalogues', () => {
         if (e.isDirectory()) walk(path);
         else if (e.name.endsWith('.vue')) {
           const source = readFileSync(path, 'utf8');
-          for (const m of source.matchAll(/(?:\$t\(|keypath=")'?([a-z]\w*\.\w+)/g)) used.push(`${e.name}: ${m[1]}`);
+          for (const m of source.matchAll(/(?:\$t\('|keypath=")([a-z]\w*\.\w+)/g)) used.push(`${e.name}: ${m[1]}`);
         }
       }
     };

@@ -34,6 +34,8 @@ const en = {
     manualEntry: 'Manual Entry',
     scanCard: 'Scan Identity Card',
     language: 'Language',
+    waitingOne: '1 entry waiting to upload',
+    waitingMany: '{count} entries waiting to upload',
   },
   entry: {
     idLabel: 'ID',
@@ -127,6 +129,11 @@ const en = {
     scannerOpen: 'The scanner is already open',
     scannerNoStart: 'The barcode scanner could not start',
     noFormats: 'None of the barcode formats asked for can be read',
+  },
+  repeat: {
+    title: 'Recorded a moment ago',
+    message: '{id} was recorded at {time}. Record this ID again?',
+    again: 'Record again',
   },
 };
 

@@ -5,7 +5,7 @@
  */
 import type { Catalogue } from './catalogue';
 import { DEFAULT_LANGUAGE, LANGUAGES, isLanguageId, loadCatalogue, type Language, type LanguageId } from './languages';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 /** The library that renders the texts: takes a catalogue and shows its language. */
 export interface LanguageEngine {

@@ -32,6 +32,8 @@ const ms: Catalogue = {
     manualEntry: 'Isi Sendiri',
     scanCard: 'Imbas Kad Pengenalan',
     language: 'Bahasa',
+    waitingOne: '1 rekod menunggu untuk dimuat naik',
+    waitingMany: '{count} rekod menunggu untuk dimuat naik',
   },
   entry: {
     idLabel: 'ID',
@@ -125,6 +127,11 @@ const ms: Catalogue = {
     scannerOpen: 'Pengimbas sudah dibuka',
     scannerNoStart: 'Pengimbas kod bar tidak dapat dimulakan',
     noFormats: 'Jenis kod bar yang diminta tidak dapat dibaca',
+  },
+  repeat: {
+    title: 'Baru sahaja direkodkan',
+    message: '{id} telah direkodkan pada {time}. Rekod ID ini sekali lagi?',
+    again: 'Rekod semula',
   },
 };
 

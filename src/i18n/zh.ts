@@ -32,6 +32,8 @@ const zh: Catalogue = {
     manualEntry: '手动输入',
     scanCard: '扫描身份证',
     language: '语言',
+    waitingOne: '1 条记录等待上传',
+    waitingMany: '{count} 条记录等待上传',
   },
   entry: {
     idLabel: '证件号码',
@@ -123,6 +125,11 @@ const zh: Catalogue = {
     scannerOpen: '扫描器已经打开',
     scannerNoStart: '无法启动条形码扫描器',
     noFormats: '无法读取所需的条形码类型',
+  },
+  repeat: {
+    title: '刚刚已打卡',
+    message: '{id} 已在 {time} 打卡。要再次为这个证件号码打卡吗？',
+    again: '再次打卡',
   },
 };
 

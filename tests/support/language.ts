@@ -5,7 +5,7 @@
 import { LanguageChoice } from '../../src/i18n/languageChoice';
 import type { Translator } from '../../src/i18n/translator';
 import { createVueLanguageLayer } from '../../src/i18n/vueI18n';
-import type { LocalStore } from '../../src/storage/storeKeys';
+import type { LocalStore } from '../../src/storage/localStoreApi';
 
 /** English texts by key, for tests that name a text by its key. */
 export const english: Translator = createVueLanguageLayer().translator;
