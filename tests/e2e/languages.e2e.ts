@@ -118,8 +118,10 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const start = (test: string) => shownScreen(page, 'app.check_in').locator(`[data-test=${test}]`);
     const entry = (test: string) => shownScreen(page, 'app.check_in_entry').locator(`[data-test=${test}]`);
 
-    for (const language of LANGUAGES) {
+    for (const [index, language] of LANGUAGES.entries()) {
       const id = language.id;
+      // One person per language: no entry of one is another's repeat.
+      const nric = `S${index + 1}234567A`;
       const c = await catalogue(id);
 
       // The start screen, in the language tapped.
@@ -196,17 +198,23 @@ describe.each(SIZES)('at $width×$height', (size) => {
       await face.waitFor({ state: 'detached' });
 
       // An ID and a venue: Success, with the time written for the language.
-      await entry('id-field').locator('input').fill('S1234567A');
-      await entry('venue-list').click();
-      await list.waitFor({ state: 'visible' });
-      await list.locator('[data-test=venue-list-row]', { hasText: 'Orchard Tower Fit-out' }).click();
-      await expect.poll(() => entry('venue-list-chosen').textContent()).toBe('Orchard Tower Fit-out');
+      await entry('id-field').locator('input').fill(nric);
+      const chooseVenue = async () => {
+        await entry('venue-list').click();
+        await list.waitFor({ state: 'visible' });
+        await list.locator('[data-test=venue-list-row]', { hasText: 'Orchard Tower Fit-out' }).click();
+        await expect.poll(() => entry('venue-list-chosen').textContent()).toBe('Orchard Tower Fit-out');
+      };
+      await chooseVenue();
       await entry('clock-in').click();
       await frameTitle(page, c.titles.success);
       const success = shownScreen(page, 'app.check_in_success');
       await expect.poll(() => success.locator('[data-test=success-text]').textContent()).toBe(c.success.text);
-      // The venue's name as the server sent it.
+      // The venue's name as the server sent it; the time as the language writes it.
       expect(await success.locator('[data-test=success-venue]').textContent()).toBe('Orchard Tower Fit-out');
+      const time = (await success.locator('[data-test=success-time]').textContent()) ?? '';
+      if (id === 'en') expect(time).toMatch(/^\d\d:\d\d:\d\d, \w+day, \d{1,2} \w+ \d{4}$/);
+      else expect(time).not.toMatch(/day|January|February|March|April|May|June|July|August|September|October|November|December/);
       await check(page, id, 'success');
       await success.locator('[data-test=done]').click();
 
@@ -225,6 +233,18 @@ describe.each(SIZES)('at $width×$height', (size) => {
       await cancelScan.click();
       await page.locator('[data-testid=scan-view]').waitFor({ state: 'detached' });
       await frameTitle(page, c.titles.entry);
+
+      // The same person again a moment later: asked first whether to record it again.
+      await expect.poll(() => entry('id-field').locator('input').inputValue()).toBe(nric);
+      if ((await entry('venue-list-chosen').textContent()) !== 'Orchard Tower Fit-out') await chooseVenue();
+      await entry('clock-in').click();
+      const repeat = page.locator('ion-alert').last();
+      await repeat.locator('.alert-title', { hasText: c.repeat.title }).waitFor({ state: 'visible', timeout: 20000 });
+      expect((await repeat.locator('.alert-message').textContent())?.trim()).toBe(
+        c.repeat.message.replace('{id}', `*****${nric.slice(-4)}`).replace(/\{time\}/, (await repeat.locator('.alert-message').textContent())!.match(/\d\d:\d\d:\d\d/)![0]),
+      );
+      await check(page, id, 'alert-record-again');
+      await press(page, c.common.cancel);
       await page.evaluate(() => window.__varno!.nav.go('app.check_in', {}, { root: true }));
       await frameTitle(page, en.titles.checkIn);
     }
