@@ -148,7 +148,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
 
       // The venue list: its placeholder row, its search, and a search that finds nothing.
       await entry('venue-list').click();
-      const list = page.locator('ion-modal[data-test=venue-list-list]');
+      // Enter Details may stand in the page stack twice (typed and scanned): the list shown counts.
+      const list = page.locator('ion-modal[data-test=venue-list-list]').filter({ visible: true });
       await list.waitFor({ state: 'visible' });
       await expect.poll(async () => (await list.locator('[data-test=venue-list-row]').first().textContent())?.trim()).toBe(c.entry.selectVenue);
       await list.locator('[data-test=venue-list-search] input').fill('zzq');
