@@ -68,6 +68,8 @@ export interface Services extends CoreServices {
   camera: Camera;
   /** The barcode and QR scanner; absent where the device has none. */
   scanner?: BarcodeScanner;
+  /** A development run: the screens' development stand-ins where no camera is at hand. */
+  standIns: boolean;
   /** Scanners that type their reading (start screen). */
   keyboardWedge?: KeyboardWedge;
   /** New versions of the terminal, taken over on the Clock In/Out start screen. */
@@ -145,8 +147,9 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
       settingsMirror: database,
     }),
     location: new LocationService({ http, store }),
-    camera: new Camera(platform.camera),
+    camera: new Camera(platform.camera, { standIns: platform.development === true }),
     scanner: platform.scanner,
+    standIns: platform.development === true,
     keyboardWedge: platform.keyboardWedge,
     updates: platform.updates,
     startup,

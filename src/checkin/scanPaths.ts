@@ -3,6 +3,7 @@
  * venue may need, validated by the server before the entry is saved.
  */
 import { errorText, reasonText } from '../core/callResult';
+import { NO_CAMERA } from '../server/camera';
 import type { Dialogs, Loading } from '../core/screenPorts';
 import en from '../i18n/en';
 import { shownText } from '../i18n/ownTexts';
@@ -10,7 +11,7 @@ import type { Translator } from '../i18n/translator';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/localStoreApi';
-import type { CameraLaunch } from './cameraPaths';
+import type { CameraLaunch } from './entryForm';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading } from './idCardReading';
@@ -33,6 +34,8 @@ export interface ScanPathDeps {
   i18n: Translator;
   loading: Loading;
   scanner?: BarcodeScanner;
+  /** A development run: without a scanner at hand, the development stand-ins. */
+  standIns?: boolean;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
   form: EntryForm;
   /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
@@ -49,9 +52,21 @@ export class ScanPaths {
     this.deps = keepDeps(deps);
   }
 
+  /** The scanner, when a camera is there to scan with. */
+  private get atHand(): BarcodeScanner | undefined {
+    const scanner = this.deps.scanner;
+    return scanner && scanner.connected?.() !== false ? scanner : undefined;
+  }
+
+  /** No scanner at hand in a production run: the person is told, nothing else happens. */
+  private noCamera(): void {
+    void this.deps.dialogs.alert('Alert', NO_CAMERA);
+  }
+
   /** `ended` runs first once the scanner has given its result or failed. */
   private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
-    const { scanner, dialogs, i18n } = this.deps;
+    const scanner = this.atHand;
+    const { dialogs, i18n } = this.deps;
     if (!scanner) return;
     const failed = (err: unknown) => void dialogs.alert(i18n.t('common.alert'), shownText(i18n, errorText(err)));
     let scanning: Promise<ScanResult>;
@@ -74,9 +89,15 @@ export class ScanPaths {
     );
   }
 
-  /** The identity-card scan on entering with `showCamera` 1; nothing where there is no scanner. */
+  /**
+   * The identity-card scan on entering with `showCamera` 1. Without a scanner at hand: nothing in
+   * a development run, "This device has no camera." otherwise.
+   */
   scanIdentityCard(): void {
-    if (!this.deps.scanner) return;
+    if (!this.atHand) {
+      if (!this.deps.standIns) this.noCamera();
+      return;
+    }
     this.deps.saveTempData('barcodescan');
     this.scan({ prompt: SCAN_PROMPT, frontCamera: false }, (result) => this.onBarcodeScanReceived(result));
   }
@@ -107,7 +128,11 @@ export class ScanPaths {
   }
 
   showQRScanner(): void {
-    if (!this.deps.scanner) {
+    if (!this.atHand && !this.deps.standIns) {
+      this.noCamera();
+      return;
+    }
+    if (!this.atHand) {
       void this.deps.dialogs.confirm(DEVELOPER_QR_TITLE, 'Scan QR Test', [{ text: 'Test Clock In/Out' }]).then((pressed) => {
         if (pressed === 'Test Clock In/Out') this.validateQRCodeAndEntry(DEVELOPER_QR_VALUE);
       });

@@ -44,7 +44,7 @@ export function checkinDeps(
     mode: new ConnectionMode(services.state, services.bus),
   },
 ): CheckinDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, keyboardWedge, i18n, languages } = services;
+  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, standIns, keyboardWedge, i18n, languages } = services;
   return {
     state,
     bus,
@@ -60,6 +60,7 @@ export function checkinDeps(
     location,
     camera,
     scanner,
+    standIns,
     keyboardWedge,
     i18n,
     languages,

@@ -46,6 +46,11 @@ export type PlatformName = 'android' | 'ios' | 'browser';
  */
 export interface Platform {
   name: PlatformName;
+  /**
+   * A development run (`?platform=none`, the dev build): where no camera is at hand, the screens
+   * use their development stand-ins. Never set in a production run.
+   */
+  development?: boolean;
   lifecycle: Lifecycle;
   clock: Clock;
   timers: Timers;

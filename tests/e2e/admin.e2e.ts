@@ -200,7 +200,7 @@ describe('an enrolled device', () => {
     await onScreen(page, 'Machine Information');
     const lines = page.locator('[data-screen=app_info] [data-test=info-lines] ion-label');
     const text = (await lines.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim().replace(/:\s*/, ': '));
-    expect(text).toEqual([
+    expect(text.slice(0, 6)).toEqual([
       'Company Code: DEMO',
       `CMS Server: ${t.cms.serverName}`,
       `Access Code: ${'*'.repeat(DEMO.accessCode.length)}`,
@@ -208,6 +208,7 @@ describe('an enrolled device', () => {
       'Remarks: SN-DEMO-0001',
       `Version: ${version}`,
     ]);
+    expect(text.slice(6)).toEqual([expect.stringMatching(/^Clock Offset: /)]);
     expect(await page.content()).not.toContain(DEMO.accessCode);
 
     await page.locator('[data-screen=app_info] [data-test=deactivate]').click();
