@@ -25,7 +25,7 @@ const ta: Catalogue = {
   },
   titles: {
     checkIn: 'வருகைப் பதிவு',
-    entry: 'விவரங்களை உள்ளிடவும்',
+    entry: 'விவரங்கள்',
     success: 'வெற்றி',
   },
   start: {

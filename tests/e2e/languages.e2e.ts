@@ -72,6 +72,8 @@ function overflowingTexts(page: Page): Promise<string[]> {
             const box = a.getBoundingClientRect();
             if (clipsX && (r.left < box.left - 1 || r.right > box.right + 1)) found.push(`${label} clipped at the side by <${a.tagName.toLowerCase()}>`);
             if (clipsY && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) found.push(`${label} clipped at top or bottom by <${a.tagName.toLowerCase()}>`);
+            // A line cut short with an ellipsis keeps its box: the box is narrower than its content.
+            if (clipsX && s.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1) found.push(`${label} cut short by <${a.tagName.toLowerCase()}>`);
           }
         }
       }
