@@ -21,6 +21,7 @@ import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
 import type { Translator } from '../i18n/translator';
 import type { ServerClock } from '../core/serverClock';
+import type { BackgroundUpload } from '../records/backgroundUpload';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -37,6 +38,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   serverClock?: Pick<ServerClock, 'barText' | 'barOffset'>;
   /** The held entries, counted for the line that says how many wait. */
   keptEntries?: Pick<CheckinEntries, 'heldCount'>;
+  /** Uploads held entries while this screen stands idle. */
+  backgroundUpload?: Pick<BackgroundUpload, 'standBy' | 'touched' | 'stop' | 'progress'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -82,9 +85,16 @@ export class CheckInCtrl implements ScreenCtrl {
     this.stopReading?.();
     this.stopReading = this.deps.keyboardWedge?.onReading((text) => this.onWedgeReading(text));
     this.takeOverNewVersion();
+    this.deps.backgroundUpload?.standBy();
+  }
+
+  /** A tap or a key on this screen: the background upload waits until it stands idle again. */
+  touched(): void {
+    this.deps.backgroundUpload?.touched();
   }
 
   left(): void {
+    this.deps.backgroundUpload?.stop();
     this.stopClock();
     this.shown = false;
     this.stopReading?.();
@@ -122,6 +132,20 @@ export class CheckInCtrl implements ScreenCtrl {
     if (n <= 0) return '';
     const { i18n } = this.deps;
     return n === 1 ? i18n.t('start.waitingOne') : i18n.t('start.waitingMany', { count: new Intl.NumberFormat(i18n.locale).format(n) });
+  }
+
+  /** The background upload under way: "Uploading entries: 10 of 23"; empty otherwise. */
+  get uploadText(): string {
+    const p = this.deps.backgroundUpload?.progress;
+    if (!p) return '';
+    const count = new Intl.NumberFormat(this.deps.i18n.locale);
+    return this.deps.i18n.t('start.uploading', { sent: count.format(p.sent), total: count.format(p.total) });
+  }
+
+  /** The upload's share done, 0 to 100. */
+  get uploadPercent(): number {
+    const p = this.deps.backgroundUpload?.progress;
+    return p && p.total > 0 ? Math.round((100 * p.sent) / p.total) : 0;
   }
 
   /** A typed scanner's reading: Enter Details with it as a scanned identity card. */

@@ -9,6 +9,7 @@ import { venueFlagOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
 import { StatusBars } from '../core/statusBars';
+import type { Feedback } from '../core/feedback';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 import en from '../i18n/en';
 import type { LanguageChoice } from '../i18n/languageChoice';
@@ -22,6 +23,8 @@ export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' |
   keptVenue?: KeptVenue;
   languages: Pick<LanguageChoice, 'backToDefault'>;
   i18n: Translator;
+  /** The success tone and vibration. */
+  feedback?: Pick<Feedback, 'success'>;
 }
 
 /** Success's own line for an entry that waits on the device. */
@@ -64,6 +67,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   entered(params: Record<string, unknown> = {}): void {
     const { state, mode } = this.deps;
     this.noteRecorded(params.recorded);
+    this.deps.feedback?.success();
     this.checkSafeEntry();
     this.showSafeEntry = venueFlagOn(state.safeEntryIntegrate);
     if (state.switchOnlineResponse === 200) mode.leaveOffline();

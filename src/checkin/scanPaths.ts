@@ -60,7 +60,8 @@ export class ScanPaths {
 
   /** No scanner at hand in a production run: the person is told, nothing else happens. */
   private noCamera(): void {
-    void this.deps.dialogs.alert('Alert', NO_CAMERA);
+    const { dialogs, i18n } = this.deps;
+    void dialogs.alert(i18n.t('common.alert'), shownText(i18n, NO_CAMERA));
   }
 
   /** `ended` runs first once the scanner has given its result or failed. */

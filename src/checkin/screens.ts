@@ -14,6 +14,8 @@ import type { Translator } from '../i18n/translator';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
 import { RecentEntries } from './recentEntries';
+import type { BackgroundUpload } from '../records/backgroundUpload';
+import { withErrorTone, type Feedback } from '../core/feedback';
 
 /** What the clock-in screens are handed: Enter Details' services and the language choice. */
 export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
@@ -32,6 +34,8 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   languages: LanguageChoice;
   serverClock?: ServerClock;
   clockWatch?: ClockWatch;
+  backgroundUpload?: BackgroundUpload;
+  feedback?: Feedback;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -74,7 +78,10 @@ export function checkinDeps(
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
   const deps = { ...checkinDeps(services), keptVenue: new KeptVenue(), recent: new RecentEntries(services.platform.clock) };
-  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
-  services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
-  services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));
+  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates, backgroundUpload: services.backgroundUpload }));
+  const feedback = services.feedback;
+  // Every alert of Enter Details is a refusal or a failure.
+  const entryDeps = feedback ? { ...deps, dialogs: withErrorTone(deps.dialogs, feedback) } : deps;
+  services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(entryDeps));
+  services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl({ ...deps, feedback }));
 }

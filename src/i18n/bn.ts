@@ -34,6 +34,7 @@ const bn: Catalogue = {
     language: 'ভাষা',
     waitingOne: '১টি হাজিরা আপলোডের অপেক্ষায়',
     waitingMany: '{count}টি হাজিরা আপলোডের অপেক্ষায়',
+    uploading: 'হাজিরা আপলোড হচ্ছে: {total}টির মধ্যে {sent}টি',
   },
   entry: {
     idLabel: 'আইডি',
@@ -116,7 +117,7 @@ const bn: Catalogue = {
   },
   device: {
     noImageSelected: 'কোনো ছবি বাছাই করা হয়নি',
-    noCamera: 'কোনো ক্যামেরা নেই',
+    noCamera: 'এই ডিভাইসে কোনো ক্যামেরা নেই।',
     cameraStopped: 'ক্যামেরা বন্ধ হয়ে গেছে',
     cameraOpen: 'ক্যামেরা আগে থেকেই খোলা আছে',
     noPicture: 'ক্যামেরা কোনো ছবি দেয়নি',

@@ -36,6 +36,7 @@ const en = {
     language: 'Language',
     waitingOne: '1 entry waiting to upload',
     waitingMany: '{count} entries waiting to upload',
+    uploading: 'Uploading entries: {sent} of {total}',
   },
   entry: {
     idLabel: 'ID',
@@ -118,7 +119,7 @@ const en = {
   },
   device: {
     noImageSelected: 'No Image Selected',
-    noCamera: 'No camera available',
+    noCamera: 'This device has no camera.',
     cameraStopped: 'The camera stopped',
     cameraOpen: 'The camera is already open',
     noPicture: 'The camera returned no picture',

@@ -34,6 +34,7 @@ const ms: Catalogue = {
     language: 'Bahasa',
     waitingOne: '1 rekod menunggu untuk dimuat naik',
     waitingMany: '{count} rekod menunggu untuk dimuat naik',
+    uploading: 'Memuat naik rekod: {sent} daripada {total}',
   },
   entry: {
     idLabel: 'ID',
@@ -116,7 +117,7 @@ const ms: Catalogue = {
   },
   device: {
     noImageSelected: 'Tiada gambar dipilih',
-    noCamera: 'Tiada kamera tersedia',
+    noCamera: 'Peranti ini tiada kamera.',
     cameraStopped: 'Kamera telah berhenti',
     cameraOpen: 'Kamera sudah dibuka',
     noPicture: 'Kamera tidak memberikan gambar',

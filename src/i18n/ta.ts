@@ -34,6 +34,7 @@ const ta: Catalogue = {
     language: 'மொழி',
     waitingOne: 'பதிவேற்ற 1 பதிவு காத்திருக்கிறது',
     waitingMany: 'பதிவேற்ற {count} பதிவுகள் காத்திருக்கின்றன',
+    uploading: 'பதிவுகள் பதிவேறுகின்றன: {total} இல் {sent}',
   },
   entry: {
     idLabel: 'அடையாள எண்',
@@ -117,7 +118,7 @@ const ta: Catalogue = {
   },
   device: {
     noImageSelected: 'படம் எதுவும் தேர்ந்தெடுக்கப்படவில்லை',
-    noCamera: 'கேமரா இல்லை',
+    noCamera: 'இந்தச் சாதனத்தில் கேமரா இல்லை.',
     cameraStopped: 'கேமரா நின்றுவிட்டது',
     cameraOpen: 'கேமரா ஏற்கெனவே திறந்துள்ளது',
     noPicture: 'கேமரா படம் எதையும் தரவில்லை',

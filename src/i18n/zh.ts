@@ -34,6 +34,7 @@ const zh: Catalogue = {
     language: '语言',
     waitingOne: '1 条记录等待上传',
     waitingMany: '{count} 条记录等待上传',
+    uploading: '正在上传记录：{sent} / {total}',
   },
   entry: {
     idLabel: '证件号码',
@@ -114,7 +115,7 @@ const zh: Catalogue = {
   },
   device: {
     noImageSelected: '没有选择照片',
-    noCamera: '没有可用的相机',
+    noCamera: '此设备没有相机。',
     cameraStopped: '相机已停止',
     cameraOpen: '相机已经打开',
     noPicture: '相机没有拍到照片',

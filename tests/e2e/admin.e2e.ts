@@ -200,15 +200,15 @@ describe('an enrolled device', () => {
     await onScreen(page, 'Machine Information');
     const lines = page.locator('[data-screen=app_info] [data-test=info-lines] ion-label');
     const text = (await lines.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim().replace(/:\s*/, ': '));
-    expect(text.slice(0, 6)).toEqual([
+    expect(text).toEqual([
       'Company Code: DEMO',
       `CMS Server: ${t.cms.serverName}`,
       `Access Code: ${'*'.repeat(DEMO.accessCode.length)}`,
       'Machine Code: 03',
       'Remarks: SN-DEMO-0001',
       `Version: ${version}`,
+      expect.stringMatching(/^Clock Offset: (Same as the server|\d+ s (ahead of|behind) the server) \(checked \d{4}-\d\d-\d\d \d\d:\d\d\)$/),
     ]);
-    expect(text.slice(6)).toEqual([expect.stringMatching(/^Clock Offset: /)]);
     expect(await page.content()).not.toContain(DEMO.accessCode);
 
     await page.locator('[data-screen=app_info] [data-test=deactivate]').click();

@@ -36,6 +36,8 @@ export { storePendingCameraResult, clearPendingCameraResult, loadPendingCameraRe
 export type { WebBarcodeScanner, ScanStats } from './scanner';
 export { newVersionWaiting, onNewVersionWaiting, registerServiceWorker, takeOverWaitingVersion } from './serviceWorker';
 
+import { createWebFeedback } from './feedback';
+
 export interface WebPlatformOptions {
   /**
    * false: "running without the device platform" (development): no device identity, network
@@ -77,6 +79,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     secureStorage: createWebSecureStorage(),
     keyboardWedge: createWebKeyboardWedge(),
     updates: createWebAppUpdates(),
+    feedback: createWebFeedback(),
   };
   // The camera and scanner services are always there; without a camera they say so when asked,
   // and a camera plugged in later is found (only a development run falls back to stand-ins).
