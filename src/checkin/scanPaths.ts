@@ -68,7 +68,10 @@ export class ScanPaths {
   private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
     const scanner = this.atHand;
     const { dialogs, i18n } = this.deps;
-    if (!scanner) return;
+    if (!scanner) {
+      ended();
+      return;
+    }
     const failed = (err: unknown) => void dialogs.alert(i18n.t('common.alert'), shownText(i18n, errorText(err)));
     let scanning: Promise<ScanResult>;
     try {
