@@ -21,6 +21,8 @@ import { keepDeps } from '../core/keepDeps';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
 import type { ServerClock } from '../core/serverClock';
+import type { AdminLock } from './adminLock';
+import { KioskSettings } from './kioskSettings';
 import type { Feedback } from '../core/feedback';
 
 export interface AppInfoDeps {
@@ -38,6 +40,7 @@ export interface AppInfoDeps {
   /** The staff screens' default language, set here. */
   languages?: Pick<LanguageChoice, 'languages' | 'defaultLanguage' | 'setDefault'>;
   serverClock?: Pick<ServerClock, 'offsetText'>;
+  adminLock?: AdminLock;
   feedback?: Pick<Feedback, 'enabled' | 'available'>;
 }
 
@@ -78,6 +81,14 @@ export class AppInfoCtrl implements ScreenCtrl {
     this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'opening' });
     this.defaultLanguage = deps.languages?.defaultLanguage;
+    this.kiosk = new KioskSettings(deps);
+  }
+
+  /** The kiosk settings kept on this device (shared terminal, administrator PIN). */
+  readonly kiosk: KioskSettings;
+
+  left(): void {
+    this.kiosk.left();
   }
 
   /** The support line under the buttons; none when the build sets no address. */
@@ -109,6 +120,7 @@ export class AppInfoCtrl implements ScreenCtrl {
         .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
     }
     this.readLines();
+    this.kiosk.read();
     this.deps.keptEntries
       .heldCounts()
       .success(({ unreadable }) => {
@@ -177,6 +189,8 @@ export class AppInfoCtrl implements ScreenCtrl {
   private afterDeactivation(): void {
     const { store, database, nav } = this.deps;
     for (const key of DEACTIVATION_KEYS) store.remove(key);
+    // The next enrolment sets its own administrator PIN.
+    this.deps.adminLock?.clear();
     store.set('booted', false);
     database.deleteSettingsFromLocalStore();
     database.syncSettingsFromLocalStore();

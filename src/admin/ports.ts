@@ -13,6 +13,7 @@ import type { Answer } from '../server/conventions';
 import type { SettingsMirror } from '../storage/database';
 import type { KeptEntries } from '../storage/keptEntries';
 import type { DeviceField } from '../server/loginService';
+import type { AdminLock } from './adminLock';
 
 export type { Answer, DeviceField, SettingsMirror };
 
@@ -41,6 +42,8 @@ export interface AdminDeps extends ScreenBasics {
   languages?: LanguageChoice;
   /** The server's clock as learnt from its answers (Machine Information shows the offset). */
   serverClock?: Pick<ServerClock, 'offsetText'>;
+  /** The administrator PIN in front of the side menu's administration items. */
+  adminLock?: AdminLock;
   /** Tones and vibration, switched on or off on Machine Information. */
   feedback?: Pick<Feedback, 'enabled' | 'available'>;
 }

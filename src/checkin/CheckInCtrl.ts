@@ -21,6 +21,7 @@ import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
 import type { Translator } from '../i18n/translator';
 import type { ServerClock } from '../core/serverClock';
+import type { BatteryWatch } from '../core/kioskWatch';
 import type { BackgroundUpload } from '../records/backgroundUpload';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
@@ -36,6 +37,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   i18n: Translator;
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText' | 'barOffset'>;
+  /** The battery, for the bar that asks for the charger. */
+  battery?: Pick<BatteryWatch, 'barText' | 'barPercent'>;
   /** The held entries, counted for the line that says how many wait. */
   keptEntries?: Pick<CheckinEntries, 'heldCount'>;
   /** Uploads held entries while this screen stands idle. */
@@ -56,7 +59,7 @@ export class CheckInCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock, battery: deps.battery });
     this.now = deps.platform.clock.now();
   }
 

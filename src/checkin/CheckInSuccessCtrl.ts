@@ -15,6 +15,7 @@ import en from '../i18n/en';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Translator } from '../i18n/translator';
 import { keepDeps } from '../core/keepDeps';
+import type { BatteryWatch } from '../core/kioskWatch';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
@@ -23,6 +24,8 @@ export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' |
   keptVenue?: KeptVenue;
   languages: Pick<LanguageChoice, 'backToDefault'>;
   i18n: Translator;
+  /** The battery, for the bar that asks for the charger. */
+  battery?: Pick<BatteryWatch, 'barText' | 'barPercent'>;
   /** The success tone and vibration. */
   feedback?: Pick<Feedback, 'success'>;
 }
@@ -54,7 +57,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInSuccessDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live' });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', battery: deps.battery });
   }
 
   init(): void {

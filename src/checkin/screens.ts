@@ -13,6 +13,7 @@ import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Translator } from '../i18n/translator';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import type { BatteryWatch } from '../core/kioskWatch';
 import { RecentEntries } from './recentEntries';
 import type { BackgroundUpload } from '../records/backgroundUpload';
 import { withErrorTone, type Feedback } from '../core/feedback';
@@ -34,6 +35,7 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   languages: LanguageChoice;
   serverClock?: ServerClock;
   clockWatch?: ClockWatch;
+  battery?: BatteryWatch;
   backgroundUpload?: BackgroundUpload;
   feedback?: Feedback;
 }
@@ -72,6 +74,7 @@ export function checkinDeps(
     cardReadings: new CardReadingHandoff(),
     serverClock: services.serverClock,
     clockWatch: services.clockWatch,
+    battery: services.battery,
   };
 }
 

@@ -7,7 +7,7 @@ import type { AppState } from './appState';
 import type { EventBus } from './events';
 import type { MessageKey, MessageParams } from '../i18n/translator';
 
-export type StatusBarId = 'offline' | 'gps' | 'clock';
+export type StatusBarId = 'offline' | 'gps' | 'clock' | 'battery';
 
 export interface StatusBar {
   readonly id: StatusBarId;
@@ -37,6 +37,8 @@ export interface StatusBarRules {
   /** The device clock against the server's: shown while it has a text ("This device's clock is
    *  N min ahead of the server"). */
   clock?: { readonly barText: string; readonly barOffset: { minutes: number; ahead: boolean } | undefined };
+  /** The battery under 20 % while not charging: shown while it has a text. */
+  battery?: { readonly barText: string; readonly barPercent: number | undefined };
 }
 
 export interface StatusBarDeps {
@@ -92,6 +94,9 @@ export class StatusBars {
     if (clock !== '' && offset) {
       bars.push({ id: 'clock', text: clock, key: offset.ahead ? 'clock.ahead' : 'clock.behind', params: { minutes: offset.minutes } });
     }
+    const battery = this.rules.battery?.barText ?? '';
+    const percent = this.rules.battery?.barPercent;
+    if (battery !== '' && percent !== undefined) bars.push({ id: 'battery', text: battery, key: 'bars.batteryLow', params: { percent } });
     return bars;
   }
 

@@ -37,6 +37,7 @@ const bn: Catalogue = {
     uploading: 'হাজিরা আপলোড হচ্ছে: {total}টির মধ্যে {sent}টি',
   },
   entry: {
+    idHint: 'আপনার আইডি লিখুন',
     idLabel: 'আইডি',
     idRequired: '* {label} দিতে হবে',
     location: 'স্থান',
@@ -133,6 +134,9 @@ const bn: Catalogue = {
     title: 'একটু আগেই হাজিরা হয়েছে',
     message: '{id} এর হাজিরা {time}-এ হয়েছে। এই আইডির হাজিরা আবার দেবেন?',
     again: 'আবার হাজিরা দিন',
+  },
+  bars: {
+    batteryLow: 'ব্যাটারি কম ({percent} %): চার্জার লাগান',
   },
 };
 

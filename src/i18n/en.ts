@@ -39,6 +39,7 @@ const en = {
     uploading: 'Uploading entries: {sent} of {total}',
   },
   entry: {
+    idHint: 'Type your ID',
     idLabel: 'ID',
     idRequired: '* {label} is required',
     location: 'Location',
@@ -135,6 +136,9 @@ const en = {
     title: 'Recorded a moment ago',
     message: '{id} was recorded at {time}. Record this ID again?',
     again: 'Record again',
+  },
+  bars: {
+    batteryLow: 'Battery low ({percent} %): connect the charger',
   },
 };
 

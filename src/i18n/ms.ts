@@ -37,6 +37,7 @@ const ms: Catalogue = {
     uploading: 'Memuat naik rekod: {sent} daripada {total}',
   },
   entry: {
+    idHint: 'Taip ID anda',
     idLabel: 'ID',
     idRequired: '* {label} diperlukan',
     location: 'Lokasi',
@@ -133,6 +134,9 @@ const ms: Catalogue = {
     title: 'Baru sahaja direkodkan',
     message: '{id} telah direkodkan pada {time}. Rekod ID ini sekali lagi?',
     again: 'Rekod semula',
+  },
+  bars: {
+    batteryLow: 'Bateri lemah ({percent} %): sambungkan pengecas',
   },
 };
 

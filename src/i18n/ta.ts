@@ -37,6 +37,7 @@ const ta: Catalogue = {
     uploading: 'பதிவுகள் பதிவேறுகின்றன: {total} இல் {sent}',
   },
   entry: {
+    idHint: 'உங்கள் அடையாள எண்ணைத் தட்டச்சு செய்யவும்',
     idLabel: 'அடையாள எண்',
     idRequired: '* {label} தேவை',
     location: 'இடம்',
@@ -134,6 +135,9 @@ const ta: Catalogue = {
     title: 'சற்று முன் பதிவானது',
     message: '{id} {time} மணிக்குப் பதிவானது. இந்த அடையாள எண்ணை மீண்டும் பதிவு செய்யவா?',
     again: 'மீண்டும் பதிவு செய்',
+  },
+  bars: {
+    batteryLow: 'மின்கலம் குறைவு ({percent} %): சார்ஜரை இணைக்கவும்',
   },
 };
 

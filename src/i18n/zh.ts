@@ -37,6 +37,7 @@ const zh: Catalogue = {
     uploading: '正在上传记录：{sent} / {total}',
   },
   entry: {
+    idHint: '请输入您的证件号码',
     idLabel: '证件号码',
     idRequired: '* 必须填写{label}',
     location: '地点',
@@ -131,6 +132,9 @@ const zh: Catalogue = {
     title: '刚刚已打卡',
     message: '{id} 已在 {time} 打卡。要再次为这个证件号码打卡吗？',
     again: '再次打卡',
+  },
+  bars: {
+    batteryLow: '电量低（{percent}%）：请连接充电器',
   },
 };
 
