@@ -21,6 +21,9 @@ import { Startup, type StartupStatus } from '../core/startup';
 import { ServerClock } from '../core/serverClock';
 import { Feedback } from '../core/feedback';
 import { ClockWatch } from '../checkin/clockWatch';
+import { BatteryWatch, ScreenWake } from '../core/kioskWatch';
+import { FRAME_ROUTES } from '../core/routes';
+import { AdminLock } from '../admin/adminLock';
 import { BackgroundUpload } from '../records/backgroundUpload';
 import { UploadTurn } from '../records/uploadTurn';
 
@@ -36,6 +39,9 @@ import { registerAdminScreens } from '../admin/screens';
 import { registerCheckinScreens } from '../checkin/screens';
 import { registerRecordsScreens } from '../records/screens';
 import { registerFacesLocationsScreens } from '../faces_locations/screens';
+import { LanguageChoice, type LanguageEngine } from '../i18n/languageChoice';
+import type { Translator } from '../i18n/translator';
+import { createVueLanguageLayer } from '../i18n/vueI18n';
 
 export interface CoreServices extends ScreenBasics {
   platform: Platform;
@@ -48,6 +54,10 @@ export interface CoreServices extends ScreenBasics {
   nav: Navigation;
   screens: ScreenRegistry;
   status: StartupStatus;
+  /** The staff screens' texts, in the language shown. */
+  i18n: Translator;
+  /** Which language that is: the device's default, or one person's choice. */
+  languages: LanguageChoice;
   /** The web shell hands Ionic's router to the navigation service through this. */
   attachIonRouter?: (router: unknown) => void;
 }
@@ -75,6 +85,12 @@ export interface Services extends CoreServices {
   serverClock: ServerClock;
   /** The device clock between entries. */
   clockWatch: ClockWatch;
+  /** The screen kept on while the clock-in screens are shown. */
+  screenWake: ScreenWake;
+  /** The battery, for the clock-in screens' bar. */
+  battery: BatteryWatch;
+  /** The administrator PIN in front of the side menu's administration items. */
+  adminLock: AdminLock;
   /** One upload of held entries at a time: Sync Entries and the background upload take turns. */
   uploadTurn: UploadTurn;
   /** Held entries uploaded by themselves while the start screen stands idle. */
@@ -101,6 +117,13 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
   const serverClock = wrap(new ServerClock(store));
   const clockWatch = new ClockWatch(store, platform.clock);
   serverClock.onLearnt(() => clockWatch.clockChecked());
+  const screenWake = wrap(new ScreenWake(platform.wakeLock));
+  const battery = wrap(new BatteryWatch(platform.battery));
+  core.screens.onEnter((route) => {
+    screenWake.shown(route);
+    if (FRAME_ROUTES.includes(route)) battery.start();
+  });
+  const adminLock = wrap(new AdminLock({ store, clock: platform.clock, keys: platform.keyDerivation }));
   const http = myHttpInterceptor({
     http: platform.http,
     state,
@@ -126,7 +149,7 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     loading,
     hooks: {
       installNetworkListeners: () => {
-        installNetworkListeners({ network: platform.network, state, events: bus, dialogs, isSetUp: () => isDeviceSetUp(store) });
+        installNetworkListeners({ network: platform.network, state, events: bus, dialogs, i18n: core.i18n, isSetUp: () => isDeviceSetUp(store) });
       },
     },
     onFailure: (message) => {
@@ -161,6 +184,9 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     startup,
     serverClock,
     clockWatch,
+    screenWake,
+    battery,
+    adminLock,
     uploadTurn,
     backgroundUpload,
     feedback: wrap(new Feedback(store, platform.feedback)),
@@ -179,10 +205,15 @@ export interface UiPorts {
   screens: ScreenRegistry;
   /** Makes state objects observable by the view layer (identity in tests). */
   wrap?: <T extends object>(value: T) => T;
+  /** The library that renders the texts; a fresh one showing English when absent. */
+  language?: { translator: Translator; engine: LanguageEngine };
 }
 
 export function createCoreServices(platform: Platform, store: LocalStore, ui: UiPorts): CoreServices {
   const wrap = ui.wrap ?? (<T extends object>(v: T) => v);
+  const language = ui.language ?? createVueLanguageLayer();
+  const languages = wrap(new LanguageChoice({ engine: language.engine, store }));
+  void languages.backToDefault();
   return {
     platform,
     settings: buildSettings(),
@@ -194,5 +225,7 @@ export function createCoreServices(platform: Platform, store: LocalStore, ui: Ui
     nav: ui.nav,
     screens: ui.screens,
     status: wrap({}),
+    i18n: language.translator,
+    languages,
   };
 }

@@ -11,19 +11,27 @@ import type { CheckinEntries, CheckinPlatform } from './deps';
 import { StatusBars } from '../core/statusBars';
 import type { Feedback } from '../core/feedback';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
+import en from '../i18n/en';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Translator } from '../i18n/translator';
 import { keepDeps } from '../core/keepDeps';
+import type { BatteryWatch } from '../core/kioskWatch';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
   keptEntries: Pick<CheckinEntries, 'heldCount'>;
   mode: ConnectionMode;
   keptVenue?: KeptVenue;
+  languages: Pick<LanguageChoice, 'backToDefault'>;
+  i18n: Translator;
+  /** The battery, for the bar that asks for the charger. */
+  battery?: Pick<BatteryWatch, 'barText' | 'barPercent'>;
   /** The success tone and vibration. */
   feedback?: Pick<Feedback, 'success'>;
 }
 
 /** Success's own line for an entry that waits on the device. */
-export const HELD_NOTE = 'Kept on this device until it is uploaded';
+export const HELD_NOTE = en.success.held;
 
 export const SAFE_ENTRY_DELAY_MS = 3000;
 
@@ -49,7 +57,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInSuccessDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live' });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', battery: deps.battery });
   }
 
   init(): void {
@@ -78,7 +86,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   get recordedTime(): string {
-    return this.recorded ? recordedTimeText(this.recorded.timestamp) : '';
+    return this.recorded ? recordedTimeText(this.recorded.timestamp, this.deps.i18n.locale) : '';
   }
 
   /** Whose entry it was: the ID as Entry Records shows it. */
@@ -91,7 +99,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   get heldNote(): string {
-    return this.recorded?.held ? HELD_NOTE : '';
+    return this.recorded?.held ? this.deps.i18n.t('success.held') : '';
   }
 
   checkSafeEntry(): void {
@@ -144,6 +152,8 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   onStartOver(): void {
     const { state, nav, mode } = this.deps;
     const faces = state.useFacialRecognition && !mode.serverDown && !mode.offline;
+    // This person's entry is done: the next one starts in the device's language.
+    void this.deps.languages.backToDefault();
     nav.go(faces ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
   }
 }

@@ -14,6 +14,23 @@ export interface KeptServerClock {
   zoneMs?: number;
 }
 
+/** What the store keeps under `adminPin`: never the PIN itself. */
+export interface KeptAdminPin {
+  /** Hex. */
+  salt: string;
+  /** PBKDF2-SHA-256 of the PIN under the salt, hex. */
+  hash: string;
+  iterations: number;
+}
+
+/** What the store keeps under `adminLockout`. */
+export interface KeptAdminLockout {
+  /** Wrong PINs in a row since the last right one or the last lockout. */
+  failures: number;
+  /** The device's time (epoch milliseconds) until which the administration items stay closed. */
+  lockedUntil: number;
+}
+
 /** What the store keeps under `clockWatch`. */
 export interface KeptClockWatch {
   /** The last entry's clock reading (epoch milliseconds). */
@@ -84,6 +101,8 @@ export interface StoreTypes {
   dataCameraTest: Record<string, unknown>;
   dataCheckIn: Record<string, unknown>;
   dataRegisterFace: Record<string, unknown>;
+  /** The staff screens' language when nobody has chosen one (a language id: "en", "zh", ...). */
+  defaultLanguage: string;
   enableCardAlphanumeric: unknown;
   enableCheckEntryRecords: unknown;
   entry: Array<CheckInEntryRecord | null>;
@@ -102,6 +121,12 @@ export interface StoreTypes {
   clockSetBackEntries: string[];
   /** Tones and vibration on Success and on refusals; on unless switched off. */
   feedbackOn: boolean;
+  /** A terminal many people share: Enter Details starts each entry with an empty ID. */
+  emptyIdEachEntry: boolean;
+  /** The administrator PIN's salted hash. */
+  adminPin: KeptAdminPin;
+  /** Wrong administrator PINs and the lockout they led to. */
+  adminLockout: KeptAdminLockout;
 }
 
 export type StoreKey = keyof StoreTypes;
@@ -146,6 +171,7 @@ export const STORE_KEYS = {
   dataCameraTest: LOCAL,
   dataCheckIn: LOCAL,
   dataRegisterFace: LOCAL,
+  defaultLanguage: LOCAL,
   enableCardAlphanumeric: LOCAL,
   enableCheckEntryRecords: LOCAL,
   entry: LOCAL,
@@ -160,6 +186,9 @@ export const STORE_KEYS = {
   clockWatch: LOCAL,
   clockSetBackEntries: LOCAL,
   feedbackOn: LOCAL,
+  emptyIdEachEntry: LOCAL,
+  adminPin: LOCAL,
+  adminLockout: LOCAL,
 } as const satisfies { readonly [K in StoreKey]: KeyDef };
 
 export type SettingsKey = { [K in StoreKey]: (typeof STORE_KEYS)[K]['mirrored'] extends true ? K : never }[StoreKey];
