@@ -169,7 +169,7 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
     const boot4 = mid(b, 'bootPaintedMs');
     lines.push(
       `  ${String(held).padStart(5)} kept: boot screen painted ${sideBySide(mid(a, 'bootPaintedMs'), boot4)}, ${verdict(boot4, 400)} at 4×` +
-        (held > 0 ? `, ${(boot4 / boot0).toFixed(2)}× the 0 figure (target ≤ 1.10×: ${boot4 / boot0 <= 1.1 ? 'met' : 'NOT met'})` : ''),
+        (held > 0 ? `, ${(boot4 / boot0).toFixed(3)}× the 0 figure (target ≤ 1.10×: ${boot4 / boot0 <= 1.1 ? 'met' : 'NOT met'})` : ''),
       `  ${String(held).padStart(5)} kept: Clock In/Out interactive ${sideBySide(mid(a, 'interactiveMs'), mid(b, 'interactiveMs'))} (2 s boot wait included)`,
       `  ${String(held).padStart(5)} kept: longest start-up task ${sideBySide(worst(a, 'longestTaskMs'), worst(b, 'longestTaskMs'))} (0: none ≥ 50 ms), ` +
         `tasks ≥ 50 ms 1× ${worst(a, 'tasksOver50')}, 4× ${worst(b, 'tasksOver50')}; ` +
