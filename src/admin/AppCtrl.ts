@@ -10,9 +10,10 @@ import type { ScreenCtrl } from '../core/screens';
 import type { RouteName } from '../core/routes';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { isOne } from '../core/switches';
 import type { HeldEntries } from './ports';
+import { keepDeps } from '../core/keepDeps';
 
 export interface AppFrameDeps {
   platform: Pick<Platform, 'browser'>;
@@ -57,7 +58,7 @@ export class AppCtrl implements ScreenCtrl {
   modalOpen = false;
 
   constructor(deps: AppFrameDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** The frame is created: initial values, then listeners kept for the run. */

@@ -4,7 +4,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { ScreenRegistry } from '../core/screens';
 import { AppInfoCtrl, maskAccessCode } from './AppInfoCtrl';
-import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness } from '../../tests/support/admin';
 
 let cms: DevServer;
@@ -64,7 +64,7 @@ describe('Machine Information', () => {
     }
     ctrl.entered();
     await until(() => ctrl.unreadableNote !== '', 'the count');
-    expect(ctrl.unreadableNote).toBe('2 entries held on this device cannot be read. They stay on the device and are not uploaded.');
+    expect(ctrl.unreadableNote).toBe('2 held entries cannot be read on this device. They are kept and not uploaded.');
   });
 
   it('rereads the lines when the machine is set up again', () => {
@@ -128,7 +128,7 @@ describe('Machine Information', () => {
     expect(h.store.get('accessCode')).toBe(DEMO.accessCode);
     expect(ctrl.busy).toBe(false);
     expect(h.loading.history).toEqual([]);
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
   });
 
   it('shows the support line only where the build sets the address', () => {
@@ -162,14 +162,14 @@ describe('Machine Information', () => {
     screens.register('app_info', () => new AppInfoCtrl(h));
     screens.enter('app_info');
     const ctrl = screens.get<AppInfoCtrl>('app_info')!;
-    expect(ctrl.offlineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
     h.state.switchOfflineMode = true;
     h.store.set('machineCode', '0042');
     screens.enter('app.check_in');
     screens.enter('app_info');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     h.bus.emit('network:online');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     expect(ctrl.lines.find((l) => l.label === 'Machine Code:')?.value).toBe('0042');
   });
 });

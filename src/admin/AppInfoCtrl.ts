@@ -10,12 +10,14 @@ import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
-import type { LocalStore, StoreKey } from '../storage/storeKeys';
+import type { StoreKey } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { homeScreenRoute } from '../core/homeScreen';
-import { SECURE_SERVICE, SECURE_UUID_KEY } from './LoginCtrl';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import type { HeldEntries, MachineCalls, SettingsMirror } from './ports';
 import { unreadableNote } from '../records/SyncEntriesCtrl';
-import { onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
+import { keepDeps } from '../core/keepDeps';
 import type { ServerClock } from '../core/serverClock';
 
 export interface AppInfoDeps {
@@ -58,15 +60,15 @@ export function maskAccessCode(code: unknown): string {
 export class AppInfoCtrl implements ScreenCtrl {
   private readonly deps: Readonly<AppInfoDeps>;
   lines: InfoLine[] = [];
-  offlineBar = false;
-  /** Offline mode was on when the screen was opened: the bar stays for this visit. */
-  private offlineModeAtOpening = false;
+  /** "Offline Mode" while the network is down; offline mode on at the opening keeps it for the visit. */
+  readonly bars: StatusBars;
   busy = false;
   /** How many held rows this device cannot read, said plainly; empty when none. */
   unreadableNote = '';
 
   constructor(deps: AppInfoDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'opening' });
   }
 
   /** The support line under the buttons; none when the build sets no address. */
@@ -78,9 +80,7 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** Building the screen: listeners kept for the run. */
   init(): void {
     const { bus } = this.deps;
-    onNetworkChange(bus, (online) => {
-      this.offlineBar = !online || this.offlineModeAtOpening;
-    });
+    this.bars.listen();
     bus.on('machine:setup_done', () => this.readLines());
     bus.on('machine:resetup', () => this.readLines());
   }
@@ -88,8 +88,7 @@ export class AppInfoCtrl implements ScreenCtrl {
   /** Every opening: the bar as things stand now, the enrolled identifier, the lines. */
   entered(): void {
     const { platform, state } = this.deps;
-    this.offlineModeAtOpening = state.switchOfflineMode;
-    this.offlineBar = !state.isOnline || this.offlineModeAtOpening;
+    this.bars.opened();
     const secure = platform.secureStorage;
     if (platform.name === 'ios' && secure) {
       // Deactivate with the identifier the device was enrolled under.

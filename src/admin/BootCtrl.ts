@@ -10,11 +10,13 @@ import { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs, Navigation } from '../core/screenPorts';
 import { isRouteName, type RouteName } from '../core/routes';
 import { startDeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
-import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
+import type { ListOption, Venue } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { STAFF_PLACEHOLDER, VENUE_PLACEHOLDER, applyCompanySettings, hasCountries } from '../server/companySettings';
 import { isDeviceSetUp } from '../core/enrolment';
 import { storeEnvironmentConfig } from '../server/loginService';
 import type { AccessCalls, Answer, DeviceField, SettingsMirror } from './ports';
+import { keepDeps } from '../core/keepDeps';
 
 export const SERVER_UNAVAILABLE_MESSAGE =
   'Connection to the server is currently not available. Press "OK" to switch into offline mode to continue clock in/out.';
@@ -51,8 +53,7 @@ export class BootCtrl {
    * check begins when the boot signal arrives (raised once per start).
    */
   constructor(deps: BootDeps) {
-    // Frozen so that a reactive wrapper of the view layer never proxies the services.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     deps.store.set('booted', false);
     deps.bus.on('boot:loaded', () => this.init());
   }

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { ScreenRegistry } from '../core/screens';
-import { LoginCtrl, SECURE_SERVICE, SECURE_UUID_KEY, fieldError, type LoginField } from './LoginCtrl';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
+import { LoginCtrl, fieldError, type LoginField } from './LoginCtrl';
 import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness, type HarnessOptions } from '../../tests/support/admin';
 
 let cms: DevServer;
@@ -265,26 +266,26 @@ describe('device identifier and offline bar', () => {
     screens.register('re_authenticate', () => new LoginCtrl(h, true));
     screens.enter('re_authenticate');
     const ctrl = screens.get<LoginCtrl>('re_authenticate')!;
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     h.bus.emit('network:online');
-    expect(ctrl.offlineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
     h.bus.emit('network:offline');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     // Offline mode switched on while the screen is open: the bar still follows the network.
     h.state.switchOfflineMode = true;
     h.bus.emit('network:online');
-    expect(ctrl.offlineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
     // The next opening decides afresh: offline mode on, the bar stays whatever the network does.
     screens.enter('app.check_in');
     screens.enter('re_authenticate');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     h.bus.emit('network:online');
-    expect(ctrl.offlineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     h.state.switchOfflineMode = false;
     h.state.isOnline = true;
     screens.enter('app.check_in');
     screens.enter('re_authenticate');
-    expect(ctrl.offlineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
   });
 });
 

@@ -11,16 +11,16 @@ import type { Loading, Navigation } from '../core/screenPorts';
 import type { ScreenCtrl } from '../core/screens';
 import { errorText } from '../core/callResult';
 import type { Platform } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { isOne } from '../core/switches';
 import { storeEnvironmentConfig } from '../server/loginService';
 import { homeScreenRoute } from '../core/homeScreen';
 import type { AccessCalls, MachineCalls } from './ports';
-import { onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
+import { keepDeps } from '../core/keepDeps';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 
 /** Where the device identifier is kept so that it survives a reinstall on iOS. */
-export const SECURE_SERVICE = 'com.varno.mobileapp';
-export const SECURE_UUID_KEY = 'varno_uuid';
 
 export interface LoginDeps {
   platform: Pick<Platform, 'name' | 'device' | 'secureStorage' | 'browser' | 'network'>;
@@ -78,16 +78,16 @@ export class LoginCtrl implements ScreenCtrl {
   submitted = false;
   /** A setup request is on its way; the button waits for it. */
   busy = false;
-  offlineBar = false;
-  /** Offline mode was on when the screen was opened: the bar stays for this visit. */
-  private offlineModeAtOpening = false;
+  /** "Offline Mode" while the network is down; offline mode on at the opening keeps it for the visit. */
+  readonly bars: StatusBars;
 
   /** `reSetup` on: the Re-Authenticate screen. */
   constructor(
     deps: LoginDeps,
     readonly reSetup: boolean,
   ) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'opening' });
   }
 
   get title(): string {
@@ -145,9 +145,7 @@ export class LoginCtrl implements ScreenCtrl {
 
   /** Building the screen: the bar follows the network for the rest of the run. */
   init(): void {
-    onNetworkChange(this.deps.bus, (online) => {
-      this.offlineBar = !online || this.offlineModeAtOpening;
-    });
+    this.bars.listen();
   }
 
   /**
@@ -156,8 +154,7 @@ export class LoginCtrl implements ScreenCtrl {
    */
   entered(): void {
     const { state } = this.deps;
-    this.offlineModeAtOpening = state.switchOfflineMode;
-    this.offlineBar = !state.isOnline || this.offlineModeAtOpening;
+    this.bars.opened();
     this.submitted = false;
     this.loadDeviceId();
     this.fill();

@@ -1,11 +1,10 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { ROUTES, ROUTE_TITLES, type RouteName } from '../core/routes';
+import { FRAME_ROUTES, ROUTES, ROUTE_TITLES, type RouteName } from '../core/routes';
 
 /** Every route but the frame's own has a view, so no address opens an empty page. */
 export type ViewTable = Record<Exclude<RouteName, 'app'>, Component | (() => Promise<Component>)>;
 
-const FRAME_CHILDREN: RouteName[] = ['app.check_in', 'app.check_in_entry', 'app.check_in_success'];
 
 /**
  * The route table. The three `app.` routes live inside the side-menu frame; any other path opens
@@ -15,13 +14,13 @@ export function buildRoutes(views: ViewTable, frame: Component | (() => Promise<
   const record = (name: RouteName, path: string): RouteRecordRaw => {
     return { name, path, component: views[name as Exclude<RouteName, 'app'>], meta: { title: ROUTE_TITLES[name] } };
   };
-  const top = (Object.keys(ROUTES) as RouteName[]).filter((n) => n !== 'app' && !FRAME_CHILDREN.includes(n));
+  const top = (Object.keys(ROUTES) as RouteName[]).filter((n) => n !== 'app' && !FRAME_ROUTES.includes(n));
   return [
     { path: '/', redirect: '/boot' },
     {
       path: ROUTES.app,
       component: frame,
-      children: FRAME_CHILDREN.map((n) => record(n, ROUTES[n].slice(ROUTES.app.length + 1))),
+      children: FRAME_ROUTES.map((n) => record(n, ROUTES[n].slice(ROUTES.app.length + 1))),
     },
     ...top.map((n) => record(n, ROUTES[n])),
     { path: '/:pathMatch(.*)*', redirect: '/boot' },

@@ -13,7 +13,7 @@ import { EventBus } from '../core/events';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import { ScreenRegistry } from '../core/screens';
 import type { AppUpdates, BarcodeScanner, KeyboardWedge, Platform } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { buildSettings, type BuildSettings } from '../core/buildSettings';
 import { isDeviceSetUp } from '../core/enrolment';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from '../core/interceptor';

@@ -81,3 +81,24 @@ describe('Clock In/Out: a new version', () => {
     expect(updates.waiting()).toBe(true);
   });
 });
+
+describe('the entries waiting to upload', () => {
+  it('counts the held entries on entering and on every recount, and says how many wait', async () => {
+    const ctrl = startScreen();
+    ctrl.entered();
+    await settle();
+    expect(ctrl.waitingText).toBe('');
+    const hold = (n: number) =>
+      rig.tdb.kept.hold({ hash: `2026.03.04.09.00.0${n}`, timestamp: `2026-03-04 09:00:0${n}`, nric: 'S1234567A', offline: 1 }).toPromise();
+    await hold(1);
+    rig.bus.emit('checkOfflineEntries');
+    await until(() => ctrl.waiting === 1, 'one held');
+    expect(ctrl.waitingText).toBe('1 entry waiting to upload');
+    await hold(2);
+    await hold(3);
+    ctrl.left();
+    ctrl.entered();
+    await until(() => ctrl.waiting === 3, 'three held');
+    expect(ctrl.waitingText).toBe('3 entries waiting to upload');
+  });
+});

@@ -10,12 +10,13 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { AppUpdates, KeyboardWedge } from '../platform';
-import type { CheckinPlatform, EntryDatabase } from './deps';
+import type { CheckinEntries, CheckinPlatform, EntryDatabase } from './deps';
 import type { TimerHandle } from '../platform/time';
 import { clockText, dateText, type KeptVenue } from './successNote';
 import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
-import { onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
+import { keepDeps } from '../core/keepDeps';
 import type { ServerClock } from '../core/serverClock';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
@@ -29,19 +30,25 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   updates?: AppUpdates;
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
+  /** The held entries, counted for the line that says how many wait. */
+  keptEntries?: Pick<CheckinEntries, 'heldCount'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInDeps>;
-  showOffline = false;
+  /** "Offline Mode" while the network is down or offline mode is on; "Location is off". */
+  readonly bars: StatusBars;
   private stopReading: (() => void) | undefined;
   /** The time the clock shows, read from the platform's clock each second while shown. */
   now: Date;
   private clockTimer: TimerHandle | undefined;
   private shown = false;
+  /** Held entries waiting for an upload, as last counted. */
+  waiting = 0;
 
   constructor(deps: CheckInDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
     this.now = deps.platform.clock.now();
   }
 
@@ -50,11 +57,10 @@ export class CheckInCtrl implements ScreenCtrl {
     bus.emit('checkOfflineEntries');
     // From now on a failed request no longer switches into offline mode by itself.
     state.checkInInited = true;
-    this.showOffline = !state.isOnline;
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
+    this.bars.opened();
+    this.bars.listen();
     this.deps.updates?.onWaiting(() => this.takeOverNewVersion());
+    bus.on('checkOfflineEntries', () => this.countWaiting());
     try {
       database.syncSettingsFromLocalStore();
     } catch (err) {
@@ -63,6 +69,7 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   entered(): void {
+    this.countWaiting();
     this.startClock();
     this.shown = true;
     this.stopReading?.();
@@ -92,24 +99,27 @@ export class CheckInCtrl implements ScreenCtrl {
     );
   }
 
+  /** Counts the held entries (the readable ones the upload would send). */
+  countWaiting(): void {
+    this.deps.keptEntries
+      ?.heldCount()
+      .success((n) => {
+        this.waiting = Number.isFinite(n) && n > 0 ? n : 0;
+      })
+      .error((err) => console.error('waiting entries not counted:', errorText(err)));
+  }
+
+  /** "3 entries waiting to upload"; empty when none wait. */
+  get waitingText(): string {
+    const n = this.waiting;
+    if (n <= 0) return '';
+    return `${n} ${n === 1 ? 'entry' : 'entries'} waiting to upload`;
+  }
+
   /** A typed scanner's reading: Enter Details with it as a scanned identity card. */
   onWedgeReading(text: string): void {
     this.deps.cardReadings.put(text);
     this.deps.nav.go('app.check_in_entry', { showCamera: 0 });
-  }
-
-  get showOfflineBar(): boolean {
-    return this.showOffline || this.deps.mode.offline;
-  }
-
-  /** "This device's clock is N min ahead of the server" (or behind), past 2 minutes. */
-  get clockBar(): string {
-    return this.deps.serverClock?.barText ?? '';
-  }
-
-  /** Follows `gpsAvailable`, which the device checks and the location watch keep current. */
-  get showNoGPS(): boolean {
-    return !this.deps.state.gpsAvailable;
   }
 
   private startClock(): void {

@@ -6,8 +6,8 @@
 import { errorText } from '../core/callResult';
 import { Constants } from '../core/constants';
 import type { ConnectionMode } from '../core/connectionMode';
-import { onNetworkChange } from '../core/screenBars';
 import type { ScreenCtrl } from '../core/screens';
+import { StatusBars } from '../core/statusBars';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
 import { CameraPaths } from './cameraPaths';
@@ -20,8 +20,11 @@ import { EntryForm } from './entryForm';
 import { EntrySubmission } from './entrySubmission';
 import { ModeMoves, readSwitches, type ScreenSwitches } from './modeMoves';
 import { VenueChoice } from './venueChoice';
+import { keepDeps } from '../core/keepDeps';
+import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   platform: CheckinPlatform;
@@ -36,12 +39,12 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
   clockWatch?: ClockWatch;
+  /** The double-punch guard; absent, nothing is asked. */
+  recent?: RecentEntries;
 }
 
 export type GpsAction = 'getPhoto' | 'checkInWithoutPhoto' | 'onCheckInViaFaceRecognition';
 
-export const SECURE_SERVICE = 'com.varno.mobileapp';
-export const SECURE_UUID_KEY = 'varno_uuid';
 
 export class CheckInEntryCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInEntryDeps>;
@@ -56,7 +59,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   scans!: ScanPaths;
   face!: FaceIdentification;
 
-  showOffline = false;
+  /** "Offline Mode" while the network is down or offline mode is on; "Location is off". */
+  readonly bars: StatusBars;
   callbackAfterValidate: GpsAction | '' = '';
   /** Route parameter of the last entry. */
   showCamera = '0';
@@ -64,8 +68,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   private active = false;
 
   constructor(deps: CheckInEntryDeps) {
-    // Frozen: a view layer that makes the controller observable leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
     this.form = new EntryForm(deps.store);
   }
 
@@ -99,6 +103,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       form,
       saveTempData: (marker) => this.camera.saveTempData(marker),
       saveData,
+      recent: this.deps.recent,
     });
     this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
     this.moves = new ModeMoves({
@@ -136,6 +141,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       switchOnLineCheckIn: () => this.moves.switchOnLineCheckIn(),
       idControlShown: () => this.showIdField || this.form.showStaffList,
       clockWatch: this.deps.clockWatch,
+      recent: this.deps.recent,
     });
   }
 
@@ -146,12 +152,10 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     bus.emit('checkOfflineEntries');
 
     Object.assign(this.switches, readSwitches(store, state), { useFacialRecognition: state.useFacialRecognition });
-    this.showOffline = !state.isOnline;
+    this.bars.opened();
     mode.endOnlineCheck();
 
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
+    this.bars.listen();
     // "OK" at the network's offline prompt, like the screen's own: the ID given stays.
     bus.on('switchToOffLineMode', () => this.moves.toggleStaffList(true));
     bus.on('response:error', () => {
@@ -208,16 +212,13 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   // What the view shows.
 
-  get showOfflineBar(): boolean {
-    return this.showOffline || this.deps.mode.offline;
+  /** The network is down, as the offline bar has it; kept with the form while the camera is open. */
+  get showOffline(): boolean {
+    return this.bars.networkDown;
   }
 
-  get showNoGPS(): boolean {
-    return !this.deps.state.gpsAvailable;
-  }
-
-  get clockBar(): string {
-    return this.deps.serverClock?.barText ?? '';
+  set showOffline(down: boolean) {
+    this.bars.networkDown = down;
   }
 
   get buttons(): SubmitButtons {

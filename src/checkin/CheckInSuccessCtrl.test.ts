@@ -74,10 +74,10 @@ describe('Success', () => {
   it('leaves offline mode when the last answer had status 200', () => {
     t.rig.mode.enterOffline();
     const ctrl = t.rig.successScreen();
-    expect(ctrl.showOfflineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     t.rig.state.switchOnlineResponse = 200;
     ctrl.entered();
-    expect([t.rig.state.switchOfflineMode, ctrl.showOfflineBar]).toEqual([false, false]);
+    expect([t.rig.state.switchOfflineMode, ctrl.bars.shows('offline')]).toEqual([false, false]);
   });
 
   it('"Done" with held entries, online and not in offline mode, opens Sync Entries and starts the upload', async () => {
@@ -126,28 +126,28 @@ describe('Clock In/Out', () => {
   it('shows "Offline Mode" while the network is down or offline mode is on', () => {
     t.rig.state.isOnline = false;
     const ctrl = t.rig.startScreen();
-    expect(ctrl.showOfflineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     t.rig.bus.emit('network:online');
-    expect(ctrl.showOfflineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
     // The screen is kept for the run: its bar follows the mode, both ways.
     t.rig.mode.enterOffline();
-    expect(ctrl.showOfflineBar).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     t.rig.mode.leaveOffline();
-    expect(ctrl.showOfflineBar).toBe(false);
+    expect(ctrl.bars.shows('offline')).toBe(false);
   });
 
   it('"Location is off" follows the device check that ends after the screen is built', async () => {
     // A warm start: the screen is built while the location check is still on its way.
     t.rig.state.gpsAvailable = false;
     const ctrl = t.rig.startScreen();
-    expect(ctrl.showNoGPS).toBe(true);
+    expect(ctrl.bars.shows('gps')).toBe(true);
     checkGPS({ platform: { device: undefined, diagnostics: t.rig.diagnostics, diskSpace: undefined, messageBox: t.rig.messageBox }, state: t.rig.state, bus: t.rig.bus });
     await until(() => t.rig.state.gpsAvailable, 'the location check');
-    expect(ctrl.showNoGPS).toBe(false);
+    expect(ctrl.bars.shows('gps')).toBe(false);
     t.rig.diagnostics.locationEnabled = false;
     checkGPS({ platform: { device: undefined, diagnostics: t.rig.diagnostics, diskSpace: undefined, messageBox: t.rig.messageBox }, state: t.rig.state, bus: t.rig.bus });
     await until(() => !t.rig.state.gpsAvailable, 'the location check');
-    expect(ctrl.showNoGPS).toBe(true);
+    expect(ctrl.bars.shows('gps')).toBe(true);
   });
 
   it('opens Enter Details for typing or scanning, every time', () => {

@@ -5,11 +5,12 @@
 import type { ScreenCtrl } from '../core/screens';
 import type { TimerHandle } from '../platform/time';
 import type { ConnectionMode } from '../core/connectionMode';
-import { isOn, isOne } from '../core/switches';
+import { venueFlagOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
-import { onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
+import { keepDeps } from '../core/keepDeps';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
@@ -36,30 +37,30 @@ export function isWebAddress(url: unknown): url is string {
 
 export class CheckInSuccessCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckInSuccessDeps>;
-  showOffline = false;
+  /** "Offline Mode" while the network is down or offline mode is on. */
+  readonly bars: StatusBars;
   showSafeEntry = false;
   private redirectTimer: TimerHandle | undefined;
   /** The entry this showing confirms, as the submission handed it over. */
   recorded: RecordedEntry | undefined;
 
   constructor(deps: CheckInSuccessDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'live' });
   }
 
   init(): void {
     const { state, store, bus } = this.deps;
-    this.showOffline = !state.isOnline;
+    this.bars.opened();
     state.useFacialRecognition = isOne(store.get('requireFacialRecognition'));
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
+    this.bars.listen();
   }
 
   entered(params: Record<string, unknown> = {}): void {
     const { state, mode } = this.deps;
     this.noteRecorded(params.recorded);
     this.checkSafeEntry();
-    this.showSafeEntry = isOn(state.safeEntryIntegrate);
+    this.showSafeEntry = venueFlagOn(state.safeEntryIntegrate);
     if (state.switchOnlineResponse === 200) mode.leaveOffline();
   }
 
@@ -89,14 +90,10 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
     return this.recorded?.held ? HELD_NOTE : '';
   }
 
-  get showOfflineBar(): boolean {
-    return this.showOffline || this.deps.mode.offline;
-  }
-
   checkSafeEntry(): void {
     const { state, platform } = this.deps;
     this.clearTimers();
-    if (isOn(state.safeEntryIntegrate) && state.isOnline) {
+    if (venueFlagOn(state.safeEntryIntegrate) && state.isOnline) {
       this.redirectTimer = platform.timers.setInterval(() => this.openSafeEntry(), SAFE_ENTRY_DELAY_MS);
     }
   }

@@ -4,20 +4,21 @@
  * saved just before each camera or scanner opens, so that a restart finds it again.
  */
 import type { AppState } from '../core/appState';
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
+import { CAMERA_FAILED } from '../server/camera';
 import { Constants } from '../core/constants';
 import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/screenPorts';
-import type { PictureOptions } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckinPlatform, PictureTaker } from './deps';
 import type { CheckInForm, EntryForm } from './entryForm';
 import type { FaceIdentification } from './faceIdentification';
 import type { ScreenSwitches } from './modeMoves';
 import type { ScanPaths } from './scanPaths';
+import { keepDeps } from '../core/keepDeps';
 
-export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 const ENTRY_ROUTE = 'app.check_in_entry';
 const { ATTACHMENT_CAMERA } = Constants;
 
@@ -70,8 +71,7 @@ export class CameraPaths {
   private readonly deps: Readonly<CameraPathDeps>;
 
   constructor(deps: CameraPathDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   private cameraError(failure: unknown): void {
@@ -202,7 +202,7 @@ export class CameraPaths {
 
   /** The form and flags back as they were when the camera opened, and the pending result handed on. */
   onResume(): void {
-    const { state, store, form, switches, screen } = this.deps;
+    const { state, store, mode, form, switches, screen } = this.deps;
     const saved = store.get('dataCheckIn');
     // A result asked for by another screen or opening restores nothing here and goes nowhere.
     if (!pendingResultFor(state, saved?.cameraToken, ENTRY_ROUTE)) return;
@@ -215,10 +215,9 @@ export class CameraPaths {
       const f = kept as Partial<CheckInFlags>;
       state.onlineNotify = flag(f.onlineNotify);
       // The app-wide offline flag and the screen's copies are one flag here.
-      state.switchOfflineMode = flag(f.switchOfflineMode) || flag(f.offLineMode);
+      mode.restore({ offline: flag(f.switchOfflineMode) || flag(f.offLineMode), serverDown: flag(f.serverStatus) });
       state.identifyViaFaceRecognition = flag(f.identifyViaFaceRecognition);
       if (typeof f.switchOnlineResponse === 'number') state.switchOnlineResponse = f.switchOnlineResponse;
-      state.serverNotAvailable = flag(f.serverStatus);
       screen.showOffline = flag(f.showOffline);
       switches.checkInViaFaceRecognition = flag(f.checkInViaFaceRecognition);
       switches.takePhoto = flag(f.takePhoto);
@@ -246,7 +245,7 @@ export class CameraPaths {
       }
       return;
     }
-    const text = result === undefined || result === null || result === '' ? 'Camera error' : errorText(result);
+    const text = reasonText(result, CAMERA_FAILED);
     void this.deps.dialogs.alert('Camera Error', text);
   }
 }

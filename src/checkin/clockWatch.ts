@@ -5,7 +5,7 @@
  * been learnt again. The marks live apart from the entries: what the server reads stays as it is.
  */
 import type { Clock } from '../platform/time';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 /** What the store keeps under `clockWatch`. */
 export interface KeptClockWatch {

@@ -12,13 +12,13 @@ import type {
   KeyboardWedge,
   Lifecycle,
   MessageBox,
-  PictureOptions,
   PlatformName,
   PositionService,
   SecureStorage,
   Timers,
 } from '../platform';
 import type { Answer } from '../server/conventions';
+import type { PictureTaker } from '../server/camera';
 import type { CheckInCallResult } from '../server/checkInVerdict';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
@@ -70,12 +70,7 @@ export interface DeviceCheckRunner {
   checkDiskSpace(): void;
 }
 
-/** The camera service: a picture as Base64 text without prefix, or the camera's failure text. */
-export interface PictureTaker {
-  readonly available: boolean;
-  /** `opening`: the token of this opening, for a picture delivered after a restart. */
-  getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
-}
+export type { PictureTaker };
 
 export interface CheckinPlatform {
   name: PlatformName;

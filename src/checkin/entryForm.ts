@@ -2,9 +2,10 @@
  * The Enter Details form: its data, the lists it offers, the chosen rows read back as objects,
  * and the resets after a save.
  */
-import { sortByKey } from '../core/util';
+import { sortByKey } from '../core/sortByKey';
 import { VENUE_PLACEHOLDER } from '../server/companySettings';
-import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
+import type { ListOption, Venue } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { listPresent, rowText, safeRow, sameCode, type Row } from './rows';
 
 export const REMARKS_MAX = 200;

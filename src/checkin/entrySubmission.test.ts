@@ -166,7 +166,7 @@ describe('online submission', () => {
     ctrl.checkGPS('checkInWithoutPhoto');
     await until(() => t.rig.dialogs.shown.length > 0, 'alert');
     expect(t.rig.dialogs.last()).toMatchObject({ title: 'Location Service', message: 'Please enable your location service before checking in.' });
-    expect([t.rig.state.gpsAvailable, ctrl.showNoGPS]).toEqual([false, true]);
+    expect([t.rig.state.gpsAvailable, ctrl.bars.shows('gps')]).toEqual([false, true]);
 
     t.rig.state.gpsAvailable = true;
     t.rig.state.isAndroidOrIOS = true;
@@ -194,12 +194,14 @@ describe('online submission', () => {
     expect([t.rig.state.safeEntryIntegrate, t.rig.state.safeEntryURL]).toEqual([1, 'https://safeentry.example/checkin/609601']);
     ctrl.chooseVenue(venueRow(ctrl, '018956'));
     ctrl.submission.saveData();
+    // The scanner opens at once, under "Please wait" until the scan ends.
     expect([t.rig.state.safeEntryIntegrate, t.rig.state.safeEntryURL, t.rig.loading.text]).toEqual([0, 0, 'Please wait']);
-    t.rig.time.advance(1500);
-    expect(t.rig.loading.visible).toBe(false);
+    expect(t.rig.scanner.calls).toEqual([{ prompt: 'Place a barcode inside the scan area', timeoutMs: 30000, frontCamera: false, formats: undefined }]);
+    expect(t.rig.loading.visible).toBe(true);
+    t.rig.scanner.answer('');
+    await until(() => !t.rig.loading.visible, 'the overlay gone');
     await settle();
     expect(t.cms.requests.all('check_in')).toHaveLength(0);
-    expect(t.rig.scanner.calls).toEqual([{ prompt: 'Place a barcode inside the scan area', timeoutMs: 30000, frontCamera: false, formats: undefined }]);
   });
 });
 

@@ -4,13 +4,13 @@
  * network) or sent, and the handling of the server's acceptance or refusal.
  */
 import type { AppState } from '../core/appState';
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
-import type { LocalStore } from '../storage/storeKeys';
-import type { Answer } from '../server/conventions';
+import type { LocalStore } from '../storage/localStoreApi';
+import { UNEXPECTED_ERROR, type Answer } from '../server/conventions';
 import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
 import {
   allocateReading,
@@ -25,7 +25,9 @@ import { validateEntry } from './validateEntry';
 import { recordedEntry } from './successNote';
 import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
+import { keepDeps } from '../core/keepDeps';
 import type { ClockWatch } from './clockWatch';
+import type { RecentEntries } from './recentEntries';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -57,6 +59,8 @@ export interface EntrySubmissionDeps {
   switchOnLineCheckIn(): void;
   /** The screen shows a control where the person gives the ID (field or staff list). */
   idControlShown(): boolean;
+  /** The IDs recorded in the last minute: "Clock In/Out" asks before recording one again. */
+  recent?: RecentEntries;
   /** Notes each entry's clock reading; marks held entries taken on a clock set back. */
   clockWatch?: Pick<ClockWatch, 'noteReading' | 'mark'>;
 }
@@ -76,8 +80,7 @@ export class EntrySubmission {
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
   constructor(deps: EntrySubmissionDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** Validation; a refusal is shown. */
@@ -102,6 +105,17 @@ export class EntrySubmission {
     if (mode.offline && !mode.checkingOnline && state.isOnline) {
       mode.startOnlineCheck();
       this.deps.switchOnLineCheckIn();
+      return;
+    }
+    const { recent, dialogs, form } = this.deps;
+    const nric = form.data.nric ?? '';
+    if (recent?.recent(nric)) {
+      recent
+        .ask(dialogs, nric)
+        .then((again) => {
+          if (again) this.saveData();
+        })
+        .catch((err: unknown) => console.error('repeat question failed:', errorText(err)));
       return;
     }
     this.saveData();
@@ -135,11 +149,8 @@ export class EntrySubmission {
       }
     }
     if (!venue.checkProjectCodeRequirements()) {
-      loading.show('Please wait');
-      platform.timers.setTimeout(() => {
-        loading.hide();
-        this.deps.showQRScanner();
-      }, 1500);
+      // The scanner opens at once, under "Please wait" while its camera starts.
+      this.deps.showQRScanner();
       return;
     }
 
@@ -229,6 +240,7 @@ export class EntrySubmission {
         // The held entry carries the reading now: its upload settles the attempt.
         keptEntries.endPending(entry.hash);
         if (setBack) this.deps.clockWatch?.mark(entry.hash);
+        this.deps.recent?.note(entry.nric, entry.timestamp);
         loading.hide();
         this.saving = false;
         // The side menu's count of waiting entries includes this one at once.
@@ -287,6 +299,7 @@ export class EntrySubmission {
       keptEntries.keepRecorded(entry).error((err) => console.error('recorded entry not kept:', errorText(err)));
     }
     if (answer && 'saved' in answer) keptEntries.releaseSaved(savedHashes(answer.saved));
+    this.deps.recent?.note(entry.nric, entry.timestamp);
     store.set('myId', form.data.nric ?? '');
     form.resetAfterAccepted(state.useFacialRecognition);
     mode.markServerUp();
@@ -300,7 +313,7 @@ export class EntrySubmission {
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
     keptEntries.dropRefused(failedHashes(f.failed));
-    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error);
+    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error, UNEXPECTED_ERROR);
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
     const route = offeredRedirect(verify?.redirect, store);
     if (route) {
@@ -316,9 +329,4 @@ export class EntrySubmission {
     }
     if (state.httpResponse === 200) void dialogs.alert('Alert', message);
   }
-}
-
-function reasonText(error: unknown): string {
-  if (error === undefined || error === null || error === '') return 'Unexpected error. Please try again';
-  return errorText(error);
 }

@@ -4,13 +4,14 @@
  */
 import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
-import { errorText } from '../core/callResult';
+import { reasonText } from '../core/callResult';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import type { Answer } from '../server/conventions';
 import type { TimerHandle } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckInBackend, CheckinPlatform } from './deps';
 import type { EntryForm } from './entryForm';
+import { keepDeps } from '../core/keepDeps';
 import { offeredRedirect } from './registerChoice';
 
 /** The countdown when `faceRecTimeout` holds no value. */
@@ -78,8 +79,7 @@ export class FaceIdentification {
   private readonly deps: Readonly<FaceIdentificationDeps>;
 
   constructor(deps: FaceIdentificationDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     this.timeoutSecs = this.storedSecs();
   }
 
@@ -107,7 +107,7 @@ export class FaceIdentification {
       .error((failure) => {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
-        const message = IDENTIFY_FAILED_PREFIX + (f.error === undefined || f.error === null ? '' : errorText(f.error));
+        const message = IDENTIFY_FAILED_PREFIX + reasonText(f.error);
         const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
         const route = offeredRedirect(verify?.redirect, store);
         if (route) {

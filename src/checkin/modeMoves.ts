@@ -8,10 +8,11 @@ import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOne } from '../core/switches';
 import type { Dialogs, Navigation } from '../core/screenPorts';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { AccessCheck, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
 import { showsStaffList } from './entryControls';
 import type { EntryForm } from './entryForm';
+import { keepDeps } from '../core/keepDeps';
 
 export const SWITCH_OFFLINE_MESSAGE =
   'Failed to clock in/out. Reason: Connection to the server is currently not available. Press "OK" to switch into offline mode to continue clock in/out. Otherwise, press "Cancel" to try again.';
@@ -58,8 +59,7 @@ export class ModeMoves {
   private readonly deps: Readonly<ModeMovesDeps>;
 
   constructor(deps: ModeMovesDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** On entering: after an answer with status 200 the screen goes online. */

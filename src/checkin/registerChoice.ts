@@ -5,7 +5,7 @@
  */
 import { isRouteName, type RouteName } from '../core/routes';
 import { isOne } from '../core/switches';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 /** The route to offer, or nothing: no route named, one of no screen here, or one the company has off. */
 export function offeredRedirect(redirect: unknown, store: LocalStore): RouteName | undefined {

@@ -94,9 +94,9 @@ describe('the project QR code', () => {
     t.rig.scanner.willRead('VARNO-PRJ-018956', 'QR_CODE');
     const ctrl = filledEntry(t.rig, 'S1234567A', '018956');
     ctrl.checkGPS('checkInWithoutPhoto');
-    await until(() => t.rig.loading.visible, 'the overlay');
-    t.rig.time.advance(1500);
+    // No time passes: the scanner opens at once, under the overlay while its camera starts.
     await until(() => sent().length === 1, 'the entry');
+    expect(t.rig.loading.history.slice(0, 3)).toEqual(['show:Please wait', 'hide', 'show:Please wait']);
     expect(t.rig.scanner.calls[0]).toMatchObject({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false });
     expect(JSON.parse(t.cms.requests.last('validate_project_qr')!.raw)).toMatchObject({ qr_value: 'VARNO-PRJ-018956', project_code: '018956' });
     // Every entry for the venue needs its own scan.
@@ -113,6 +113,14 @@ describe('the project QR code', () => {
     ctrl.scans.onQRScanReceived({ text });
     await until(() => t.rig.dialogs.shown.length === 1);
     expect([lastAlert(), sent().length, t.rig.loading.visible]).toEqual([['Alert', message], 0, false]);
+  });
+
+  it('a scanner that fails takes the overlay away and says why', async () => {
+    t.rig.scanner.willFail('The camera stopped');
+    const ctrl = filledEntry(t.rig, 'S1234567A', '018956');
+    ctrl.scans.showQRScanner();
+    await until(() => t.rig.dialogs.shown.length === 1);
+    expect([lastAlert(), sent().length, t.rig.loading.visible]).toEqual([['Alert', 'The camera stopped'], 0, false]);
   });
 
   it('without any scanner a developer dialog stands in', async () => {

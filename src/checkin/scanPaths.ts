@@ -2,16 +2,18 @@
  * The scans of Enter Details: the identity card read into the ID, and the project QR code that a
  * venue may need, validated by the server before the entry is saved.
  */
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
 import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CameraLaunch } from './cameraPaths';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
 import { parseRow } from './rows';
+import { keepDeps } from '../core/keepDeps';
+import type { RecentEntries } from './recentEntries';
 
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 export const QR_SCAN_TIMEOUT_MS = 30000;
@@ -32,27 +34,39 @@ export interface ScanPathDeps {
   /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
   saveTempData(marker: CameraLaunch): string;
   saveData(): void;
+  /** The double-punch guard: a card read again within a minute asks first. */
+  recent?: RecentEntries;
 }
 
 export class ScanPaths {
   private readonly deps: Readonly<ScanPathDeps>;
 
   constructor(deps: ScanPathDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
-  private scan(options: ScanOptions, then: (result: ScanResult) => void): void {
+  /** `ended` runs first once the scanner has given its result or failed. */
+  private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
     const scanner = this.deps.scanner;
     if (!scanner) return;
     let scanning: Promise<ScanResult>;
     try {
       scanning = scanner.scan(options);
     } catch (err) {
+      ended();
       void this.deps.dialogs.alert('Alert', errorText(err));
       return;
     }
-    scanning.then(then, (err: unknown) => void this.deps.dialogs.alert('Alert', errorText(err)));
+    scanning.then(
+      (result) => {
+        ended();
+        then(result);
+      },
+      (err: unknown) => {
+        ended();
+        void this.deps.dialogs.alert('Alert', errorText(err));
+      },
+    );
   }
 
   /** The identity-card scan on entering with `showCamera` 1; nothing where there is no scanner. */
@@ -71,6 +85,20 @@ export class ScanPaths {
     form.currentNRIC = reading.id;
     form.idGiven = reading.id !== '';
     if (form.showStaffList) form.setStaffData(reading.id);
+    const recent = this.deps.recent;
+    if (reading.id !== '' && recent?.recent(reading.id)) {
+      recent
+        .ask(dialogs, reading.id)
+        .then((again) => {
+          // "Cancel": the second read is dropped, so that no tap records it by mistake.
+          if (again || form.data.nric !== reading.id) return;
+          form.data.nric = '';
+          form.currentNRIC = '';
+          form.idGiven = false;
+          if (form.showStaffList) form.setStaffData('0');
+        })
+        .catch((err: unknown) => console.error('repeat question failed:', errorText(err)));
+    }
   }
 
   showQRScanner(): void {
@@ -81,7 +109,11 @@ export class ScanPaths {
       return;
     }
     this.deps.saveTempData('qrscan');
-    this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result));
+    // "Please wait" covers the form while the camera starts; the scanner's view comes in front
+    // of it, and it goes when the scan ends.
+    const { loading } = this.deps;
+    loading.show('Please wait');
+    this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result), () => loading.hide());
   }
 
   onQRScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
@@ -117,7 +149,7 @@ export class ScanPaths {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
         const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', QR_REFUSED_PREFIX + (reason === undefined || reason === null ? '' : errorText(reason)));
+        void dialogs.alert('Alert', QR_REFUSED_PREFIX + reasonText(reason));
       });
   }
 }

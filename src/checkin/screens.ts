@@ -11,6 +11,7 @@ import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './successNote';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import { RecentEntries } from './recentEntries';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -62,7 +63,7 @@ export function checkinDeps(
 
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
-  const deps = { ...checkinDeps(services), keptVenue: new KeptVenue() };
+  const deps = { ...checkinDeps(services), keptVenue: new KeptVenue(), recent: new RecentEntries(services.platform.clock) };
   services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
   services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
   services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));

@@ -6,12 +6,13 @@ import type { AppState } from '../core/appState';
 import { errorText } from '../core/callResult';
 import type { ConnectionModeView } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
-import { isOn } from '../core/switches';
+import { venueFlagOn } from '../core/switches';
 import type { Dialogs } from '../core/screenPorts';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckinPlatform, NearestVenue } from './deps';
 import type { EntryForm } from './entryForm';
 import { parseRow, rowText, sameCode, type Row } from './rows';
+import { keepDeps } from '../core/keepDeps';
 
 export interface VenueChoiceDeps {
   state: AppState;
@@ -28,8 +29,7 @@ export class VenueChoice {
   private readonly deps: Readonly<VenueChoiceDeps>;
 
   constructor(deps: VenueChoiceDeps) {
-    // Frozen, as the controller's: an observed module leaves the services alone.
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   /** Looks up the position; online, the nearest venue within reach is selected. */
@@ -138,6 +138,6 @@ export class VenueChoice {
       state.safeEntryURL = 0;
     }
     if (mode.offline) return true;
-    return !(venue && isOn(venue.require_qr) && !form.qrValidated);
+    return !(venue && venueFlagOn(venue.require_qr) && !form.qrValidated);
   }
 }

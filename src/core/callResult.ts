@@ -94,6 +94,12 @@ function runSafely<V>(handler: (v: V) => void, value: V): void {
   }
 }
 
+/** A reason given by the server or a service, as text; `fallback` when none was given (absent,
+ *  null or empty). */
+export function reasonText(reason: unknown, fallback = ''): string {
+  return reason === undefined || reason === null || reason === '' ? fallback : errorText(reason);
+}
+
 /** The readable text of any thrown value, for messages and console lines. */
 export function errorText(err: unknown): string {
   if (err == null) return String(err);

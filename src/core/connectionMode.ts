@@ -66,6 +66,12 @@ export class ConnectionMode implements ConnectionModeView {
     if (how.networkUp) state.isOnline = true;
   }
 
+  /** Both facts as they were kept across a restart of the app (the camera's return). */
+  restore(kept: { offline: boolean; serverDown: boolean }): void {
+    this.state.switchOfflineMode = kept.offline;
+    this.state.serverNotAvailable = kept.serverDown;
+  }
+
   markServerDown(): void {
     this.state.serverNotAvailable = true;
   }

@@ -8,7 +8,7 @@ import type { EventBus } from './events';
 import type { Platform } from '../platform';
 import type { Diagnostics, LocationState } from '../platform/diagnostics';
 import { errorText } from './callResult';
-import { makeOnError } from './util';
+import type { MessageBox } from '../platform/messageBox';
 
 export interface DeviceCheckDeps {
   platform: Pick<Platform, 'device' | 'diagnostics' | 'diskSpace' | 'messageBox'>;
@@ -119,4 +119,11 @@ export class DeviceChecks {
   checkDiskSpace(): void {
     checkDiskSpace(this.deps);
   }
+}
+
+/** App-wide error handler of the device checks: the plain system message box. */
+function makeOnError(messageBox: MessageBox): (error: unknown) => void {
+  return (error) => {
+    void messageBox.alert('An error occurred: ' + errorText(error));
+  };
 }

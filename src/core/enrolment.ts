@@ -1,4 +1,8 @@
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
+
+/** Where the identifier the device was enrolled under is kept in secure storage (iOS). */
+export const SECURE_SERVICE = 'com.varno.mobileapp';
+export const SECURE_UUID_KEY = 'varno_uuid';
 
 /**
  * Whether the device has been set up against a CMS server: an access code is stored (any value,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { EventBus } from './events';
 import { createAppState } from './appState';
-import { sortByKey } from './util';
+import { sortByKey } from './sortByKey';
 
 describe('event bus', () => {
   it('delivers at once, in registration order, and not to listeners added later', () => {

@@ -1,6 +1,6 @@
 import type { AppState } from './appState';
 import type { RouteName } from './routes';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { isOne } from './switches';
 
 /**

@@ -8,7 +8,7 @@
  */
 import type { AppState } from './appState';
 import type { RouteName } from './routes';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 let openings = 0;
 

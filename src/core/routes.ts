@@ -35,6 +35,9 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
   camera_test: 'Camera Test',
 };
 
+/** The clock-in screens, shown inside the side-menu frame (`app`). */
+export const FRAME_ROUTES: readonly RouteName[] = ['app.check_in', 'app.check_in_entry', 'app.check_in_success'];
+
 export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ROUTES, name);
 }

@@ -5,7 +5,7 @@
 import type { AppState } from './appState';
 import type { EventBus } from './events';
 import type { Dialogs, Loading, Navigation } from './screenPorts';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 export interface ScreenBasics {
   state: AppState;

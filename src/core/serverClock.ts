@@ -9,7 +9,7 @@
  * and applied to stamps that come alone. Until it is known, the server counts as being in the
  * device's zone.
  */
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 /** What the store keeps under `serverClock`. */
 export interface KeptServerClock {

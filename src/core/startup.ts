@@ -8,7 +8,7 @@ import type { AppState } from './appState';
 import type { EventBus } from './events';
 import type { Loading } from './screenPorts';
 import type { Platform, ResumeEvent } from '../platform';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 
 export const BOOT_DELAY_MS = 2000;
 export const SPLASH_DELAY_MS = 2000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOn, isOne, numberIsOne, numberNotZero, quickAddAllowed } from './switches';
+import { venueFlagOn, isOne, numberIsOne, numberNotZero, quickAddAllowed } from './switches';
 import { homeScreenRoute } from './homeScreen';
 import { createAppState } from './appState';
 import { openLocalStore } from '../storage/localStore';
@@ -8,7 +8,7 @@ import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 describe('company switches', () => {
   const values: unknown[] = [1, '1', true, 0, '0', false, '', null, undefined, 2, '2', 'true', 'yes', 1.0];
   it.each([
-    ['isOn', isOn, [true, true, false, false, false, false, false, false, false, false, false, false, false, true]],
+    ['venueFlagOn', venueFlagOn, [true, true, false, false, false, false, false, false, false, false, false, false, false, true]],
     ['isOne', isOne, [true, true, true, false, false, false, false, false, false, false, false, false, false, true]],
     ['numberNotZero', numberNotZero, [true, true, true, false, false, false, false, false, true, true, true, true, true, true]],
     ['numberIsOne', numberIsOne, [true, true, true, false, false, false, false, false, false, false, false, false, false, true]],

@@ -7,7 +7,7 @@
  * The number 1 or the text "1": a venue's `require_qr` and `safe_entry`, the fields the server
  * sends per venue.
  */
-export function isOn(value: unknown): boolean {
+export function venueFlagOn(value: unknown): boolean {
   return value === 1 || value === '1';
 }
 

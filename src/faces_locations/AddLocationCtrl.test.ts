@@ -130,7 +130,7 @@ describe('Quick Add Location', () => {
   it('offline: the longer message on opening and the shorter on "Add"; location off: "Location Service"', async () => {
     t.rig.state.isOnline = false;
     const ctrl = screen();
-    expect(ctrl.showOffline).toBe(true);
+    expect(ctrl.bars.shows('offline')).toBe(true);
     ctrl.entered();
     ctrl.doAddLocation();
     t.rig.state.isOnline = true;
@@ -161,12 +161,12 @@ describe('Quick Add Location', () => {
     t.rig.position.fix = { ...SPOT };
     const ctrl = screen();
     t.rig.bus.emit('network:offline');
-    expect([t.rig.state.isOnline, ctrl.showOffline]).toEqual([false, true]);
+    expect([t.rig.state.isOnline, ctrl.bars.shows('offline')]).toEqual([false, true]);
     t.rig.bus.emit('network:online');
-    expect([t.rig.state.isOnline, ctrl.showOffline]).toEqual([true, false]);
+    expect([t.rig.state.isOnline, ctrl.bars.shows('offline')]).toEqual([true, false]);
     await until(() => ctrl.data.project_id !== '', 'the lookup');
     t.rig.bus.emit('gps:off');
-    expect(ctrl.showNoGPS).toBe(true);
+    expect(ctrl.bars.shows('gps')).toBe(true);
   });
 
   it('cancels to the home screen', () => {

@@ -4,13 +4,14 @@
  * is sent with `addLocation` and appended, with its coordinates, to the stored venue list so
  * that Enter Details can preselect it by position.
  */
-import { errorText } from '../core/callResult';
+import { reasonText } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
-import { onLocationChange, onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { LocationAdding, PositionFix, PostalCodeLookup } from './deps';
 import type { ListOption } from '../storage/storeKeys';
 import { homeScreenRoute } from '../core/homeScreen';
+import { keepDeps } from '../core/keepDeps';
 
 export interface AddLocationDeps extends ScreenBasics {
   platform: PositionFix;
@@ -45,26 +46,27 @@ export class AddLocationCtrl implements ScreenCtrl {
   lat = 0;
   long = 0;
   formSubmitted = false;
-  showOffline = false;
-  showNoGPS = false;
+  /** "Offline Mode" while the network is down (and offline mode as at the opening, until the
+   *  network changes); "Location is off" following the location notifications. */
+  readonly bars: StatusBars;
   /** A position lookup is under way: a second one meanwhile starts nothing. */
   private locating = false;
 
   constructor(deps: AddLocationDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'untilNetworkChange', location: 'events' });
   }
 
   init(): void {
     const { state, bus } = this.deps;
-    this.showOffline = !state.isOnline || state.switchOfflineMode;
-    this.showNoGPS = !state.gpsAvailable;
-    onNetworkChange(bus, (online) => {
-      state.isOnline = online;
-      this.showOffline = !online;
-      if (online) this.getDeviceLocation();
+    this.bars.opened();
+    this.bars.listen();
+    bus.on('network:online', () => {
+      state.isOnline = true;
+      this.getDeviceLocation();
     });
-    onLocationChange(bus, (usable) => {
-      this.showNoGPS = !usable;
+    bus.on('network:offline', () => {
+      state.isOnline = false;
     });
   }
 
@@ -195,7 +197,7 @@ export class AddLocationCtrl implements ScreenCtrl {
       })
       .error((failure) => {
         const error = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>).error : failure;
-        void dialogs.alert('Add Location Error', 'Error adding location. Reason: ' + errorText(error ?? ''));
+        void dialogs.alert('Add Location Error', 'Error adding location. Reason: ' + reasonText(error));
       });
   }
 

@@ -2,13 +2,15 @@
  * Camera Test: takes one front-camera picture with the options typed in and shows it. Reached
  * only by its path; built anew on every opening; "Close" leaves for the home screen.
  */
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
+import { CAMERA_FAILED } from '../server/camera';
 import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { PictureOptions } from '../platform/camera';
+import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
 import type { PictureTaker } from './deps';
 import { homeScreenRoute } from '../core/homeScreen';
+import { keepDeps } from '../core/keepDeps';
 
 export interface CameraTestDeps extends Pick<ScreenBasics, 'state' | 'store' | 'dialogs' | 'nav'> {
   camera: PictureTaker;
@@ -22,7 +24,6 @@ export interface CameraTestForm {
   correctOrientation: string;
 }
 
-const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 
 export function initialCameraTestForm(): CameraTestForm {
   return { quality: '75', targetWidth: '500', targetHeight: '500', allowEdit: '0', correctOrientation: '0' };
@@ -44,7 +45,7 @@ export class CameraTestCtrl implements ScreenCtrl {
   imgSrc = '';
 
   constructor(deps: CameraTestDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   init(): void {
@@ -78,7 +79,7 @@ export class CameraTestCtrl implements ScreenCtrl {
   }
 
   private onPictureReceived(picture: string): void {
-    this.imgSrc = PHOTO_PREFIX + picture;
+    this.imgSrc = JPEG_DATA_PREFIX + picture;
     void this.deps.dialogs.alert('Info', 'Picture received from camera');
   }
 
@@ -107,6 +108,6 @@ export class CameraTestCtrl implements ScreenCtrl {
     const pending = state.resumedData ?? {};
     const result = typeof pending.result === 'string' ? pending.result : '';
     if (result !== '' && pending.pluginStatus !== 'Error') this.onPictureReceived(result);
-    else void dialogs.alert('Camera Error', result !== '' ? result : 'Camera error');
+    else void dialogs.alert('Camera Error', reasonText(result, CAMERA_FAILED));
   }
 }

@@ -184,10 +184,10 @@ describe('Facial Registration: registering', () => {
     t.rig.state.switchOfflineMode = true;
     const ctrl = screen();
     expect(t.rig.store.get('lastNavState')).toBeUndefined();
-    expect([ctrl.showOffline, ctrl.showNoGPS]).toEqual([true, true]);
+    expect([ctrl.bars.shows('offline'), ctrl.bars.shows('gps')]).toEqual([true, true]);
     t.rig.bus.emit('gps:on');
     t.rig.bus.emit('network:online');
-    expect([ctrl.showOffline, ctrl.showNoGPS]).toEqual([false, false]);
+    expect([ctrl.bars.shows('offline'), ctrl.bars.shows('gps')]).toEqual([false, false]);
     t.rig.bus.emit('response:error');
     await settle();
     expect(messages()).toEqual(['Network Error: ' + NETWORK_ERROR]);

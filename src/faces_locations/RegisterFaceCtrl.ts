@@ -4,15 +4,18 @@
  * everything goes out with `registerFace`. The form is saved before the camera opens, so a
  * restart of the app by the platform carries on with the delivered photo.
  */
-import { errorText } from '../core/callResult';
+import { errorText, reasonText } from '../core/callResult';
+import { CAMERA_FAILED } from '../server/camera';
 import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ScreenCtrl } from '../core/screens';
 import { isOne } from '../core/switches';
-import { onLocationChange, onNetworkChange } from '../core/screenBars';
+import { StatusBars } from '../core/statusBars';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
-import type { PictureOptions } from '../platform/camera';
+import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
 import type { FaceRegistration, PictureTaker } from './deps';
+import { keepDeps } from '../core/keepDeps';
+import { textOf } from '../core/textOf';
 
 export interface RegisterFaceDeps extends ScreenBasics {
   backend: FaceRegistration;
@@ -35,7 +38,6 @@ export const NOT_ACTIVATED = 'Facial Registration is not activated. To use this 
 export const CONFIRM_SUBTITLE = 'Please confirm your ID, Card No and Name is correct.';
 export const NETWORK_ERROR = 'There is a network error and the last action was not completed. Please try again.';
 
-const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 
 export const REGISTER_PHOTO_OPTIONS: PictureOptions = {
   source: 'camera',
@@ -63,14 +65,16 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   formSubmitted = false;
   cardNoErrMsg = CARD_DIGITS_MSG;
   cardNoInputType: 'numeric' | 'text' = 'numeric';
-  showOffline = false;
+  /** "Offline Mode" while the network is down (and offline mode as at the opening, until the
+   *  network changes); "Location is off" following the location notifications. */
+  readonly bars: StatusBars;
   switchOfflineMode = false;
-  showNoGPS = false;
   /** A name was typed since the screen opened or was reset: only then does `staff_name` go out, even empty. */
   nameTyped = false;
 
   constructor(deps: RegisterFaceDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
+    this.bars = new StatusBars(deps, { offlineMode: 'untilNetworkChange', location: 'events' });
   }
 
   init(): void {
@@ -86,14 +90,8 @@ export class RegisterFaceCtrl implements ScreenCtrl {
     this.formSubmitted = false;
     this.nameTyped = false;
     this.switchOfflineMode = state.switchOfflineMode;
-    this.showOffline = !state.isOnline || state.switchOfflineMode;
-    this.showNoGPS = !state.gpsAvailable;
-    onNetworkChange(bus, (online) => {
-      this.showOffline = !online;
-    });
-    onLocationChange(bus, (usable) => {
-      this.showNoGPS = !usable;
-    });
+    this.bars.opened();
+    this.bars.listen();
     bus.on('response:error', () => void dialogs.alert('Network Error', NETWORK_ERROR));
     // The restart target is marked as the camera opens (getPhoto), not here: the screen is kept
     // for the run, and another screen may open its camera later.
@@ -190,7 +188,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
   }
 
   onRegisterPictureReceived(image: string): void {
-    this.data.imageBlob = PHOTO_PREFIX + image;
+    this.data.imageBlob = JPEG_DATA_PREFIX + image;
     this.saveData();
   }
 
@@ -215,7 +213,7 @@ export class RegisterFaceCtrl implements ScreenCtrl {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>) : {};
         const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', 'Failed to register face. Reason: ' + errorText(reason ?? ''));
+        void dialogs.alert('Alert', 'Failed to register face. Reason: ' + reasonText(reason));
       });
   }
 
@@ -248,16 +246,15 @@ export class RegisterFaceCtrl implements ScreenCtrl {
       this.onRegisterPictureReceived(result);
       return;
     }
-    void dialogs.alert('Camera Error', result !== '' ? result : 'Camera error');
+    void dialogs.alert('Camera Error', reasonText(result, CAMERA_FAILED));
   }
 }
 
 function restoreForm(saved: Record<string, unknown>): Partial<RegisterFaceForm> {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
   return {
-    nric: text(saved.nric),
-    staffCard: text(saved.staffCard),
-    staffName: text(saved.staffName),
+    nric: textOf(saved.nric),
+    staffCard: textOf(saved.staffCard),
+    staffName: textOf(saved.staffName),
     imageBlob: typeof saved.imageBlob === 'string' ? saved.imageBlob : 0,
     validatedStaffCard: typeof saved.validatedStaffCard === 'string' ? saved.validatedStaffCard : 0,
   };

@@ -4,16 +4,11 @@
  * small fakes.
  */
 import type { CallResult } from '../core/callResult';
-import type { PictureOptions, PositionService, Timers } from '../platform';
+import type { PositionService, Timers } from '../platform';
 import type { Answer } from '../server/conventions';
+import type { PictureTaker } from '../server/camera';
 
-/** The camera service: a picture as Base64 text without prefix, or the camera's failure text. */
-export interface PictureTaker {
-  /** Whether the device offers a camera at all. */
-  readonly available: boolean;
-  /** `opening`: the token of this opening, for a picture delivered after a restart. */
-  getPicture(options: PictureOptions, opening?: string): CallResult<string, string>;
-}
+export type { PictureTaker };
 
 /** The face enrolment call and the two checks of its form. */
 export interface FaceRegistration {

@@ -1,3 +1,6 @@
+/** What the camera's Base64 text is shown and stored with: a JPEG data URL. */
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
 export type PictureSource = 'camera' | 'library';
 
 export interface PictureOptions {

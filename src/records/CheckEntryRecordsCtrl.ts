@@ -19,6 +19,7 @@ import {
   type ListedEntry,
   type SortField,
 } from './entryListRules';
+import { keepDeps } from '../core/keepDeps';
 
 /** The kept entries as this screen uses them. */
 export type EntryRecordsStore = HeldEntryStore & Pick<KeptEntries, 'summaries' | 'purgeRecordedBefore'>;
@@ -60,7 +61,7 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
   private searchSeq = 0;
 
   constructor(deps: CheckEntryRecordsDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
     const enabled = deps.store.get('enableCheckEntryRecords');
     this.enableCheckEntryRecords = enabled === true;
     this.sync = new ReSync(

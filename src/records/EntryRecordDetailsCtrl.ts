@@ -8,6 +8,8 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
+import { keepDeps } from '../core/keepDeps';
+import { textOf } from '../core/textOf';
 import { SET_BACK_NOTE, type ClockWatch } from '../checkin/clockWatch';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
@@ -32,7 +34,7 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
   private seq = 0;
 
   constructor(deps: EntryRecordDetailsDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   entered(params: Record<string, unknown>): void {
@@ -74,15 +76,15 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
   get lines(): DetailLine[] {
     const e = this.entry ?? ({} as Partial<CheckInEntryRecord>);
     const lines: DetailLine[] = [
-      { label: 'ID: ', value: text(e.nric) },
-      { label: 'Machine Code: ', value: text(e.machineCode) },
-      { label: 'Location: ', value: text(e.location) },
-      { label: 'Time: ', value: text(e.timestamp) },
+      { label: 'ID: ', value: textOf(e.nric) },
+      { label: 'Machine Code: ', value: textOf(e.machineCode) },
+      { label: 'Location: ', value: textOf(e.location) },
+      { label: 'Time: ', value: textOf(e.timestamp) },
     ];
-    if (isSet(this.deps.store.get('showTemperature'))) lines.push({ label: 'Temperature: ', value: text(e.custom_list_selected) });
+    if (isSet(this.deps.store.get('showTemperature'))) lines.push({ label: 'Temperature: ', value: textOf(e.custom_list_selected) });
     lines.push({ label: 'Offline: ', value: e.offline === 1 || (e.offline as unknown) === '1' ? 'True' : 'False' });
-    if (text(e.remarks) !== '') lines.push({ label: 'Remarks: ', value: text(e.remarks) });
-    if (text(e.custom_list_selected2) !== '') lines.push({ label: 'Custom List: ', value: text(e.custom_list_selected2) });
+    if (textOf(e.remarks) !== '') lines.push({ label: 'Remarks: ', value: textOf(e.remarks) });
+    if (textOf(e.custom_list_selected2) !== '') lines.push({ label: 'Custom List: ', value: textOf(e.custom_list_selected2) });
     if (this.deps.clockWatch?.isMarked(e.hash)) lines.push({ label: 'Clock: ', value: SET_BACK_NOTE });
     return lines;
   }
@@ -93,9 +95,6 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
   }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function hasPicture(v: unknown): boolean {
   return typeof v === 'string' && v !== '' && v !== '0';

@@ -116,7 +116,7 @@ describe('Sync Entries', () => {
     await badRow('{"offline":1,"nric":');
     const ctrl = t.rig.syncScreen();
     await until(() => t.rig.nav.history.length > 0, 'start over');
-    expect(alerts()).toEqual(['No entries to sync. 1 entry held on this device cannot be read. It stays on the device and is not uploaded.']);
+    expect(alerts()).toEqual(['No entries to sync. 1 held entry cannot be read on this device. It is kept and not uploaded.']);
     expect([ctrl.isDone, t.rig.loading.visible]).toEqual([true, false]);
     expect(t.cms.requests.all('check_in')).toHaveLength(0);
     expect((await t.rig.heldRows()).map((r) => r.data)).toEqual(['{"offline":1,"nric":']);
@@ -129,7 +129,7 @@ describe('Sync Entries', () => {
     await badRow('{"offline":1} and more');
     await badRow('[{"offline":1}]');
     good.push(...(await hold(10, 'S2345678B', 1)));
-    const unreadable = '12 entries held on this device cannot be read. They stay on the device and are not uploaded.';
+    const unreadable = '12 held entries cannot be read on this device. They are kept and not uploaded.';
     const counts = () => t.rig.tdb.kept.heldCounts().toPromise();
     expect(await counts()).toEqual({ uploadable: 11, unreadable: 12 });
 

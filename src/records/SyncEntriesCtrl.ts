@@ -2,7 +2,7 @@
  * Sync Entries: uploads the held entries, at most 10 in one request, says how many the server
  * saved, and marks those as synced in the table. One run per opening of the screen.
  */
-import { errorText, type CallResult } from '../core/callResult';
+import { errorText, reasonText, type CallResult } from '../core/callResult';
 import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import { homeScreenRoute } from '../core/homeScreen';
@@ -11,6 +11,7 @@ import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries, UploadBatch } from '../storage/keptEntries';
 import type { Answer } from '../server/conventions';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
+import { keepDeps } from '../core/keepDeps';
 
 /** The held entries, as the upload screens use them. */
 export type HeldEntryStore = Pick<KeptEntries, 'heldCounts' | 'uploadBatch' | 'markSynced'>;
@@ -37,8 +38,8 @@ export const READ_FAILED_PREFIX = 'Unable to read the entries held on this devic
 export function unreadableNote(count: number): string {
   if (!(count > 0)) return '';
   return count === 1
-    ? '1 entry held on this device cannot be read. It stays on the device and is not uploaded.'
-    : `${count} entries held on this device cannot be read. They stay on the device and are not uploaded.`;
+    ? '1 held entry cannot be read on this device. It is kept and not uploaded.'
+    : `${count} held entries cannot be read on this device. They are kept and not uploaded.`;
 }
 
 /** A run's message, and the note on unreadable rows after it when there are any. */
@@ -60,7 +61,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   private running = false;
 
   constructor(deps: SyncEntriesDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = keepDeps(deps);
   }
 
   init(): void {
@@ -137,7 +138,8 @@ export class SyncEntriesCtrl implements ScreenCtrl {
       })
       .error((failure) => {
         const error = failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>).error : undefined;
-        const message = error === undefined || error === null || error === '' ? SYNC_NO_CONNECTION : SYNC_FAILED_PREFIX + errorText(error);
+        const reason = reasonText(error);
+        const message = reason === '' ? SYNC_NO_CONNECTION : SYNC_FAILED_PREFIX + reason;
         bus.emit('checkOfflineEntries');
         this.end();
         void dialogs.alert('Alert', withNote(message, this.unreadable)).then(() => this.startOver());

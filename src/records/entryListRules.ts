@@ -2,6 +2,7 @@
  * The pure rules of the Entry Records list: the purge limit, reading an entry's time stamp,
  * masking identity numbers, the ID filter and the sort.
  */
+import { textOf } from '../core/textOf';
 import type { EntrySummary } from '../storage/keptEntries';
 
 export { parseTimestamp } from '../storage/checkInEntryRecord';
@@ -44,11 +45,7 @@ export function maskUpEntries(entries: readonly ListedEntry[]): ListedEntry[] {
 /** The entries whose ID, upper-cased, contains the text, upper-cased, as a plain substring. */
 export function cleanSearchResult(entries: readonly ListedEntry[], text: string): ListedEntry[] {
   const wanted = String(text).toUpperCase();
-  return entries.filter((e) => shownText(e.entry.nric).toUpperCase().includes(wanted));
-}
-
-function shownText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return entries.filter((e) => textOf(e.entry.nric).toUpperCase().includes(wanted));
 }
 
 /**
@@ -58,7 +55,7 @@ function shownText(value: unknown): string {
  */
 export function sortEntries(entries: readonly ListedEntry[], field: SortField | undefined, reverse: boolean): ListedEntry[] {
   if (!field) return [...entries];
-  const keyed = entries.map((e) => ({ e, k: shownText(e.entry[field]).toLowerCase() }));
+  const keyed = entries.map((e) => ({ e, k: textOf(e.entry[field]).toLowerCase() }));
   keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
   const out = keyed.map((x) => x.e);
   return reverse ? out.reverse() : out;

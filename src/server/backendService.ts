@@ -1,9 +1,9 @@
-import { Deferred, errorText, rejected } from '../core/callResult';
+import { Deferred, errorText, reasonText, rejected } from '../core/callResult';
 import type { AppState } from '../core/appState';
 import type { PostOptions, WatchedHttp } from '../core/interceptor';
 import type { Dialogs } from '../core/screenPorts';
 import type { MessageBox } from '../platform/messageBox';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { SettingsMirror } from '../storage/database';
 import {
@@ -257,7 +257,7 @@ export function setupErrorMessage(status: number, body: Answer | null): string {
   if (status === -1) return 'Error setting up machine: Server not found';
   if (status === 503) return 'Error setting up machine: Server not available now';
   // A refusal names its reason in `error`; without one, say what the fixed texts say.
-  const reason = body && body.error !== undefined && body.error !== null && body.error !== '' ? errorText(body.error) : fixedFailure(status).error;
+  const reason = reasonText(body?.error, fixedFailure(status).error);
   return 'Error setting up machine: ' + reason;
 }
 

@@ -3,7 +3,8 @@
  * lands in the LocalStore. One applier serves both; where the two differ, `source` says which.
  */
 import type { AppState } from '../core/appState';
-import type { ListOption, LocalStore, Venue } from '../storage/storeKeys';
+import type { ListOption, Venue } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { isOne, numberIsOne, numberNotZero, quickAddAllowed } from '../core/switches';
 
 export const VENUE_PLACEHOLDER: Readonly<Venue> = Object.freeze({ value: '0', name: 'Please select a venue' });

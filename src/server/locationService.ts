@@ -1,6 +1,7 @@
 import { Deferred, resolved } from '../core/callResult';
 import type { WatchedHttp } from '../core/interceptor';
-import type { LocalStore, Venue } from '../storage/storeKeys';
+import type { Venue } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { answerBody, apiNamespace, buildBody, fixedFailure, flagIsTrue, serverAddress, settleFrom } from './conventions';
 
 export interface LocationServiceDeps {

@@ -1,7 +1,7 @@
 import { Deferred } from '../core/callResult';
 import type { AppState } from '../core/appState';
 import type { WatchedHttp } from '../core/interceptor';
-import type { LocalStore } from '../storage/storeKeys';
+import type { LocalStore } from '../storage/localStoreApi';
 import { answerBody, apiNamespace, buildBody, serverAddress, settleFrom } from './conventions';
 
 export interface LoginServiceDeps {

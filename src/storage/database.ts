@@ -7,12 +7,12 @@
 import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
-import { DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow, type HeldCounts } from './dbSchema';
+import { CREATE_TABLES, DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow, type HeldCounts } from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
-import type { LocalStore } from './storeKeys';
+import type { LocalStore } from './localStoreApi';
 
 export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
 
@@ -98,10 +98,7 @@ export class Database implements SettingsMirror {
   /** Issues CREATE TABLE IF NOT EXISTS for each table, then the indexes, then raises
    *  "database:ready" without waiting: whatever is issued later runs after them. */
   createTables(): Deferred<void> {
-    for (const t of DB_CONFIG.tables) {
-      const cols = t.columns.map((c) => `${c.name} ${c.type}`).join(',');
-      this.query(`CREATE TABLE IF NOT EXISTS ${t.name} (${cols})`).error((e) => this.note('creating a table', e));
-    }
+    for (const s of CREATE_TABLES) this.query(s).error((e) => this.note('creating a table', e));
     for (const s of DB_INDEXES) this.query(s).error((e) => this.note('creating an index', e));
     this.events.emit('database:ready');
     return resolved<void>(undefined);

@@ -35,6 +35,11 @@ export const DB_CONFIG = {
   ] as readonly TableDef[],
 } as const;
 
+/** One CREATE TABLE IF NOT EXISTS per table. */
+export const CREATE_TABLES: readonly string[] = DB_CONFIG.tables.map(
+  (t) => `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map((c) => `${c.name} ${c.type}`).join(',')})`,
+);
+
 /**
  * The held-entry test: `data` holds the characters `"offline":1` and not `"sync":1`. Written
  * with instr() (exact characters) so that the partial index below serves the selection and the

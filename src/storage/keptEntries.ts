@@ -9,7 +9,7 @@ import { systemClock, type Clock } from '../platform/time';
 import { PendingReadings, type KeptReading } from './pendingReadings';
 import type { EntryRow, HeldCounts } from './dbSchema';
 import { entryTime, isEmptySlot, isRecorded, type CheckInEntryRecord } from './checkInEntryRecord';
-import type { LocalStore } from './storeKeys';
+import type { LocalStore } from './localStoreApi';
 
 /** The row statements of the database service that the kept entries run. */
 export interface EntryTable {

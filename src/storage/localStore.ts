@@ -14,7 +14,8 @@ import type { KvBackend, KvChange } from '../platform/kv';
 import { DiskLists, LAZY_LISTS, type Written } from './diskLists';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { LiveValues } from './liveValues';
-import { isStoreKey, type LocalStore, type StoreKey, type StoreTypes } from './storeKeys';
+import { isStoreKey, type StoreKey, type StoreTypes } from './storeKeys';
+import type { LocalStore } from './localStoreApi';
 import { elementKey, jsonCopy, lengthKey, valueKey, type Mark, type Shape } from './storeLayout';
 import { loadLayout } from './storeLoad';
 

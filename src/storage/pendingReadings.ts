@@ -12,7 +12,8 @@
  * venue is never taken for a retry, which would let the server absorb a new entry as the old one.
  */
 import type { Clock } from '../platform/time';
-import type { LocalStore, PendingReading } from './storeKeys';
+import type { PendingReading } from './storeKeys';
+import type { LocalStore } from './localStoreApi';
 
 export type { PendingReading };
 

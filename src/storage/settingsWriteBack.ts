@@ -6,7 +6,8 @@ import { Deferred } from '../core/callResult';
 import type { SqlRow } from '../platform/sql';
 import { DB_CONFIG, STATEMENTS, type SettingsRow } from './dbSchema';
 import { noteFailure, parseRecord } from './dbText';
-import type { LocalStore, SettingsKey } from './storeKeys';
+import type { SettingsKey } from './storeKeys';
+import type { LocalStore } from './localStoreApi';
 
 /** The statements the write-back runs, in the database's one queue. */
 export interface MirrorQueries {

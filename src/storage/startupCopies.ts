@@ -8,7 +8,7 @@ import type { SqlRow } from '../platform/sql';
 import { DB_CONFIG, ENTRY_COPY_BATCH, STATEMENTS, type EntryRow, type SettingsRow } from './dbSchema';
 import { noteFailure, parseRecord } from './dbText';
 import { isEmptySlot, type CheckInEntryRecord } from './checkInEntryRecord';
-import type { LocalStore } from './storeKeys';
+import type { LocalStore } from './localStoreApi';
 
 /** The statements the copies run, in the database's one queue. */
 export interface CopyQueries {

@@ -1,15 +1,17 @@
 /**
- * A new version of the terminal, served where the running one came from: it installs beside the
- * running one, waits while Enter Details is shown, and takes over once Clock In/Out is shown
- * again. Two builds that differ in the support address they show.
+ * A new version of the terminal, served where the running one came from: the running terminal
+ * finds it without a reload, it installs beside the running one, waits while Enter Details is
+ * shown, and takes over once Clock In/Out is shown again. Two builds that differ in the support
+ * address they show.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { UPDATE_CHECK_MS } from '../../src/platform/web/serviceWorker';
 import { APP_BUILD, buildOnce, launchChromium, type BuildSpec } from './support';
 
 const version = (name: string, email: string): BuildSpec => ({ ...APP_BUILD, name, env: { VITE_VARNO_SUPPORT_EMAIL: email } });
@@ -41,11 +43,7 @@ async function shown(page: Page, route: string): Promise<void> {
 const supportText = (page: Page) => page.locator('[data-screen="app.check_in_entry"] .contact b').textContent();
 
 describe('a new version', () => {
-  // Chromium under the test driver now and then keeps a told version waiting for as long as the
-  // page stays open (the worker got the message; it starts at the next launch); a fresh try passes.
-  it('waits during an entry and takes over on Clock In/Out', { retry: 3, timeout: 180000 }, async () => {
-    await browser?.close();
-    await cms?.close();
+  it('is found by the terminal itself, waits during an entry and takes over on Clock In/Out', { timeout: 180000 }, async () => {
     const oldDir = await buildOnce(OLD);
     const newDir = await buildOnce(NEW);
     // The server keeps running while its folder takes the new version's files, as a deployment does.
@@ -75,11 +73,11 @@ describe('a new version', () => {
     // A page that reloads loses this mark.
     await page.evaluate(() => ((window as unknown as { runMark: number }).runMark = 1));
 
-    // The new version is served from the same address; the browser looks for it.
-    cpSync(newDir, site, { recursive: true, force: true });
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-
-    await page.waitForFunction(() => window.__varno!.platform.updates?.waiting() === true, null, { timeout: 20000 });
+    // The new version is served from the same address, its service worker last, as a deployment
+    // does; the terminal, never reloaded, looks for it by itself.
+    cpSync(newDir, site, { recursive: true, force: true, filter: (from) => basename(from) !== 'sw.js' });
+    cpSync(join(newDir, 'sw.js'), join(site, 'sw.js'));
+    await page.waitForFunction(() => window.__varno!.platform.updates?.waiting() === true, null, { timeout: UPDATE_CHECK_MS + 30000 });
 
     // The terminal knows of it, and it waits while the entry is being made: the typed ID stays,
     // the page is the same one.

@@ -111,4 +111,35 @@ describe.each(SIZES)('at $width×$height', (size) => {
     expect(await noteOf('*****678B')).toBeNull();
     expect(await noteOf('*****789C')).toBe("Taken after this device's clock was set back: its time may be wrong");
   });
+
+  it('the same ID again within a minute asks first, "Cancel" by default; the start screen counts the held entries', async () => {
+    const page = await enrolled(size);
+    await page.context().setOffline(true);
+    expect((await alertShown(page)).title).toBe('Offline');
+    await press(page, 'OK');
+    await clockIn(page, 'S1234567A');
+    await done(page);
+    const start = shownScreen(page, 'app.check_in');
+    await expect.poll(() => start.locator('[data-test=waiting-count]').textContent()).toBe('1 entry waiting to upload');
+
+    await start.locator('[data-test=manual-entry]').click();
+    await onScreen(page, 'Enter Details');
+    const entry = shownScreen(page, 'app.check_in_entry');
+    await entry.locator('[data-test=id-field] input').fill('S1234567A');
+    await pickVenue(page, 'Orchard Tower Fit-out');
+    await entry.locator('[data-test=clock-in]').click();
+    const question = await alertShown(page);
+    expect(question).toMatchObject({ title: 'Recorded a moment ago', buttons: ['Cancel', 'Record again'] });
+    expect(question.message).toMatch(/^\*{5}567A was recorded at \d\d:\d\d:\d\d\. Record this ID again\?$/);
+    await shot(page, 'double-punch');
+    await press(page, 'Cancel');
+    expect(await page.evaluate(() => window.__varno!.keptEntries.heldCount().toPromise())).toBe(1);
+    await entry.locator('[data-test=clock-in]').click();
+    await alertShown(page);
+    await press(page, 'Record again');
+    await clockInSucceeded(page);
+    await done(page);
+    await expect.poll(() => start.locator('[data-test=waiting-count]').textContent()).toBe('2 entries waiting to upload');
+    await shot(page, 'waiting-count');
+  });
 });

@@ -3,6 +3,10 @@
  * and holds an entry, and the browser process is SIGKILLed right after the tap on "Clock In/Out",
  * a few times over; relaunched on the same profile, every entry whose Success screen was shown is
  * still held, once, and one online clock-in later Sync Entries uploads each of them once.
+ *
+ * And a clock-in the server stored but whose answer the terminal never read (a gateway's error
+ * page, or the browser killed while the answer was on its way) is retried after a restart of
+ * the browser under the same reading: the server keeps one entry.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,21 +24,28 @@ let running: KillableChromium | undefined;
 let context: BrowserContext;
 let page: Page;
 
+const profiles: string[] = [];
+/** A kept profile of its own for each test. */
+function newProfile(): void {
+  profile = mkdtempSync(join(tmpdir(), 'varno-durability-profile-'));
+  profiles.push(profile);
+}
+
 beforeAll(async () => {
   cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
-  profile = mkdtempSync(join(tmpdir(), 'varno-durability-profile-'));
 });
 
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail' && running) {
     await page.screenshot({ path: join(repoRoot, '.cache', 'e2e-failures', 'durability.png') }).catch(() => {});
   }
+  await running?.kill();
+  running = undefined;
 });
 
 afterAll(async () => {
-  await running?.kill();
   await cms?.close();
-  if (profile) rmSync(profile, { recursive: true, force: true });
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
 });
 
 // Orchard Tower Fit-out's coordinates, so the venue list is there; moved a little per entry.
@@ -115,17 +126,25 @@ function sentIds(): string[] {
 
 const count = (ids: string[], id: string) => ids.filter((x) => x === id).length;
 
+/** A new profile, set up on System Admin with this machine code, on Clock In/Out. */
+async function enrolled(machineCode: string): Promise<void> {
+  newProfile();
+  // The machine is free for the new device.
+  cms.store.bindMachine(DEMO_COMPANY_ID, machineCode, null);
+  await launched();
+  await onScreen('System Admin');
+  const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
+  await field('company-code').fill(DEMO.companyCode);
+  await field('cms-server').fill(cms.serverName);
+  await field('access-code').fill(DEMO.accessCode);
+  await field('machine-code').fill(machineCode);
+  await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+  await onScreen('Clock In/Out');
+}
+
 describe('held entries under a killed browser', () => {
   it('every entry whose Success was shown is held once after the kill and uploaded once', async () => {
-    await launched();
-    await onScreen('System Admin');
-    const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
-    await field('company-code').fill(DEMO.companyCode);
-    await field('cms-server').fill(cms.serverName);
-    await field('access-code').fill(DEMO.accessCode);
-    await field('machine-code').fill('02');
-    await page.locator('[data-screen=setup] [data-test=authenticate]').click();
-    await onScreen('Clock In/Out');
+    await enrolled('02');
 
     const acknowledged: string[] = [];
     // The last round is killed at the tap itself, before any Success could be shown.
@@ -178,5 +197,38 @@ describe('held entries under a killed browser', () => {
     const sent = sentIds();
     for (const id of acknowledged) expect([count(sent, id), count(uploaded, id)], id).toEqual([1, 1]);
     expect(count(uploaded, unacknowledged)).toBe(count(held, unacknowledged));
+  }, 120000);
+
+  it.each([
+    ['a gateway answers with its error page', 'S9100001L', { status: 504, body: '<html><body><h1>504 Gateway Time-out</h1></body></html>', contentType: 'text/html' }],
+    ['the browser is killed while the answer is on its way', 'S9100002M', { delayMs: 60000 }],
+  ])('the server stored the clock-in and %s: retried after a restart of the browser, it is stored once', async (what, id, fault) => {
+    await enrolled('04');
+    cms.faults.set('check_in', { afterStore: true, times: 1, ...fault });
+    const stored = () => cms.store.entries(DEMO_COMPANY_ID).filter((e) => e.nric === id);
+    await manualEntry();
+    await fill(id);
+    await inEntry('clock-in').click();
+    await expect.poll(() => stored().length, { timeout: 20000 }).toBe(1);
+    if (what.startsWith('a gateway')) {
+      // The offline question: the person tries again later.
+      await press('Cancel');
+    }
+    await running!.kill();
+    running = undefined;
+
+    await launched();
+    await onScreen('Clock In/Out');
+    await manualEntry();
+    await fill(id);
+    await inEntry('clock-in').click();
+    await expect.poll(() => successText().textContent(), { timeout: 20000 }).toBe('Clock In/Out successful!');
+    const attempts = cms.requests
+      .all('check_in')
+      .map((r) => JSON.parse(r.raw) as { nric?: string; hash?: string; timestamp?: string })
+      .filter((b) => b.nric === id);
+    expect(attempts).toHaveLength(2);
+    expect(attempts[1]).toMatchObject({ hash: attempts[0].hash, timestamp: attempts[0].timestamp });
+    expect(stored()).toHaveLength(1);
   }, 120000);
 });

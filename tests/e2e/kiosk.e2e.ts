@@ -332,6 +332,35 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await page.locator('[data-screen=sync_entries] [data-test=sync-done]').click();
     await onScreen(page, 'Clock In/Out');
 
+    // Held rows this device cannot read, beside a good one: Sync Entries uploads the good one
+    // and says how many cannot be read; so does Machine Information.
+    await page.evaluate(async () => {
+      const { database } = window.__varno!;
+      for (const text of ['{"offline":1,"nric":', '[{"offline":1}]']) {
+        await database.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['2026.12.22.07.00.00', text]).toPromise();
+      }
+      await database
+        .addEntry('2026.12.22.08.30.00', { hash: '2026.12.22.08.30.00', nric: 'S1234567A', timestamp: '2026-12-22 08:30:00', offline: 1 } as never)
+        .toPromise();
+    });
+    const note = '2 held entries cannot be read on this device. They are kept and not uploaded.';
+    await openMenuItem(page, 'sync_entries');
+    await alertShown(page, 'Alert');
+    expect(await page.locator('ion-alert .alert-message').last().textContent()).toMatch(new RegExp(`^\\d+ of \\d+ entries are synced\\. ${note.replace(/\./g, '\\.')}$`));
+    await pressAlertButton(page, 'OK');
+    await page.locator('[data-screen=sync_entries] [data-test=unreadable-note]').waitFor({ state: 'visible', timeout: 20000 });
+    expect(await page.locator('[data-screen=sync_entries] [data-test=unreadable-note]').textContent()).toBe(note);
+    await onScreen(page, 'Sync Entries');
+    await check(page, size, 'sync-entries-unreadable');
+    await page.locator('[data-screen=sync_entries] [data-test=sync-done]').click();
+    await onScreen(page, 'Clock In/Out');
+    await openMenuItem(page, 'app_info');
+    await onScreen(page, 'Machine Information');
+    await expect.poll(() => page.locator('[data-screen=app_info] [data-test=unreadable-note]').textContent()).toBe(note);
+    await check(page, size, 'machine-information-unreadable');
+    await page.locator('[data-screen=app_info] [data-test=close]').click();
+    await onScreen(page, 'Clock In/Out');
+
     // Entry Records with a few rows, and one entry's details.
     await keep(page, [
       { nric: 'S1234567A', timestamp: '2026-12-23 08:00:00', offline: 1, location: 'Orchard Tower Fit-out' },

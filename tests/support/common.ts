@@ -4,7 +4,7 @@
  */
 import type { DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import type { LocalStore } from '../../src/storage/storeKeys';
+import type { LocalStore } from '../../src/storage/localStoreApi';
 
 export { RecordingNav, type Navigated } from './fakes/navigation';
 export { RecordingBrowser } from './fakes/browser';

@@ -1,10 +1,14 @@
 /**
  * A terminal's held-entry writer as a process of its own, for the durability test: opens the
- * database service and the store in `dir`, then holds entries one after another through the
- * terminal's `KeptEntries`, printing "ack <hash>" once each is reported held (as the terminal
- * says "saved"). It runs until it is killed.
+ * database service and the store in `dir`, then holds entries through the terminal's
+ * `KeptEntries`, printing "ack <hash>" once each is reported held (as the terminal says "saved").
+ * It prints "opening" before it opens anything and "open" once the database answers. It runs
+ * until it is killed.
  *
- *   node heldWriter.mjs <dir> <hash prefix>
+ *   node heldWriter.mjs <dir> <hash prefix> [one|burst]
+ *
+ * "one" (the default) holds one entry after another; "burst" issues several holds back to back
+ * without waiting, then the next few once they are all acknowledged.
  */
 import { join } from 'node:path';
 import { EventBus } from '../../src/core/events';
@@ -15,8 +19,12 @@ import type { CheckInEntryRecord } from '../../src/storage/checkInEntryRecord';
 import { KeptEntries } from '../../src/storage/keptEntries';
 import { openLocalStore } from '../../src/storage/localStore';
 
+/** Holds issued together in "burst" mode. */
+const BURST = 5;
+
 async function main(): Promise<void> {
-  const [dir, prefix] = process.argv.slice(2);
+  const [dir, prefix, mode = 'one'] = process.argv.slice(2);
+  process.stdout.write('opening\n');
   const kv = new NodeKvBackend(join(dir, 'store.db'));
   const store = await openLocalStore(kv, { log: () => undefined, error: (...a: unknown[]) => console.error(...a) });
   const db = new Database({ fallbackOpener: new NodeSqliteOpener(dir), events: new EventBus(), store });
@@ -24,21 +32,34 @@ async function main(): Promise<void> {
   const kept = new KeptEntries({ database: db, store });
   const photo = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
   let n = 0;
-  const next = (): void => {
+  const hold = (then: () => void): void => {
     const hash = `${prefix}-${n++}`;
     const entry: CheckInEntryRecord = { nric: 'S1234567A', timestamp: '2026-03-04 09:07:05', hash, offline: 1, image: photo };
     kept
       .hold(entry)
       .success(() => {
         process.stdout.write(`ack ${hash}\n`);
-        next();
+        then();
       })
       .error((e) => {
         console.error('not saved:', e);
         process.exit(1);
       });
   };
-  next();
+  const next = (): void => {
+    if (mode !== 'burst') return hold(next);
+    let left = BURST;
+    for (let i = 0; i < BURST; i++) hold(() => --left === 0 && next());
+  };
+  db.query('SELECT 1')
+    .success(() => {
+      process.stdout.write('open\n');
+      next();
+    })
+    .error((e) => {
+      console.error('not opened:', e);
+      process.exit(1);
+    });
 }
 
 void main();

@@ -20,14 +20,13 @@
  * the kept result is cleared (only if it is still this one). A page that restarts in between
  * gets the kept result with its resume notification (see lifecycle.ts).
  */
-import type { CameraPort, PictureOptions } from '../camera';
+import { JPEG_DATA_PREFIX, type CameraPort, type PictureOptions } from '../camera';
 import type { PendingResult } from '../lifecycle';
 import { fitWithin, type Size } from './cameraGeometry';
 import { createCaptureView } from './cameraView';
 
 export const NO_IMAGE_SELECTED = 'No Image Selected';
 export const CAMERA_ALREADY_OPEN = 'The camera is already open';
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const DEFAULT_QUALITY = 50;
 
 export interface PendingKeeper {
@@ -205,6 +204,6 @@ async function encodeJpeg(canvas: HTMLCanvasElement, quality: number | undefined
     reader.onerror = () => reject('The picture could not be read');
     reader.readAsDataURL(blob);
   });
-  if (!url.startsWith(JPEG_PREFIX)) throw 'The picture could not be encoded';
-  return url.slice(JPEG_PREFIX.length);
+  if (!url.startsWith(JPEG_DATA_PREFIX)) throw 'The picture could not be encoded';
+  return url.slice(JPEG_DATA_PREFIX.length);
 }

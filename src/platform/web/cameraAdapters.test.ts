@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
-import { coverCrop, fitWithin } from './cameraGeometry';
+import { fitWithin } from './cameraGeometry';
 import { DEFAULT_FORMATS, DETECTOR_FORMATS, detectorFormats, portFormat } from './scannerFormats';
 import { detectSystem } from './device';
 import { createWebDiskSpace } from './basics';
@@ -17,22 +17,6 @@ describe('fitWithin', () => {
     ['one side only', { width: 1000, height: 500 }, 250, undefined, { width: 250, height: 125 }],
   ])('%s', (_n, source, tw, th, expected) => {
     expect(fitWithin(source, tw, th)).toEqual(expected);
-  });
-});
-
-describe('coverCrop', () => {
-  it('maps the scan area of a filled view back to the frame', () => {
-    // 640×480 shown in 1280×720: scaled by 2, 120 px cut off at top and bottom.
-    expect(coverCrop({ width: 640, height: 480 }, { width: 1280, height: 720 }, { x: 102, y: 180, width: 1076, height: 360 })).toEqual({
-      x: 51, y: 150, width: 538, height: 180,
-    });
-  });
-  it('never leaves the frame', () => {
-    const crop = coverCrop({ width: 640, height: 480 }, { width: 100, height: 100 }, { x: -50, y: -50, width: 500, height: 500 });
-    expect(crop.x).toBeGreaterThanOrEqual(0);
-    expect(crop.y).toBeGreaterThanOrEqual(0);
-    expect(crop.x + crop.width).toBeLessThanOrEqual(640);
-    expect(crop.y + crop.height).toBeLessThanOrEqual(480);
   });
 });
 

@@ -78,7 +78,7 @@ export function createCaptureView(mirrored: boolean, doc: Document = document): 
 }
 
 export interface ScanView extends VideoOverlay {
-  /** The scan-area frame; only what it shows is decoded. */
+  /** The scan-area frame: where to hold the code (the whole picture is decoded). */
   frame: HTMLElement;
   cancel: HTMLButtonElement;
 }
@@ -105,4 +105,23 @@ export function createScanView(prompt: string, doc: Document = document): ScanVi
   });
   base.root.append(frame, text, cancel);
   return { ...base, frame, cancel };
+}
+
+/**
+ * Lays out an unseen scan view once, while the page is idle: the browser reads its style sheet
+ * for media elements and finds the view's font when it first meets them, long tasks that would
+ * otherwise fall on the moment the scanner or the camera opens.
+ */
+export function warmScanView(prompt: string, doc: Document = document): void {
+  const win = doc.defaultView;
+  if (!win) return;
+  const warm = () => {
+    const view = createScanView(prompt, doc);
+    view.root.style.visibility = 'hidden';
+    view.root.setAttribute('aria-hidden', 'true');
+    view.root.getBoundingClientRect();
+    view.remove();
+  };
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 5000 });
+  else win.setTimeout(warm, 1000);
 }

@@ -1,5 +1,5 @@
 import { LAZY_PREFIX, type KvBackend, type KvChange } from '../kv';
-import type { LocalStore } from '../../storage/storeKeys';
+import type { LocalStore } from '../../storage/localStoreApi';
 import { STORES, commitNow, completion, currentTerminalDb, openTerminalDb, request, writeTransaction } from './idb';
 
 /**

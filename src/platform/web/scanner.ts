@@ -1,8 +1,9 @@
 /**
  * The barcode and QR scanner in a browser: a full-screen scan view (`cameraView.ts`) on the
- * back camera, decoding only what the scan-area frame shows, downscaled, in a worker
- * (`scanner.worker.ts`), one frame at a time, so the view never waits for the decoder. The
- * worker and its wasm are loaded when the scanner first opens, then kept for later scans.
+ * back camera, decoding the whole camera frame in a worker (`scanner.worker.ts`), one frame at
+ * a time, so the view never waits for the decoder. The scan area is a guide for the person, not
+ * a limit: a code held close, across the whole width or upright is read as well. The worker and
+ * its wasm are loaded when the scanner first opens, then kept for later scans.
  *
  * The result's text is the code read; empty text (and `cancelled`) when the person tapped
  * "Cancel"; "TimedOut" when the time-out ran out first. A refused permission or a missing
@@ -10,8 +11,7 @@
  */
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../scanner';
 import { systemTimers, type Timers } from '../time';
-import { coverCrop } from './cameraGeometry';
-import { createScanView } from './cameraView';
+import { createScanView, warmScanView } from './cameraView';
 import { mediaErrorText } from './camera';
 import { DETECTOR_FORMATS, detectorFormats, portFormat } from './scannerFormats';
 import type { FromDecoder, ToDecoder } from './scannerProtocol';
@@ -19,8 +19,6 @@ import type { FromDecoder, ToDecoder } from './scannerProtocol';
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 export const TIMED_OUT = 'TimedOut';
 export const SCANNER_ALREADY_OPEN = 'The scanner is already open';
-/** Longest side of a frame handed to the decoder, in pixels. */
-const MAX_FRAME_SIDE = 720;
 
 export interface ScanStats {
   engine?: 'native' | 'zxing';
@@ -52,6 +50,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
   let engine: ScanStats['engine'];
   let open = false;
   const stats: ScanStats = { decodeMs: [] };
+  warmScanView(SCAN_PROMPT, doc);
 
   const decoder = (formats: string[]): Worker => {
     if (!worker) {
@@ -131,21 +130,10 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
         if (done) return;
         const video = view.video;
         if (video.readyState < 2 || video.videoWidth === 0) return nextFrame();
-        const root = view.root.getBoundingClientRect();
-        const area = view.frame.getBoundingClientRect();
-        const crop = coverCrop(
-          { width: video.videoWidth, height: video.videoHeight },
-          { width: root.width, height: root.height },
-          { x: area.left - root.left, y: area.top - root.top, width: area.width, height: area.height },
-        );
-        const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(crop.width, crop.height));
-        let image: ImageBitmap;
+        let image: VideoFrame | ImageBitmap;
         try {
-          image = await createImageBitmap(video, crop.x, crop.y, crop.width, crop.height, {
-            resizeWidth: Math.max(1, Math.round(crop.width * scale)),
-            resizeHeight: Math.max(1, Math.round(crop.height * scale)),
-            resizeQuality: 'medium',
-          });
+          // A VideoFrame holds the camera's frame without copying it: the worker converts it.
+          image = typeof VideoFrame === 'function' ? new VideoFrame(video) : await createImageBitmap(video);
         } catch {
           return nextFrame();
         }
@@ -154,7 +142,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
           return;
         }
         frameId += 1;
-        w.postMessage({ type: 'frame', id: frameId, image } satisfies ToDecoder, [image]);
+        w.postMessage({ type: 'frame', id: frameId, image, first: frameId === 1 } satisfies ToDecoder, [image]);
       };
 
       w.addEventListener('message', onMessage);

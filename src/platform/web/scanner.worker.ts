@@ -1,34 +1,44 @@
 /**
  * Decodes barcodes off the page's thread: the browser's own BarcodeDetector where it has one
  * for the formats asked for, else the ponyfill on zxing-wasm, whose wasm comes from this origin.
- * Frames arrive as small ImageBitmaps (the scan area only) and are closed once read.
+ * Frames arrive whole, as VideoFrames (or ImageBitmaps), are turned into pixels here, off the
+ * page's thread, and closed once read; a frame that yields nothing gets second looks (turned,
+ * sharpened: `scanPasses.ts`) within its time budget.
  */
 /// <reference lib="webworker" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DetectedCode, FromDecoder, ToDecoder } from './scannerProtocol';
-import { DETECTOR_FORMATS } from './scannerFormats';
+import { DETECTOR_FORMATS, LINEAR_FORMATS } from './scannerFormats';
+import { fitWithin } from './cameraGeometry';
+import { createFrameReader, type Found, type Picture } from './scanPasses';
 
 interface Detector {
-  detect(image: ImageBitmap): Promise<Array<{ rawValue: string; format: string }>>;
+  detect(image: ImageData): Promise<Array<{ rawValue: string; format: string }>>;
 }
 interface DetectorClass {
   new (options: { formats: string[] }): Detector;
   getSupportedFormats(): Promise<string[]>;
 }
 
+/** Milliseconds of decoding a frame may take before the next frame is asked for. */
+const FRAME_BUDGET_MS = 90;
+/** Longest side of the picture decoded, in pixels: a larger camera frame is scaled down. */
+const MAX_FRAME_SIDE = 1920;
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let detector: Promise<Detector> | undefined;
+let reader: Promise<ReturnType<typeof createFrameReader>> | undefined;
+let canvas: OffscreenCanvas | undefined;
+let context: OffscreenCanvasRenderingContext2D | null = null;
 const post = (m: FromDecoder) => scope.postMessage(m);
 
-async function makeDetector(formats: string[]): Promise<Detector> {
+async function makeDetector(formats: string[]): Promise<(f: string[]) => Detector> {
   const Native = (scope as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   if (Native) {
     try {
       const supported = await Native.getSupportedFormats();
       if (formats.every((f) => supported.includes(f))) {
-        const d = new Native({ formats });
         post({ type: 'ready', engine: 'native' });
-        return d;
+        return (f) => new Native({ formats: f });
       }
     } catch {
       // Fall through to the ponyfill.
@@ -40,24 +50,55 @@ async function makeDetector(formats: string[]): Promise<Detector> {
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) },
     fireImmediately: true,
   });
-  const d = new zxing.BarcodeDetector({ formats: formats.filter((f) => (DETECTOR_FORMATS as readonly string[]).includes(f)) as never });
   post({ type: 'ready', engine: 'zxing' });
-  return d as unknown as Detector;
+  return (f) => new zxing.BarcodeDetector({ formats: f.filter((n) => (DETECTOR_FORMATS as readonly string[]).includes(n)) as never }) as unknown as Detector;
+}
+
+async function makeReader(formats: string[]) {
+  const make = await makeDetector(formats);
+  const all = make(formats);
+  const linearFormats = formats.filter((f) => LINEAR_FORMATS.includes(f));
+  const linear = linearFormats.length > 0 ? make(linearFormats) : undefined;
+  const detectWith = (d: Detector) => async (p: Picture): Promise<Found[]> =>
+    (await d.detect(new ImageData(p.data, p.width, p.height))).map((c) => ({ rawValue: c.rawValue, format: c.format }));
+  return createFrameReader({
+    detect: detectWith(all),
+    detectLinear: linear ? detectWith(linear) : undefined,
+    now: () => performance.now(),
+    budgetMs: FRAME_BUDGET_MS,
+  });
+}
+
+function pixels(image: VideoFrame | ImageBitmap): Picture {
+  const source = 'displayWidth' in image ? { width: image.displayWidth, height: image.displayHeight } : { width: image.width, height: image.height };
+  const { width, height } = fitWithin(source, MAX_FRAME_SIDE, MAX_FRAME_SIDE);
+  if (!canvas) {
+    canvas = new OffscreenCanvas(width, height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new Error('no 2D canvas in the worker');
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  context.drawImage(image, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }
 
 scope.onmessage = async (e: MessageEvent<ToDecoder>) => {
   const m = e.data;
   if (m.type === 'init') {
-    detector = makeDetector(m.formats);
-    detector.catch((err: unknown) => post({ type: 'failed', message: err instanceof Error ? err.message : String(err) }));
+    reader = makeReader(m.formats);
+    reader.catch((err: unknown) => post({ type: 'failed', message: err instanceof Error ? err.message : String(err) }));
     return;
   }
   const image = m.image;
   try {
-    if (!detector) throw new Error('decoder not started');
-    const d = await detector;
+    if (!reader) throw new Error('decoder not started');
+    const r = await reader;
+    if (m.first) r.reset();
     const t0 = performance.now();
-    const found = await d.detect(image);
+    const found = await r.read(pixels(image));
     const codes: DetectedCode[] = found.map((c) => ({ rawValue: c.rawValue, format: c.format }));
     post({ type: 'result', id: m.id, codes, ms: performance.now() - t0 });
   } catch (err) {

@@ -45,3 +45,9 @@ export const DETECTOR_FORMATS = [
   'pdf417', 'qr_code', 'upc_a', 'upc_e', 'databar', 'databar_expanded', 'databar_limited',
   'dx_film_edge', 'linear_codes', 'matrix_codes', 'maxi_code', 'micro_qr_code', 'rm_qr_code',
 ] as const;
+
+/** The 1-D formats among the detector's names: those read along rows, which a tilt defeats. */
+export const LINEAR_FORMATS: readonly string[] = [
+  'code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e',
+  'databar', 'databar_expanded', 'databar_limited', 'linear_codes',
+];

@@ -8,7 +8,8 @@ export interface DetectedCode {
 
 export type ToDecoder =
   | { type: 'init'; formats: string[] }
-  | { type: 'frame'; id: number; image: ImageBitmap };
+  /** A whole camera frame; `first` starts a scan's second looks afresh. */
+  | { type: 'frame'; id: number; image: VideoFrame | ImageBitmap; first: boolean };
 
 export type FromDecoder =
   | { type: 'ready'; engine: 'native' | 'zxing' }

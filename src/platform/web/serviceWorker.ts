@@ -3,11 +3,17 @@
  * terminal starts offline). Failure (no service workers, a certificate the browser does not
  * trust) only means no offline start.
  *
- * A new version installs beside the running one and waits: it takes over only when the Clock
- * In/Out start screen calls `takeOverWaitingVersion`, never in the middle of an entry; the page
- * then reloads into the new version.
+ * A terminal is never reloaded by hand, so it asks its server for a new version every
+ * `UPDATE_CHECK_MS` (the browser looks by itself only when a page loads, or once its last look
+ * is a day old). A new version installs beside the running one and waits: it takes over only
+ * when the Clock In/Out start screen calls `takeOverWaitingVersion`, never in the middle of an
+ * entry; the page then reloads into the new version.
  */
 import type { AppUpdates } from '../appUpdates';
+import { systemTimers } from '../time';
+
+/** How often the running terminal looks for a new version on its server. */
+export const UPDATE_CHECK_MS = 30_000;
 
 let registration: ServiceWorkerRegistration | undefined;
 let waiting = false;
@@ -26,7 +32,10 @@ export async function registerServiceWorker(scriptUrl = '/sw.js'): Promise<Servi
       waiting = true;
       for (const l of listeners) l();
     });
-    registration = await wb.register();
+    const reg = await wb.register();
+    registration = reg;
+    // Offline, or the server down: the next check finds it.
+    if (reg) systemTimers.setInterval(() => void reg.update().catch(() => undefined), UPDATE_CHECK_MS);
     return await navigator.serviceWorker.ready;
   } catch (e) {
     console.warn('service worker not registered: the terminal will not start offline', e);
@@ -50,6 +59,12 @@ export function onNewVersionWaiting(listener: () => void): () => void {
  * new version takes over, and once it runs the page reloads into it, if `stillShown()` then
  * holds (the browser may start it only seconds later); otherwise at the next call. Returns
  * false when no new version waits.
+ *
+ * Chromium starts the new version once the running one has ended, and ends that one at once when
+ * told. A request of the page in that moment starts the running version again, and the new one
+ * then waits until it ends for being idle (30 seconds without a request; never while DevTools is
+ * attached) or for five minutes: so showing the start screen makes no request (the page's icon
+ * is inlined into the page for this).
  */
 export function takeOverWaitingVersion(stillShown: () => boolean = () => true, reload: () => void = () => location.reload()): boolean {
   if (running) {

@@ -15,8 +15,10 @@ import {
   type WebBarcodeScanner,
   flushOnPageHide,
 } from '../../../src/platform/web';
+import { DETECTOR_FORMATS, detectorFormats } from '../../../src/platform/web/scannerFormats';
 import { openLocalStore } from '../../../src/storage/localStore';
-import type { LocalStore, StoreKey } from '../../../src/storage/storeKeys';
+import type { StoreKey } from '../../../src/storage/storeKeys';
+import type { LocalStore } from '../../../src/storage/localStoreApi';
 
 const params = new URLSearchParams(location.search);
 const status = document.getElementById('status')!;
@@ -78,6 +80,35 @@ const harness = {
   /** Camera and scanner present (the browser has a video input). */
   hasCamera: () => ({ camera: !!need().camera, scanner: !!need().scanner }),
   scannerStats: () => (need().scanner as WebBarcodeScanner | undefined)?.stats,
+  /**
+   * The decoder alone (the BarcodeDetector ponyfill on zxing-wasm, every default format) on
+   * whole camera frames, on this page's thread: what it reads, to set beside the scanner.
+   */
+  async decoderAlone(frames = 3): Promise<{ width: number; height: number; texts: string[] }> {
+    const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
+      import('barcode-detector/ponyfill'),
+      import('zxing-wasm/reader/zxing_reader.wasm?url'),
+    ]);
+    const wasm = new URL(wasmUrl, location.href).href;
+    await prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) }, fireImmediately: true });
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: { width: { ideal: 1280 }, height: { ideal: 720 } } });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = stream;
+    await video.play();
+    while (video.readyState < 2 || video.videoWidth === 0) await new Promise((r) => requestAnimationFrame(r));
+    const detector = new BarcodeDetector({ formats: detectorFormats(undefined, DETECTOR_FORMATS) as never });
+    const texts: string[] = [];
+    for (let i = 0; i < frames; i++) {
+      const frame = await createImageBitmap(video);
+      texts.push((await detector.detect(frame)).map((c) => c.rawValue).join(','));
+      frame.close();
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    const size = { width: video.videoWidth, height: video.videoHeight };
+    for (const t of stream.getTracks()) t.stop();
+    return { ...size, texts };
+  },
   /** Readings of the keyboard wedge, once `listenWedge` has subscribed. */
   wedgeReadings: [] as string[],
   listenWedge() {

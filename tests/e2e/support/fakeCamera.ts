@@ -20,25 +20,30 @@ export const FRAME_HEIGHT = 480;
 
 type Raw = { sbs?: number[]; pixs?: number[]; pixx?: number; pixy?: number };
 
-/**
- * A white frame with the barcode in its middle, as large as fits in `fill` of the frame's width,
- * in whole pixels a module. `bcid` is bwip-js's name: "code39", "code128", "qrcode", "pdf417".
- */
-export function barcodeFrame(bcid: string, text: string, fill = 0.7, width = FRAME_WIDTH, height = FRAME_HEIGHT): Frame {
+/** The symbol's modules, row by row (one row for a 1-D barcode), true where dark. */
+export function symbolModules(bcid: string, text: string): boolean[][] {
   const [sym] = bwipjs.raw({ bcid, text }) as Raw[];
-  let modules: boolean[][];
   if (sym.sbs) {
     const row: boolean[] = [];
     sym.sbs.forEach((w, i) => {
       for (let k = 0; k < w; k++) row.push(i % 2 === 0);
     });
-    modules = [row];
-  } else if (sym.pixs && sym.pixx && sym.pixy) {
-    modules = [];
-    for (let y = 0; y < sym.pixy; y++) modules.push(sym.pixs.slice(y * sym.pixx, (y + 1) * sym.pixx).map((v) => v === 1));
-  } else {
-    throw new Error(`bwip-js gave no modules for ${bcid}`);
+    return [row];
   }
+  if (sym.pixs && sym.pixx && sym.pixy) {
+    const modules: boolean[][] = [];
+    for (let y = 0; y < sym.pixy; y++) modules.push(sym.pixs.slice(y * sym.pixx, (y + 1) * sym.pixx).map((v) => v === 1));
+    return modules;
+  }
+  throw new Error(`bwip-js gave no modules for ${bcid}`);
+}
+
+/**
+ * A white frame with the barcode in its middle, as large as fits in `fill` of the frame's width,
+ * in whole pixels a module. `bcid` is bwip-js's name: "code39", "code128", "qrcode", "pdf417".
+ */
+export function barcodeFrame(bcid: string, text: string, fill = 0.7, width = FRAME_WIDTH, height = FRAME_HEIGHT): Frame {
+  const modules = symbolModules(bcid, text);
   const cols = modules[0].length;
   const linear = modules.length === 1;
   const unit = Math.max(1, Math.floor((width * fill) / cols));

@@ -1,6 +1,3 @@
-import { errorText } from './callResult';
-import type { MessageBox } from '../platform/messageBox';
-
 /** Sorts records in place by one field; text compares without regard to case. */
 export function sortByKey<T extends Record<string, unknown>>(list: T[], key: string): T[] {
   return list.sort((a, b) => {
@@ -14,11 +11,4 @@ export function sortByKey<T extends Record<string, unknown>>(list: T[], key: str
     if ((x as number) > (y as number)) return 1;
     return 0;
   });
-}
-
-/** App-wide error handler of the device checks: the plain system message box. */
-export function makeOnError(messageBox: MessageBox): (error: unknown) => void {
-  return (error) => {
-    void messageBox.alert('An error occurred: ' + errorText(error));
-  };
 }
