@@ -105,9 +105,12 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
         await page.addInitScript('globalThis.__name = (f) => f');
         await enrol(page, cms);
         await seed(page, held, true);
-        // One start to let the service worker settle in, as on a device that has run before.
+        // One start to let the service worker settle in, as on a device that has run before: its
+        // precache complete and the page under it (a start during its install would time that too).
         await page.goto(cms.url + '/');
         await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 60_000 });
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
         await context.close();
 
         for (const rate of RATES) {
