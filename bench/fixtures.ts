@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '../src/platform/node/betterSqlite3';
 import { EventBus } from '../src/core/events';
 import { NodeKvBackend } from '../src/platform/node/kv';
 import { NodeSqliteOpener } from '../src/platform/node/sqlite';

@@ -3,7 +3,7 @@
  * received entries and registered faces, in an embedded SQLite database (a file, or in memory).
  * Every value goes in as a bound parameter.
  */
-import Database from 'better-sqlite3';
+import Database, { type Database as SqliteDatabase } from '../src/platform/node/betterSqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -131,7 +131,7 @@ export const DEMO: DemoCredentials = {
 export const DEMO_COMPANY_ID = 17;
 
 export class DevStore {
-  readonly db: Database.Database;
+  readonly db: SqliteDatabase;
 
   constructor(file = ':memory:') {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the tests need (npm packages, Debian's chromium), runs the unit and browser
-# suites, and ends with the line "N passed, N failed" summed from the runners' own reports.
+# Installs what the tests need (npm packages, Debian's chromium), checks the types and the
+# import boundaries, runs the unit suite (on this Node and on a newer one) and the browser suite,
+# and ends with the line "N passed, N failed" summed from the runners' own reports.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,8 +18,24 @@ mkdir -p .cache/reports
 rm -f .cache/reports/*.json
 status=0
 npx vue-tsc --noEmit -p tsconfig.json || { echo "type check failed"; status=1; }
+npm run --silent boundaries || { echo "boundary check failed"; status=1; }
 npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/reports/unit.json || status=1
+
+# The unit tests once more under a newer Node, so that a break on it shows here too: the npm
+# registry's `node` package brings the binary, kept in .cache; better-sqlite3 13, which Node 22
+# and later load, ships its binaries in the package, so nothing is built or downloaded.
+NEXT_NODE=24.21.0
+next_dir=".cache/node-$NEXT_NODE"
+if [ ! -x "$next_dir/node_modules/node/bin/node" ]; then
+  mkdir -p "$next_dir" && echo '{ "private": true }' > "$next_dir/package.json"
+  npm install --prefix "$next_dir" --no-save --no-package-lock --no-audit --no-fund "node@$NEXT_NODE" >/dev/null || echo "Node $NEXT_NODE could not be installed"
+fi
+if [ -x "$next_dir/node_modules/node/bin/node" ]; then
+  PATH="$PWD/$next_dir/node_modules/node/bin:$PATH" node node_modules/vitest/vitest.mjs run \
+    --reporter=default --reporter=json --outputFile.json=".cache/reports/unit-node$NEXT_NODE.json" || status=1
+fi
+
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=.cache/reports/e2e.json || status=1
 
-node scripts/sum-reports.mjs .cache/reports/unit.json .cache/reports/e2e.json || status=1
+node scripts/sum-reports.mjs .cache/reports/unit.json ".cache/reports/unit-node$NEXT_NODE.json" .cache/reports/e2e.json || status=1
 exit $status

@@ -3,7 +3,7 @@
  * browser adapters and the Ionic screen layer, builds the services, mounts the views, and starts.
  *
  * `?platform=none` runs without the device platform (development): no device identity, network
- * assumed up, the fallback database.
+ * assumed up, the fallback database, and the camera paths' stand-ins where no camera is at hand.
  */
 import { createApp, reactive, type App as VueApp } from 'vue';
 import { IonicVue, type UseIonRouterResult } from '@ionic/vue';
@@ -139,7 +139,8 @@ async function main(): Promise<void> {
   await afterNextPaint();
 
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
-  const platform = await createWebPlatform({ devicePlatform });
+  // The development stand-ins of the camera paths belong to development runs only.
+  const platform = await createWebPlatform({ devicePlatform, development: !devicePlatform || import.meta.env.DEV });
   const services = await createServices(platform, {
     dialogs: new IonicDialogs(),
     loading: new IonicLoading(),

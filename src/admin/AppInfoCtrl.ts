@@ -19,6 +19,7 @@ import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
 import type { ServerClock } from '../core/serverClock';
+import type { Feedback } from '../core/feedback';
 
 export interface AppInfoDeps {
   platform: Pick<Platform, 'name' | 'secureStorage'>;
@@ -33,6 +34,7 @@ export interface AppInfoDeps {
   database: SettingsMirror;
   keptEntries: Pick<HeldEntries, 'heldCounts'>;
   serverClock?: Pick<ServerClock, 'offsetText'>;
+  feedback?: Pick<Feedback, 'enabled' | 'available'>;
 }
 
 /** The company's data that deactivation removes; entries and device-wide settings stay. */
@@ -124,6 +126,19 @@ export class AppInfoCtrl implements ScreenCtrl {
   get clockLine(): InfoLine | undefined {
     const clock = this.deps.serverClock;
     return clock ? { label: 'Clock Offset:', value: clock.offsetText } : undefined;
+  }
+
+  /** The switch for tones and vibration, where the device gives any. */
+  get showFeedbackSwitch(): boolean {
+    return this.deps.feedback?.available === true;
+  }
+
+  get feedbackOn(): boolean {
+    return this.deps.feedback?.enabled ?? false;
+  }
+
+  setFeedback(on: boolean): void {
+    if (this.deps.feedback) this.deps.feedback.enabled = on;
   }
 
   /** No confirmation is asked; offline, the call itself refuses with its message. */

@@ -1,3 +1,4 @@
+import type { Feedback } from '../core/feedback';
 import type { ServerClock } from '../core/serverClock';
 /**
  * What the administration screens take from the services: only the operations they call, in
@@ -37,4 +38,6 @@ export interface AdminDeps extends ScreenBasics {
   keptEntries: HeldEntries;
   /** The server's clock as learnt from its answers (Machine Information shows the offset). */
   serverClock?: Pick<ServerClock, 'offsetText'>;
+  /** Tones and vibration, switched on or off on Machine Information. */
+  feedback?: Pick<Feedback, 'enabled' | 'available'>;
 }

@@ -19,7 +19,10 @@ import { isDeviceSetUp } from '../core/enrolment';
 import { installNetworkListeners, myHttpInterceptor, type WatchedHttp } from '../core/interceptor';
 import { Startup, type StartupStatus } from '../core/startup';
 import { ServerClock } from '../core/serverClock';
+import { Feedback } from '../core/feedback';
 import { ClockWatch } from '../checkin/clockWatch';
+import { BackgroundUpload } from '../records/backgroundUpload';
+import { UploadTurn } from '../records/uploadTurn';
 
 export type { StartupStatus };
 import { Database } from '../storage/database';
@@ -61,6 +64,8 @@ export interface Services extends CoreServices {
   camera: Camera;
   /** The barcode and QR scanner; absent where the device has none. */
   scanner?: BarcodeScanner;
+  /** A development run: the screens' development stand-ins where no camera is at hand. */
+  standIns: boolean;
   /** Scanners that type their reading (start screen). */
   keyboardWedge?: KeyboardWedge;
   /** New versions of the terminal, taken over on the Clock In/Out start screen. */
@@ -70,6 +75,12 @@ export interface Services extends CoreServices {
   serverClock: ServerClock;
   /** The device clock between entries. */
   clockWatch: ClockWatch;
+  /** One upload of held entries at a time: Sync Entries and the background upload take turns. */
+  uploadTurn: UploadTurn;
+  /** Held entries uploaded by themselves while the start screen stands idle. */
+  backgroundUpload: BackgroundUpload;
+  /** Tones and vibration on Success and on refusals. */
+  feedback: Feedback;
 }
 
 export interface AppOptions {
@@ -123,28 +134,36 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     },
     log: options.log,
   });
+  const keptEntries = new KeptEntries({ database, store, clock: platform.clock });
+  const backend = new BackendService({
+    http,
+    store,
+    state,
+    dialogs,
+    messageBox: platform.messageBox,
+    settingsMirror: database,
+  });
+  const uploadTurn = new UploadTurn();
+  const backgroundUpload = wrap(new BackgroundUpload({ state, bus, store, keptEntries, backend, timers: platform.timers, turn: uploadTurn }));
   const services: Services = {
     ...core,
     http,
     database,
-    keptEntries: new KeptEntries({ database, store, clock: platform.clock }),
+    keptEntries,
     login: new LoginService({ http, store, state }),
-    backend: new BackendService({
-      http,
-      store,
-      state,
-      dialogs,
-      messageBox: platform.messageBox,
-      settingsMirror: database,
-    }),
+    backend,
     location: new LocationService({ http, store }),
-    camera: new Camera(platform.camera),
+    camera: new Camera(platform.camera, { standIns: platform.development === true }),
     scanner: platform.scanner,
+    standIns: platform.development === true,
     keyboardWedge: platform.keyboardWedge,
     updates: platform.updates,
     startup,
     serverClock,
     clockWatch,
+    uploadTurn,
+    backgroundUpload,
+    feedback: wrap(new Feedback(store, platform.feedback)),
   };
   registerAdminScreens(services);
   registerCheckinScreens(services);

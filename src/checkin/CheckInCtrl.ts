@@ -18,6 +18,7 @@ import { errorText } from '../core/callResult';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
 import type { ServerClock } from '../core/serverClock';
+import type { BackgroundUpload } from '../records/backgroundUpload';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -32,6 +33,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   serverClock?: Pick<ServerClock, 'barText'>;
   /** The held entries, counted for the line that says how many wait. */
   keptEntries?: Pick<CheckinEntries, 'heldCount'>;
+  /** Uploads held entries while this screen stands idle. */
+  backgroundUpload?: Pick<BackgroundUpload, 'standBy' | 'touched' | 'stop' | 'progress'>;
 }
 
 export class CheckInCtrl implements ScreenCtrl {
@@ -75,9 +78,16 @@ export class CheckInCtrl implements ScreenCtrl {
     this.stopReading?.();
     this.stopReading = this.deps.keyboardWedge?.onReading((text) => this.onWedgeReading(text));
     this.takeOverNewVersion();
+    this.deps.backgroundUpload?.standBy();
+  }
+
+  /** A tap or a key on this screen: the background upload waits until it stands idle again. */
+  touched(): void {
+    this.deps.backgroundUpload?.touched();
   }
 
   left(): void {
+    this.deps.backgroundUpload?.stop();
     this.stopClock();
     this.shown = false;
     this.stopReading?.();
@@ -114,6 +124,18 @@ export class CheckInCtrl implements ScreenCtrl {
     const n = this.waiting;
     if (n <= 0) return '';
     return `${n} ${n === 1 ? 'entry' : 'entries'} waiting to upload`;
+  }
+
+  /** The background upload under way: "Uploading entries: 10 of 23"; empty otherwise. */
+  get uploadText(): string {
+    const p = this.deps.backgroundUpload?.progress;
+    return p ? `Uploading entries: ${p.sent} of ${p.total}` : '';
+  }
+
+  /** The upload's share done, 0 to 100. */
+  get uploadPercent(): number {
+    const p = this.deps.backgroundUpload?.progress;
+    return p && p.total > 0 ? Math.round((100 * p.sent) / p.total) : 0;
   }
 
   /** A typed scanner's reading: Enter Details with it as a scanned identity card. */

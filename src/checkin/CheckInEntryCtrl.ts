@@ -66,6 +66,9 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   showCamera = '0';
 
   private active = false;
+  /** The ID field holds the focus: a typing scanner's burst lands in it. */
+  idFieldFocused = false;
+  private stopReading: (() => void) | undefined;
 
   constructor(deps: CheckInEntryDeps) {
     this.deps = keepDeps(deps);
@@ -99,6 +102,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       dialogs,
       loading,
       scanner,
+      standIns: this.deps.standIns,
       backend,
       form,
       saveTempData: (marker) => this.camera.saveTempData(marker),
@@ -198,11 +202,31 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     }
     const reading = this.deps.cardReadings.take();
     if (reading !== undefined) this.scans.onBarcodeScanReceived({ text: reading });
+    this.stopReading?.();
+    this.stopReading = this.deps.keyboardWedge?.onReading((text) => this.onWedgeReading(text));
   }
 
   left(): void {
     this.active = false;
+    this.stopReading?.();
+    this.stopReading = undefined;
     this.face.dismiss();
+  }
+
+  /**
+   * A typing scanner's burst into the focused ID field: read by the card rules, as a camera
+   * scan is, in place of what the field held (the burst typed into it included), and its Enter
+   * submits that ID. Typing by hand is no burst and stays as typed.
+   */
+  onWedgeReading(text: string): void {
+    if (!this.active || !this.showIdField || !this.idFieldFocused) return;
+    this.scans.onBarcodeScanReceived({ text });
+    if (this.form.data.nric) this.idEntered();
+  }
+
+  /** The ID field took or lost the focus. */
+  idFocus(focused: boolean): void {
+    this.idFieldFocused = focused;
   }
 
   /** The ID field gets the focus as the screen opens: a typing scanner's reading lands there. */

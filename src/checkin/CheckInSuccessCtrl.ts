@@ -9,6 +9,7 @@ import { venueFlagOn, isOne } from '../core/switches';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckinEntries, CheckinPlatform } from './deps';
 import { StatusBars } from '../core/statusBars';
+import type { Feedback } from '../core/feedback';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 import { keepDeps } from '../core/keepDeps';
 
@@ -17,6 +18,8 @@ export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' |
   keptEntries: Pick<CheckinEntries, 'heldCount'>;
   mode: ConnectionMode;
   keptVenue?: KeptVenue;
+  /** The success tone and vibration. */
+  feedback?: Pick<Feedback, 'success'>;
 }
 
 /** Success's own line for an entry that waits on the device. */
@@ -59,6 +62,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   entered(params: Record<string, unknown> = {}): void {
     const { state, mode } = this.deps;
     this.noteRecorded(params.recorded);
+    this.deps.feedback?.success();
     this.checkSafeEntry();
     this.showSafeEntry = venueFlagOn(state.safeEntryIntegrate);
     if (state.switchOnlineResponse === 200) mode.leaveOffline();

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FAKE_JPEG_BASE64 } from '../../tests/support/fakes/camera';
-import { filledEntry, PHOTO, settle, until, useCheckinRig } from '../../tests/support/checkin';
+import { filledEntry, PHOTO, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
+import { Constants } from '../core/constants';
+import { Camera } from '../server/camera';
+import { JPEG_DATA_PREFIX } from '../platform/camera';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 
 const t = useCheckinRig();
@@ -86,6 +89,48 @@ describe('the attachment', () => {
     expect(sent()[0]).toMatchObject({ attachment: PHOTO });
     await until(() => t.rig.nav.current() === 'app.check_in_success', 'Success');
     expect(ctrl.form.data.attachBlob).toBe('');
+  });
+});
+
+describe('a device without a camera', () => {
+  function screenWith(camera: Camera): CheckInEntryCtrl {
+    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, camera });
+    ctrl.init();
+    ctrl.entered({ showCamera: '0' });
+    ctrl.form.data.nric = 'S1234567A';
+    ctrl.chooseVenue(venueRow(ctrl, '238801'));
+    return ctrl;
+  }
+
+  it('in a production run a required photo is never skipped: "Camera Error", no entry; "Gallery" still picks a picture', async () => {
+    t.rig.store.set('requirePhoto', 1);
+    t.rig.cameraPort.plugged = false;
+    t.rig.cameraPort.willFail('This device has no camera.');
+    const ctrl = screenWith(new Camera(t.rig.cameraPort));
+    ctrl.checkGPS('getPhoto');
+    await until(() => t.rig.dialogs.shown.length === 1);
+    await settle();
+    expect([lastAlert(), sent().length]).toEqual([['Camera Error', 'This device has no camera.'], 0]);
+    t.rig.cameraPort.willReturn(FAKE_JPEG_BASE64);
+    ctrl.attachFromGallery();
+    await until(() => ctrl.form.lastAttachment !== false);
+    expect([t.rig.cameraPort.calls.at(-1)?.source, ctrl.form.data.attachBlob]).toEqual(['library', PHOTO]);
+  });
+
+  it('in a development run the stand-ins serve until a camera is plugged in', async () => {
+    t.rig.store.set('requirePhoto', 1);
+    t.rig.cameraPort.plugged = false;
+    const ctrl = screenWith(new Camera(t.rig.cameraPort, { standIns: true }));
+    ctrl.attachFromCamera();
+    expect(ctrl.form.data.attachBlob).toBe(JPEG_DATA_PREFIX + Constants.SAMPLE_IMAGE);
+    ctrl.removeAttachment();
+    ctrl.attachFromGallery();
+    await until(() => ctrl.form.lastAttachment !== false);
+    expect(t.rig.cameraPort.calls.map((c) => c.source)).toEqual(['library']);
+    t.rig.cameraPort.plugged = true;
+    ctrl.checkGPS('getPhoto');
+    await until(() => sent().length === 1, 'the entry');
+    expect(sent()[0]).toMatchObject({ image: PHOTO });
   });
 });
 

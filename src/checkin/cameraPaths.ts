@@ -13,7 +13,7 @@ import type { Dialogs } from '../core/screenPorts';
 import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
 import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckinPlatform, PictureTaker } from './deps';
-import type { CheckInForm, EntryForm } from './entryForm';
+import type { CameraLaunch, CheckInForm, EntryForm } from './entryForm';
 import type { FaceIdentification } from './faceIdentification';
 import type { ScreenSwitches } from './modeMoves';
 import type { ScanPaths } from './scanPaths';
@@ -22,7 +22,7 @@ import { keepDeps } from '../core/keepDeps';
 const ENTRY_ROUTE = 'app.check_in_entry';
 const { ATTACHMENT_CAMERA } = Constants;
 
-export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
+export type { CameraLaunch };
 
 /** The mode flags kept with the form while the camera is open. */
 export interface CheckInFlags {
@@ -150,12 +150,13 @@ export class CameraPaths {
 
   getAttachment(sourceCode: number): void {
     const { camera, form } = this.deps;
-    if (!camera.available) {
+    const fromCamera = sourceCode === ATTACHMENT_CAMERA;
+    if (fromCamera ? !camera.available : !camera.libraryAvailable) {
       form.lastAttachment = Constants.SAMPLE_IMAGE;
       form.data.attachBlob = JPEG_DATA_PREFIX + Constants.SAMPLE_IMAGE;
       return;
     }
-    const options = this.pictureOptions(true, sourceCode === ATTACHMENT_CAMERA ? 'camera' : 'library');
+    const options = this.pictureOptions(true, fromCamera ? 'camera' : 'library');
     const opening = this.saveTempData('attachment');
     camera
       .getPicture(options, opening)

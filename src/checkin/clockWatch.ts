@@ -6,14 +6,9 @@
  */
 import type { Clock } from '../platform/time';
 import type { LocalStore } from '../storage/localStoreApi';
+import type { KeptClockWatch } from '../storage/storeKeys';
 
-/** What the store keeps under `clockWatch`. */
-export interface KeptClockWatch {
-  /** The last entry's clock reading (epoch milliseconds). */
-  lastReading: number;
-  /** The clock has run backwards since the server's clock was last learnt. */
-  setBack: boolean;
-}
+export type { KeptClockWatch };
 
 /** A step back smaller than this is a correction of the clock's drift, not a clock set back. */
 export const SET_BACK_TOLERANCE_MS = 2000;

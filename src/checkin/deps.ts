@@ -89,5 +89,7 @@ export interface CheckinPlatform {
 export interface CheckinDevices {
   camera: PictureTaker;
   scanner?: BarcodeScanner;
+  /** A development run: without a scanner at hand, its development stand-ins (see Camera). */
+  standIns?: boolean;
   keyboardWedge?: KeyboardWedge;
 }

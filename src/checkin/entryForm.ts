@@ -8,6 +8,9 @@ import type { ListOption, Venue } from '../storage/storeKeys';
 import type { LocalStore } from '../storage/localStoreApi';
 import { listPresent, rowText, safeRow, sameCode, type Row } from './rows';
 
+/** What the camera or scanner was opened for, kept with the form (`cameraLaunchFor`) across a restart. */
+export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
+
 export const REMARKS_MAX = 200;
 
 /** The form (`data`). Choices are held as the JSON text of the chosen row. */

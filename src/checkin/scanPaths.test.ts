@@ -123,10 +123,10 @@ describe('the project QR code', () => {
     expect([lastAlert(), sent().length, t.rig.loading.visible]).toEqual([['Alert', 'The camera stopped'], 0, false]);
   });
 
-  it('without any scanner a developer dialog stands in', async () => {
+  it('in a development run without any scanner a developer dialog stands in', async () => {
     t.cms.faults.set('validate_project_qr', { answer: 'accept' });
     t.rig.dialogs.press('Test Clock In/Out');
-    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, scanner: undefined });
+    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, scanner: undefined, standIns: true });
     ctrl.init();
     ctrl.entered({ showCamera: '1' });
     ctrl.form.data.nric = 'S1234567A';
@@ -134,5 +134,48 @@ describe('the project QR code', () => {
     ctrl.scans.showQRScanner();
     await until(() => sent().length === 1, 'the entry');
     expect(t.rig.dialogs.shown[0]).toMatchObject({ title: '[DEVELOPER] Scan QR', message: 'Scan QR Test', buttons: ['Test Clock In/Out'] });
+  });
+
+  it.each([
+    ['no scanner service', () => ({ scanner: undefined })],
+    ['a scanner without a camera', () => ({ scanner: Object.assign(t.rig.scanner, { connected: () => false }) })],
+  ])('in a production run with %s, "Scan Identity Card" and a QR venue say the device has no camera', async (_case, devices) => {
+    const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, ...devices() });
+    ctrl.init();
+    ctrl.entered({ showCamera: '1' });
+    expect(lastAlert()).toEqual(['Alert', 'This device has no camera.']);
+    ctrl.form.data.nric = 'S1234567A';
+    ctrl.chooseVenue(venueRow(ctrl, '018956'));
+    ctrl.submission.saveData();
+    t.rig.time.advance(1500);
+    await settle();
+    expect([t.rig.dialogs.shown.length, lastAlert(), sent().length, t.rig.scanner.calls.length]).toEqual([2, ['Alert', 'This device has no camera.'], 0, 0]);
+  });
+
+  it('a typing scanner\'s burst into the focused ID field replaces what it held by the card rules\' ID, and its Enter submits that', async () => {
+    const ctrl = filledEntry(t.rig, 'S1234567A', '238801');
+    ctrl.idFocus(true);
+    // The burst was typed after the previous person's ID before its Enter came.
+    ctrl.form.data.nric = 'S1234567AT0123456D LIM MEI LING';
+    t.rig.wedge.read('T0123456D LIM MEI LING');
+    expect(ctrl.form.data.nric).toBe('T0123456D');
+    await until(() => sent().length === 1, 'the entry');
+    expect(sent()[0]).toMatchObject({ nric: 'T0123456D' });
+  });
+
+  it('a burst while the ID field has no focus, or after the screen was left, changes nothing; typing by hand stays as typed', async () => {
+    const ctrl = filledEntry(t.rig, 'S1234567A', '238801');
+    ctrl.form.data.nric = 's1234567a';
+    t.rig.wedge.read('G7654321N');
+    ctrl.idFocus(true);
+    ctrl.left();
+    t.rig.wedge.read('G7654321N');
+    await settle();
+    expect([ctrl.form.data.nric, sent().length]).toEqual(['s1234567a', 0]);
+    ctrl.entered({ showCamera: '0' });
+    ctrl.form.data.nric = 's1234567a';
+    ctrl.idEntered();
+    await until(() => sent().length === 1, 'the entry');
+    expect(sent()[0]).toMatchObject({ nric: 's1234567a' });
   });
 });

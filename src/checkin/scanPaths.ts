@@ -3,11 +3,12 @@
  * venue may need, validated by the server before the entry is saved.
  */
 import { errorText, reasonText } from '../core/callResult';
+import { NO_CAMERA } from '../server/camera';
 import type { Dialogs, Loading } from '../core/screenPorts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/localStoreApi';
-import type { CameraLaunch } from './cameraPaths';
+import type { CameraLaunch } from './entryForm';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
 import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
@@ -29,6 +30,8 @@ export interface ScanPathDeps {
   dialogs: Dialogs;
   loading: Loading;
   scanner?: BarcodeScanner;
+  /** A development run: without a scanner at hand, the development stand-ins. */
+  standIns?: boolean;
   backend: Pick<CheckInBackend, 'validateProjectQR'>;
   form: EntryForm;
   /** Keeps the form for a restart while the scanner is open, and marks the screen as the restart target. */
@@ -45,9 +48,20 @@ export class ScanPaths {
     this.deps = keepDeps(deps);
   }
 
+  /** The scanner, when a camera is there to scan with. */
+  private get atHand(): BarcodeScanner | undefined {
+    const scanner = this.deps.scanner;
+    return scanner && scanner.connected?.() !== false ? scanner : undefined;
+  }
+
+  /** No scanner at hand in a production run: the person is told, nothing else happens. */
+  private noCamera(): void {
+    void this.deps.dialogs.alert('Alert', NO_CAMERA);
+  }
+
   /** `ended` runs first once the scanner has given its result or failed. */
   private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
-    const scanner = this.deps.scanner;
+    const scanner = this.atHand;
     if (!scanner) return;
     let scanning: Promise<ScanResult>;
     try {
@@ -69,9 +83,15 @@ export class ScanPaths {
     );
   }
 
-  /** The identity-card scan on entering with `showCamera` 1; nothing where there is no scanner. */
+  /**
+   * The identity-card scan on entering with `showCamera` 1. Without a scanner at hand: nothing in
+   * a development run, "This device has no camera." otherwise.
+   */
   scanIdentityCard(): void {
-    if (!this.deps.scanner) return;
+    if (!this.atHand) {
+      if (!this.deps.standIns) this.noCamera();
+      return;
+    }
     this.deps.saveTempData('barcodescan');
     this.scan({ prompt: SCAN_PROMPT, frontCamera: false }, (result) => this.onBarcodeScanReceived(result));
   }
@@ -102,7 +122,11 @@ export class ScanPaths {
   }
 
   showQRScanner(): void {
-    if (!this.deps.scanner) {
+    if (!this.atHand && !this.deps.standIns) {
+      this.noCamera();
+      return;
+    }
+    if (!this.atHand) {
       void this.deps.dialogs.confirm(DEVELOPER_QR_TITLE, 'Scan QR Test', [{ text: 'Test Clock In/Out' }]).then((pressed) => {
         if (pressed === 'Test Clock In/Out') this.validateQRCodeAndEntry(DEVELOPER_QR_VALUE);
       });

@@ -12,6 +12,8 @@ import { KeptVenue } from './successNote';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
 import { RecentEntries } from './recentEntries';
+import type { BackgroundUpload } from '../records/backgroundUpload';
+import { withErrorTone, type Feedback } from '../core/feedback';
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -25,6 +27,8 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   updates?: AppUpdates;
   serverClock?: ServerClock;
   clockWatch?: ClockWatch;
+  backgroundUpload?: BackgroundUpload;
+  feedback?: Feedback;
 }
 
 /** The parts of the screens that run on their own: the device checks and the connection mode. */
@@ -37,7 +41,7 @@ export function checkinDeps(
     mode: new ConnectionMode(services.state, services.bus),
   },
 ): CheckInEntryDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, keyboardWedge } = services;
+  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, standIns, keyboardWedge } = services;
   return {
     state,
     bus,
@@ -53,6 +57,7 @@ export function checkinDeps(
     location,
     camera,
     scanner,
+    standIns,
     keyboardWedge,
     ...runners,
     cardReadings: new CardReadingHandoff(),
@@ -64,7 +69,10 @@ export function checkinDeps(
 /** Registers this subsystem's screen logic with the screen registry. */
 export function registerCheckinScreens(services: CheckinServices): void {
   const deps = { ...checkinDeps(services), keptVenue: new KeptVenue(), recent: new RecentEntries(services.platform.clock) };
-  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates }));
-  services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(deps));
-  services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl(deps));
+  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates, backgroundUpload: services.backgroundUpload }));
+  const feedback = services.feedback;
+  // Every alert of Enter Details is a refusal or a failure.
+  const entryDeps = feedback ? { ...deps, dialogs: withErrorTone(deps.dialogs, feedback) } : deps;
+  services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(entryDeps));
+  services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl({ ...deps, feedback }));
 }

@@ -1,13 +1,7 @@
 import { version } from '../../package.json';
-/** Run-time variables shared by every screen and service. Starts afresh at every launch. */
-export interface DeviceSpace {
-  /** Bytes used by the app. */
-  app: number;
-  /** Bytes of device storage. */
-  total: number;
-  /** Bytes free. */
-  free: number;
-}
+import type { DeviceSpace } from '../platform/diskSpace';
+
+export type { DeviceSpace };
 
 export interface ResumedData {
   pluginServiceName?: string;

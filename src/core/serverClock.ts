@@ -10,16 +10,9 @@
  * device's zone.
  */
 import type { LocalStore } from '../storage/localStoreApi';
+import type { KeptServerClock } from '../storage/storeKeys';
 
-/** What the store keeps under `serverClock`. */
-export interface KeptServerClock {
-  /** Device clock minus server clock, in milliseconds. */
-  offsetMs: number;
-  /** The device's time (epoch milliseconds) when the offset was learnt. */
-  learntAt: number;
-  /** The server's zone minus the device's, in milliseconds, once an answer has shown it. */
-  zoneMs?: number;
-}
+export type { KeptServerClock };
 
 /** Past this the clock-in screens show the bar. */
 export const CLOCK_BAR_LIMIT_MS = 2 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '../platform/node/betterSqlite3';
 import { join } from 'node:path';
 import { createAppState, type AppState } from './appState';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';

@@ -9,13 +9,14 @@ import { settle } from '../../tests/support/settle';
 import { RecordingNav } from '../../tests/support/checkin';
 import { CameraTestCtrl, initialCameraTestForm } from './CameraTestCtrl';
 
-async function rig(port: FakeCamera | null = new FakeCamera()) {
+/** `null`: a development run without a camera service. */
+async function rig(port: FakeCamera | null = new FakeCamera(), standIns = port === null) {
   const store = await openLocalStore(new MemoryKv());
   const state = createAppState();
   const dialogs = new FakeDialogs();
   const nav = new RecordingNav();
   const make = () => {
-    const ctrl = new CameraTestCtrl({ state, store, dialogs, nav, camera: new Camera(port ?? undefined) });
+    const ctrl = new CameraTestCtrl({ state, store, dialogs, nav, camera: new Camera(port ?? undefined, { standIns }) });
     ctrl.init();
     return ctrl;
   };
@@ -67,6 +68,11 @@ describe('Camera Test', () => {
     bare.getPhoto();
     await settle();
     expect([none.dialogs.shown, none.store.has('dataCameraTest')]).toEqual([[], false]);
+
+    const production = await rig(null, false);
+    production.make().getPhoto();
+    await settle();
+    expect(production.dialogs.last()).toMatchObject({ title: 'Camera Error', message: 'This device has no camera.' });
   });
 
   it('built after a restart with a picture pending: the saved form and that picture; reopening starts afresh', async () => {

@@ -160,8 +160,19 @@ describe('Facial Registration: registering', () => {
     expect(ctrl.data.nric).toBe('S1234567A');
   });
 
-  it('without a camera service sends at once with the photo held (0 when none)', async () => {
+  it('in a production run without a camera says so and sends nothing', async () => {
     const ctrl = screen(new Camera());
+    ctrl.data.nric = 'S1234567A';
+    ctrl.data.staffCard = '0001234567';
+    ctrl.validateEntry();
+    ctrl.getPhoto();
+    await until(() => t.rig.dialogs.shown.length === 1, 'the alert');
+    expect(messages()).toEqual(['Camera Error: This device has no camera.']);
+    expect(t.cms.requests.last('register_face')).toBeUndefined();
+  });
+
+  it('in a development run without a camera service sends at once with the photo held (0 when none)', async () => {
+    const ctrl = screen(new Camera(undefined, { standIns: true }));
     ctrl.data.nric = 'S1234567A';
     ctrl.data.staffCard = '0001234567';
     ctrl.validateEntry();

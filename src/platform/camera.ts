@@ -1,3 +1,6 @@
+/** Why a picture or a scan cannot be taken on a device without a camera. */
+export const NO_CAMERA = 'This device has no camera.';
+
 /** What the camera's Base64 text is shown and stored with: a JPEG data URL. */
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -31,4 +34,6 @@ export interface CameraPort {
    * instead carries it as its `opening`, so that only the form that asked takes it.
    */
   getPicture(options: PictureOptions, opening?: string): Promise<string>;
+  /** Whether a camera is connected now (also one plugged in after start); true when absent. */
+  connected?(): boolean;
 }

@@ -1,4 +1,11 @@
-import type { DeviceSpace } from '../core/appState';
+export interface DeviceSpace {
+  /** Bytes used by the app. */
+  app: number;
+  /** Bytes of device storage. */
+  total: number;
+  /** Bytes free. */
+  free: number;
+}
 
 export interface DiskSpace {
   /** Bytes used by the app, device storage size and free bytes. */

@@ -16,6 +16,7 @@ import type { KvBackend } from './kv';
 import type { Clock, Timers } from './time';
 import type { HttpClient } from './http';
 import type { AppUpdates } from './appUpdates';
+import type { FeedbackPort } from './feedback';
 
 export type * from './lifecycle';
 export type * from './network';
@@ -35,6 +36,7 @@ export type * from './kv';
 export type * from './time';
 export type * from './http';
 export type * from './appUpdates';
+export type * from './feedback';
 
 /** Which operating system the device platform reports. */
 export type PlatformName = 'android' | 'ios' | 'browser';
@@ -46,6 +48,11 @@ export type PlatformName = 'android' | 'ios' | 'browser';
  */
 export interface Platform {
   name: PlatformName;
+  /**
+   * A development run (`?platform=none`, the dev build): where no camera is at hand, the screens
+   * use their development stand-ins. Never set in a production run.
+   */
+  development?: boolean;
   lifecycle: Lifecycle;
   clock: Clock;
   timers: Timers;
@@ -72,4 +79,6 @@ export interface Platform {
   statusBar?: StatusBar;
   /** New versions of the terminal; absent where the shell updates it by other means. */
   updates?: AppUpdates;
+  /** Tones and vibration; absent where the device gives none. */
+  feedback?: FeedbackPort;
 }

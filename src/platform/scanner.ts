@@ -24,4 +24,6 @@ export interface ScanResult {
  */
 export interface BarcodeScanner {
   scan(options: ScanOptions): Promise<ScanResult>;
+  /** Whether a camera is connected now (also one plugged in after start); true when absent. */
+  connected?(): boolean;
 }

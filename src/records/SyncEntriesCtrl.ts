@@ -11,10 +11,11 @@ import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries, UploadBatch } from '../storage/keptEntries';
 import type { Answer } from '../server/conventions';
 import { MAX_ENTRIES_PER_UPLOAD } from '../server/backendService';
+import type { UploadTurn } from './uploadTurn';
 import { keepDeps } from '../core/keepDeps';
 
 /** The held entries, as the upload screens use them. */
-export type HeldEntryStore = Pick<KeptEntries, 'heldCounts' | 'uploadBatch' | 'markSynced'>;
+export type HeldEntryStore = Pick<KeptEntries, 'heldCount' | 'heldCounts' | 'uploadBatch' | 'markSynced'>;
 
 /** The multi-entry upload: the server answers which hashes of the batch it saved. */
 export interface HeldEntryUpload {
@@ -24,6 +25,8 @@ export interface HeldEntryUpload {
 export interface SyncEntriesDeps extends ScreenBasics {
   keptEntries: HeldEntryStore;
   backend: HeldEntryUpload;
+  /** One upload at a time: a run waits while the background upload sends its request. */
+  uploadTurn?: UploadTurn;
 }
 
 const UPLOAD_BATCH = MAX_ENTRIES_PER_UPLOAD;
@@ -75,6 +78,15 @@ export class SyncEntriesCtrl implements ScreenCtrl {
     if (this.running) return;
     this.running = true;
     loading.show('Checking entries');
+    const turn = this.deps.uploadTurn;
+    if (turn && !turn.take()) {
+      // Counted afresh once the upload under way has ended.
+      turn.whenFree(() => {
+        this.running = false;
+        this.initSync();
+      });
+      return;
+    }
     if (!state.isOnline) {
       this.end();
       void dialogs.alert('Alert', OFFLINE_REFUSAL).then(() => this.startOver());
@@ -155,6 +167,7 @@ export class SyncEntriesCtrl implements ScreenCtrl {
   private end(): void {
     this.isDone = true;
     this.running = false;
+    this.deps.uploadTurn?.release();
     this.deps.loading.hide();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanSearchResult, formatCriterion, maskId, parseTimestamp, purgeLimit, sortEntries, type ListedEntry } from './entryListRules';
+import { cleanSearchResult, entryState, formatCriterion, maskId, parseTimestamp, purgeLimit, sortEntries, type ListedEntry } from './entryListRules';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 const listed = (nric: unknown, timestamp = '', rowId = 0): ListedEntry => ({
@@ -94,5 +94,16 @@ describe('sorting', () => {
   });
   it('keeps the read order without a field', () => {
     expect(ids(sortEntries(list, undefined, false))).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+describe('where a listed entry stands', () => {
+  it.each([
+    [{ offline: 1 }, 'Held'],
+    [{ offline: 1, sync: 1 }, 'Uploaded'],
+    [{ offline: '1', sync: '1' }, 'Uploaded'],
+    [{ offline: 0 }, 'Recorded'],
+    [{ offline: 0, sync: 1 }, 'Recorded'],
+  ])('%o is %s', (entry, state) => {
+    expect(entryState(entry)).toBe(state);
   });
 });

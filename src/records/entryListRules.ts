@@ -12,6 +12,15 @@ export type ListedEntry = EntrySummary;
 
 export type SortField = 'nric' | 'timestamp';
 
+/** Where an entry stands: waiting on this device, uploaded since, or recorded by the server at once. */
+export type EntryState = 'Held' | 'Uploaded' | 'Recorded';
+
+export function entryState(entry: { offline?: unknown; sync?: unknown }): EntryState {
+  const held = entry.offline === 1 || entry.offline === '1';
+  if (!held) return 'Recorded';
+  return entry.sync === 1 || entry.sync === '1' ? 'Uploaded' : 'Held';
+}
+
 /**
  * Two calendar months before `now`, same time of day. A day the earlier month lacks rolls
  * over into the next month: on 30 April the limit is 2 March (1 March in a leap year).

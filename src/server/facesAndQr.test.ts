@@ -111,7 +111,7 @@ describe('Camera', () => {
 
   it.each([
     ['a cancelled capture', new FakeCamera().willFail('No Image Selected'), 'No Image Selected'],
-    ['a device without camera', undefined, 'No camera available'],
+    ['a device without camera', undefined, 'This device has no camera.'],
   ])('fails on %s with the error text', async (_name, port, text) => {
     expect(await outcome(new Camera(port).getPicture(options))).toEqual({ ok: false, failure: text });
   });

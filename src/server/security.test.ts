@@ -19,7 +19,8 @@ describe('the access code', () => {
     const out = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => (lines.push(String(chunk)), true));
     const err = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => (lines.push(String(chunk)), true));
     try {
-      const t = await terminal(cms, { timeoutMs: 100 });
+      // A time-out long enough that a busy machine still reaches the server, and a delay that passes it.
+      const t = await terminal(cms, { timeoutMs: 1000 });
       const network = new FakeNetwork(true);
       installNetworkListeners({ network, state: t.state, events: t.bus, dialogs: t.dialogs });
       t.store.set('companyName', DEMO.companyCode);
@@ -34,7 +35,7 @@ describe('the access code', () => {
       await outcome(t.login.checkAccessCode({ platform: 'browser', uuid: DEVICE_UUID }));
       const entry = { nric: 'S1234567A', postal_code: '238801', timestamp: '2026-07-01 08:00:00', hash: '2026.07.01.08.00.00', code: DEMO.accessCode, company_id: 17, offline: 1 as const };
       await outcome(t.backend.uploadEntries([entry]));
-      for (const fault of [{ delayMs: 300 }, { body: '<html>oops</html>', status: 500 }, { drop: true }, { body: '' }]) {
+      for (const fault of [{ delayMs: 2500 }, { body: '<html>oops</html>', status: 500 }, { drop: true }, { body: '' }]) {
         cms.faults.set('check_in', { ...fault, times: 1 });
         await outcome(t.backend.checkInEntry({ nric: 'S1234567A', image: 0, postal_code: '238801', timestamp: '2026-07-01 08:00:01', hash: '2026.07.01.08.00.01', latitude: 1.3, longitude: 103.8, offline: 0 }));
       }
@@ -46,7 +47,8 @@ describe('the access code', () => {
       await outcome(t.login.getEnvironmentConfig([]).success(() => {
         throw new Error('a screen handler that fails');
       }));
-      await outcome(t.backend.deactivateMachine());
+      t.backend.deactivateMachine();
+      await new Promise((r) => setTimeout(r, 20));
       network.goOffline();
       t.backend.deactivateMachine();
       await new Promise((r) => setTimeout(r, 20));

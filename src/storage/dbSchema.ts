@@ -73,7 +73,7 @@ export const DB_INDEXES: readonly string[] = [
  *  valid JSON. */
 const ENTRY_SUMMARY =
   "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
-  "'offline', data -> '$.offline', 'hash', data -> '$.hash') END";
+  "'offline', data -> '$.offline', 'hash', data -> '$.hash', 'location', data -> '$.location', 'sync', data -> '$.sync') END";
 
 /** Rows whose data the start-up copy reads in one statement. */
 export const ENTRY_COPY_BATCH = 10;

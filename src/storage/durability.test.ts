@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '../platform/node/betterSqlite3';
 import { build } from 'esbuild';
 import { makeTempDir } from '../../tests/support/storage';
 
@@ -28,8 +28,8 @@ beforeAll(async () => {
     platform: 'node',
     format: 'esm',
     outfile: writer,
-    external: ['better-sqlite3'],
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    external: ['better-sqlite3', 'better-sqlite3-napi'],
+    banner: { js: "import { createRequire as bannerRequire } from 'node:module'; const require = bannerRequire(import.meta.url);" },
     logLevel: 'silent',
   });
 });

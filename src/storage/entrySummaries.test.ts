@@ -20,14 +20,14 @@ const entry = (nric: string, more: Record<string, unknown> = {}) =>
 
 describe('entry summaries', () => {
   it('give every row only the members the list shows; a row that is not JSON has none', async () => {
-    await rows(entry('S1234567A'), '{"nric":', null, 'undefined', JSON.stringify({ timestamp: 't' }));
+    await rows(entry('S1234567A', { location: 'Orchard Tower Fit-out', sync: 1 }), '{"nric":', null, 'undefined', JSON.stringify({ timestamp: 't' }));
     const got = await t.db.getEntrySummaries().toPromise();
     expect(got.map((r) => [r.id, r.hash, r.data === null ? null : JSON.parse(r.data)])).toEqual([
-      [1, 'h0', { nric: 'S1234567A', timestamp: '2026-03-01 08:00:00', offline: 1, hash: 'xS1234567A' }],
+      [1, 'h0', { nric: 'S1234567A', timestamp: '2026-03-01 08:00:00', offline: 1, hash: 'xS1234567A', location: 'Orchard Tower Fit-out', sync: 1 }],
       [2, 'h1', null],
       [3, 'h2', null],
       [4, 'h3', null],
-      [5, 'h4', { nric: null, timestamp: 't', offline: null, hash: null }],
+      [5, 'h4', { nric: null, timestamp: 't', offline: null, hash: null, location: null, sync: null }],
     ]);
   });
 

@@ -101,7 +101,7 @@ describe('KeptEntries', () => {
     t.store.get('entry')!.push({ hash: 'old', timestamp: 't', offline: 0 }, null);
 
     const read = await t.kept.summaries().toPromise();
-    expect(read.map((s) => s.entry)).toContainEqual({ nric: 'S1234567A', timestamp: '2026-03-04 09:07:05', offline: 0, hash: 'new' });
+    expect(read.map((s) => s.entry)).toContainEqual({ nric: 'S1234567A', timestamp: '2026-03-04 09:07:05', offline: 0, hash: 'new', location: null, sync: null });
     expect((await t.kept.summaries('heldold').toPromise()).map((s) => s.hash)).toEqual(['heldOld']);
 
     const { kept, purged } = t.kept.purgeRecordedBefore(new Date(2026, 0, 4, 9, 7, 5), read);

@@ -3,8 +3,24 @@
  * The order of the mirrored keys is the order of `DB_CONFIG.settingsKeys`.
  */
 import type { CheckInEntryRecord } from './checkInEntryRecord';
-import type { KeptServerClock } from '../core/serverClock';
-import type { KeptClockWatch } from '../checkin/clockWatch';
+
+/** What the store keeps under `serverClock`. */
+export interface KeptServerClock {
+  /** Device clock minus server clock, in milliseconds. */
+  offsetMs: number;
+  /** The device's time (epoch milliseconds) when the offset was learnt. */
+  learntAt: number;
+  /** The server's zone minus the device's, in milliseconds, once an answer has shown it. */
+  zoneMs?: number;
+}
+
+/** What the store keeps under `clockWatch`. */
+export interface KeptClockWatch {
+  /** The last entry's clock reading (epoch milliseconds). */
+  lastReading: number;
+  /** The clock has run backwards since the server's clock was last learnt. */
+  setBack: boolean;
+}
 
 export interface Venue {
   /** The venue's code, as a rule its postal code; "0" for the placeholder. */

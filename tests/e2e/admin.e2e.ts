@@ -207,6 +207,7 @@ describe('an enrolled device', () => {
       'Machine Code: 03',
       'Remarks: SN-DEMO-0001',
       `Version: ${version}`,
+      expect.stringMatching(/^Clock Offset: (Same as the server|\d+ s (ahead of|behind) the server) \(checked \d{4}-\d\d-\d\d \d\d:\d\d\)$/),
     ]);
     expect(await page.content()).not.toContain(DEMO.accessCode);
 

@@ -207,9 +207,15 @@ describe("the terminal's first screen", () => {
 });
 
 describe('a browser without a camera, or without the permission', () => {
-  it('offers neither camera nor scanner without a camera', async () => {
+  it('without a camera, camera and scanner are there and say that the device has none', async () => {
     const { page } = await openHarness(await browserShowing(undefined, false));
     expect(await page.evaluate(() => window.harness.hasCamera())).toEqual({ camera: false, scanner: false });
+    const failures = await page.evaluate(async () => {
+      const p = window.harness.platform();
+      const text = (e: unknown) => `rejected: ${String(e)}`;
+      return [await p.camera!.getPicture({ source: 'camera' }).catch(text), await p.scanner!.scan({}).then(() => 'read', text)];
+    });
+    expect(failures).toEqual(['rejected: This device has no camera.', 'rejected: This device has no camera.']);
   });
 
   it('rejects with the browser\'s reason when the permission is refused', async () => {

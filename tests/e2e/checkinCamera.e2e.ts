@@ -83,6 +83,42 @@ describe('the identity-card scan', () => {
   });
 });
 
+describe('a typing scanner on Enter Details', () => {
+  it('its burst into the focused ID field replaces the ID there by the card rules\' and its Enter sends that; typing by hand stays as typed', async () => {
+    await enrolled('scene');
+    await manualEntry();
+    await pickVenue(page, 'Orchard Tower Fit-out');
+    const field = inEntry('id-field').locator('input');
+    // The list gone, so that its closing hands the focus back before the field takes it.
+    await expect.poll(() => page.locator('ion-modal').filter({ visible: true }).count()).toBe(0);
+    // The previous person's ID is still in the field.
+    await field.fill('S1234567A');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-test=id-field]') !== null);
+    // As a scanner types: each key pressed and its character put in, one task, then Enter.
+    await page.evaluate((text) => {
+      const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+      for (const ch of text) {
+        if (key(ch)) document.execCommand('insertText', false, ch);
+      }
+      key('Enter');
+    }, 'G7654321N');
+    await clockInSucceeded(page);
+    expect(lastCheckIn()).toMatchObject({ nric: 'G7654321N' });
+
+    await screen('app.check_in_success').locator('[data-test=done]').click();
+    await onScreen(page, 'Clock In/Out');
+    await manualEntry();
+    await pickVenue(page, 'Orchard Tower Fit-out');
+    await expect.poll(() => page.locator('ion-modal').filter({ visible: true }).count()).toBe(0);
+    await field.fill('');
+    // A person's pace: the card rules would make this 001234567.
+    await field.pressSequentially('1234567', { delay: 120 });
+    await field.press('Enter');
+    await expect.poll(() => t.cms.requests.all('check_in').length, { timeout: 20000 }).toBe(2);
+    expect(lastCheckIn()).toMatchObject({ nric: '1234567' });
+  });
+});
+
 describe('the project QR code', () => {
   it('a venue that needs its code has it scanned, validated by the server, and the entry sent', async () => {
     await enrolled('venueQr');

@@ -45,7 +45,8 @@ const env = (server: DevServer) => `${server.url}/wp-json/varno/v1/environment_c
 
 describe('fetch client in Chromium', () => {
   it('calls the CMS server on another origin that allows the page origin', async () => {
-    expect(await send(env(cms))).toEqual({ status: 200, body: '{"secure":true,"faceRecTimeout":10}' });
+    // The server exposes its Date header to the page, for the terminal's check of its clock.
+    expect(await send(env(cms))).toEqual({ status: 200, body: '{"secure":true,"faceRecTimeout":10}', date: expect.stringMatching(/ GMT$/) });
     expect(cms.requests.last('environment_config')?.raw).toBe('{"device":[]}');
   });
 
@@ -74,10 +75,11 @@ describe('fetch client in Chromium', () => {
     ['no answer within the time-out', { delayMs: 3000 }, { status: -1, body: null }],
     ['a connection dropped in the middle of the body', { drop: true }, { status: -1, body: null }],
     ['a refused connection', { refuse: true }, { status: -1, body: null }],
-    ['an HTML error page', { status: 500, body: '<html>Fatal error</html>', contentType: 'text/html' }, { status: 500, body: '<html>Fatal error</html>' }],
-    ['an empty answer', { body: '' }, { status: 200, body: '' }],
+    ['an HTML error page', { status: 500, body: '<html>Fatal error</html>', contentType: 'text/html' }, { status: 500, body: '<html>Fatal error</html>', date: expect.stringMatching(/ GMT$/) }],
+    ['an empty answer', { body: '' }, { status: 200, body: '', date: expect.stringMatching(/ GMT$/) }],
   ])('ends %s as the port says', async (_name, fault, expected) => {
     cms.faults.set('environment_config', fault);
-    expect(await send(env(cms), 300)).toEqual(expected);
+    // An answer that came carries the server's Date header; the time is the server's, so only its presence is checked.
+    expect(await send(env(cms), 300)).toMatchObject(expected);
   });
 });

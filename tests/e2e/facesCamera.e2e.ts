@@ -9,6 +9,7 @@ import jpeg from 'jpeg-js';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { alertText, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { sceneFrame, type Frame } from './support/fakeCamera';
+import { saveScreenshot } from './support/screens';
 
 const t = useTerminal({ name: 'facesCamera', settings: { require_facial_recognition: 0, face_auto_detect: 0 } });
 let page: Page;
@@ -225,6 +226,8 @@ describe('the face confirmation', () => {
   it('holds everything behind it while it counts; leaving or reloading stops the countdown and sends nothing', { timeout: 90000 }, async () => {
     t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 0 });
     t.cms.faults.set('identify_face', { answer: 'accept', staffId: 'S2345678B' });
+    // A countdown long enough for the checks below on a busy machine; the clock then runs past it.
+    t.cms.faults.set('environment_config', { body: JSON.stringify({ secure: true, faceRecTimeout: 120 }) });
     await enrolled('01', 'Enter Details', 'scene', true);
     await chooseVenue();
     await faceRecognition();
@@ -233,11 +236,16 @@ describe('the face confirmation', () => {
     await expect.poll(() => dialog.locator('[data-test=face-yes]').textContent(), { timeout: 15000 }).toMatch(/^Yes \(\d+\)$/);
     expect(await menuButtonCovered()).toBe(true);
     expect(await menuOpen()).toBe(false);
+    // For a person to look at, as a landscape tablet and a phone show it.
+    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(size);
+      await saveScreenshot(page, 'face-confirmation');
+    }
 
     // Leaving for Machine Information, as the menu did before it was held.
     await page.evaluate(() => window.__varno!.nav.go('app_info'));
     await onScreen(page, 'Machine Information');
-    await page.clock.runFor(15000);
+    await page.clock.runFor(150_000);
     expect(await dialog.count()).toBe(0);
     expect(t.cms.requests.last('check_in')).toBeUndefined();
     await page.locator('[data-screen=app_info] [data-test=close]').click();
@@ -250,7 +258,7 @@ describe('the face confirmation', () => {
     await dialog.waitFor({ timeout: 20000 });
     await page.reload();
     await onScreen(page, 'Enter Details');
-    await page.clock.runFor(15000);
+    await page.clock.runFor(150_000);
     expect(await dialog.count()).toBe(0);
     expect(t.cms.requests.last('check_in')).toBeUndefined();
   });

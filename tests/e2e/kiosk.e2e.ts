@@ -401,6 +401,13 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await pressAlertButton(page, 'OK');
     await faces.locator('[data-test=face-id-required]').waitFor();
     await check(page, size, 'facial-registration-messages');
+    await faces.locator('[data-test=face-id] input').fill('S1234567A');
+    await faces.locator('[data-test=face-id] input').press('Tab');
+    await expect.poll(() => faces.locator('[data-test=face-card] input').inputValue()).toBe('0001234567');
+    await faces.locator('[data-test=face-add-photo]').click();
+    await page.locator('ion-alert .alert-sub-title').last().waitFor({ state: 'visible' });
+    await check(page, size, 'alert-facial-registration-confirm', { buttons: false });
+    await pressAlertButton(page, 'Cancel');
     await page.evaluate(() => window.__varno!.store.set('requireFacialRecognition', 0));
     await faces.locator('[data-test=face-cancel]').click();
     await onScreen(page, 'Clock In/Out');

@@ -2,7 +2,7 @@
  * The LocalStore's durable side in a SQLite file: one row per backend key. `apply` writes a
  * batch in one transaction, so a batch is on disk whole or not at all.
  */
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from './betterSqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { LAZY_PREFIX, type KvBackend, type KvChange } from '../kv';

@@ -3,7 +3,7 @@
  * better-sqlite3 runs synchronously; the port is asynchronous so the same database service
  * drives this and the browser's worker alike.
  */
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3, { type Statement } from './betterSqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from '../sql';
@@ -16,7 +16,7 @@ export interface NodeSqliteOptions {
 }
 
 type Db = InstanceType<typeof BetterSqlite3>;
-type Stmt = BetterSqlite3.Statement<unknown[]>;
+type Stmt = Statement<unknown[]>;
 
 export class NodeSqliteDriver implements SqlDriver {
   private readonly statements = new Map<string, Stmt>();

@@ -1,5 +1,5 @@
 /** The small browser adapters: message box, external browser, disk space, position. */
-import type { DeviceSpace } from '../../core/appState';
+import type { DeviceSpace } from '../diskSpace';
 import type { ExternalBrowser } from '../browser';
 import type { DiskSpace } from '../diskSpace';
 import type { MessageBox } from '../messageBox';

@@ -20,7 +20,7 @@
  * the kept result is cleared (only if it is still this one). A page that restarts in between
  * gets the kept result with its resume notification (see lifecycle.ts).
  */
-import { JPEG_DATA_PREFIX, type CameraPort, type PictureOptions } from '../camera';
+import { JPEG_DATA_PREFIX, NO_CAMERA, type CameraPort, type PictureOptions } from '../camera';
 import type { PendingResult } from '../lifecycle';
 import { fitWithin, type Size } from './cameraGeometry';
 import { createCaptureView } from './cameraView';
@@ -39,6 +39,7 @@ export interface WebCameraOptions {
   mediaDevices?: MediaDevices;
   /** Keeps the picture across a reload until the page has taken it; none in tests of the view. */
   pending?: PendingKeeper;
+  presence?: CameraPresence;
 }
 
 /** True when the browser has a video input (a camera), whether or not it was granted yet. */
@@ -51,8 +52,27 @@ export async function hasVideoInput(mediaDevices: MediaDevices | undefined = nav
   }
 }
 
-/** The browser's reason for a failed media request, as text. */
+/** Whether a camera is connected, kept current as cameras are plugged in or out (`devicechange`). */
+export interface CameraPresence {
+  connected(): boolean;
+}
+
+export function watchCameraPresence(initially: boolean, mediaDevices: MediaDevices | undefined = navigator.mediaDevices): CameraPresence {
+  let present = initially;
+  let asked = 0;
+  mediaDevices?.addEventListener?.('devicechange', () => {
+    const mine = ++asked;
+    void hasVideoInput(mediaDevices).then((now) => {
+      // Of several changes in a row, the last answer counts.
+      if (mine === asked) present = now;
+    });
+  });
+  return { connected: () => present };
+}
+
+/** The browser's reason for a failed media request, as text; no camera at all says so plainly. */
 export function mediaErrorText(err: unknown): string {
+  if (err instanceof DOMException && err.name === 'NotFoundError') return NO_CAMERA;
   if (err instanceof DOMException || err instanceof Error) return err.message || err.name;
   return typeof err === 'string' ? err : 'Camera error';
 }
@@ -75,6 +95,7 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
   };
 
   return {
+    connected: () => options.presence?.connected() ?? true,
     async getPicture(opts: PictureOptions, opening?: string): Promise<string> {
       if (open) throw CAMERA_ALREADY_OPEN;
       open = true;
@@ -101,7 +122,7 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
 }
 
 async function shoot(doc: Document, media: MediaDevices | undefined, opts: PictureOptions): Promise<string> {
-  if (!media?.getUserMedia) throw 'No camera available';
+  if (!media?.getUserMedia) throw NO_CAMERA;
   const facing = opts.frontCamera === undefined ? undefined : opts.frontCamera ? 'user' : 'environment';
   const stream = await media.getUserMedia({
     audio: false,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { mediaErrorText, watchCameraPresence } from './camera';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { fitWithin } from './cameraGeometry';
 import { DEFAULT_FORMATS, DETECTOR_FORMATS, detectorFormats, portFormat } from './scannerFormats';
@@ -60,5 +61,40 @@ describe('web disk space', () => {
   });
   it('fails plainly where the browser gives no estimate', async () => {
     await expect(createWebDiskSpace({} as StorageManager).measure()).rejects.toThrow('storage estimate is not available');
+  });
+});
+
+describe('camera presence', () => {
+  /** Media devices whose cameras the test plugs in and out, as a browser reports them. */
+  function devices(cameras: number) {
+    const target = new EventTarget();
+    const media = Object.assign(target, {
+      cameras,
+      getUserMedia: async () => {
+        throw new DOMException('Requested device not found', 'NotFoundError');
+      },
+      enumerateDevices: async () => Array.from({ length: media.cameras }, () => ({ kind: 'videoinput' })),
+    });
+    return media;
+  }
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it('notices a camera plugged in after start, and one taken away', async () => {
+    const media = devices(0);
+    const presence = watchCameraPresence(false, media as unknown as MediaDevices);
+    expect(presence.connected()).toBe(false);
+    media.cameras = 1;
+    media.dispatchEvent(new Event('devicechange'));
+    await settled();
+    expect(presence.connected()).toBe(true);
+    media.cameras = 0;
+    media.dispatchEvent(new Event('devicechange'));
+    await settled();
+    expect(presence.connected()).toBe(false);
+  });
+
+  it('says plainly that there is no camera where the browser finds none', () => {
+    expect(mediaErrorText(new DOMException('Requested device not found', 'NotFoundError'))).toBe('This device has no camera.');
+    expect(mediaErrorText(new DOMException('Permission denied', 'NotAllowedError'))).toBe('Permission denied');
   });
 });

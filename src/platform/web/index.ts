@@ -11,7 +11,7 @@ import { systemClock, systemTimers } from '../time';
 import { createFetchHttpClient } from './http';
 import { createWebDiagnostics } from './diagnostics';
 import { detectSystem, loadWebDeviceIdentity } from './device';
-import { createWebCamera, hasVideoInput } from './camera';
+import { createWebCamera, hasVideoInput, watchCameraPresence } from './camera';
 import { createWebBarcodeScanner } from './scanner';
 import { createWebKeyboardWedge } from './keyboardWedge';
 import { createIndexedDbKvBackend } from './kv';
@@ -36,12 +36,16 @@ export { storePendingCameraResult, clearPendingCameraResult, loadPendingCameraRe
 export type { WebBarcodeScanner, ScanStats } from './scanner';
 export { newVersionWaiting, onNewVersionWaiting, registerServiceWorker, takeOverWaitingVersion } from './serviceWorker';
 
+import { createWebFeedback } from './feedback';
+
 export interface WebPlatformOptions {
   /**
    * false: "running without the device platform" (development): no device identity, network
    * state, diagnostics or disk measurement, and only the fallback database.
    */
   devicePlatform: boolean;
+  /** A development run (`?platform=none`, the dev build): the screens may use their stand-ins. */
+  development?: boolean;
 }
 
 export async function createWebPlatform(options: WebPlatformOptions): Promise<Platform> {
@@ -62,6 +66,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
   const platform: Platform = {
     // The system the browser runs on decides the tablet rules (disk-space guard, front camera).
     name: options.devicePlatform ? detectSystem() : 'browser',
+    development: options.development === true,
     lifecycle: createWebLifecycle({ pending }),
     clock: systemClock,
     timers: systemTimers,
@@ -74,12 +79,13 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     secureStorage: createWebSecureStorage(),
     keyboardWedge: createWebKeyboardWedge(),
     updates: createWebAppUpdates(),
+    feedback: createWebFeedback(),
   };
-  // Camera and scanner count as present when the browser has a camera at all.
-  if (camera) {
-    platform.camera = createWebCamera({ pending: { store: storePendingCameraResult, clear: clearPendingCameraResult } });
-    platform.scanner = createWebBarcodeScanner();
-  }
+  // The camera and scanner services are always there; without a camera they say so when asked,
+  // and a camera plugged in later is found (only a development run falls back to stand-ins).
+  const presence = watchCameraPresence(camera);
+  platform.camera = createWebCamera({ pending: { store: storePendingCameraResult, clear: clearPendingCameraResult }, presence });
+  platform.scanner = createWebBarcodeScanner({ presence });
   if (options.devicePlatform) {
     platform.sql = sql;
     platform.device = device;

@@ -1,5 +1,4 @@
 import { LAZY_PREFIX, type KvBackend, type KvChange } from '../kv';
-import type { LocalStore } from '../../storage/localStoreApi';
 import { STORES, commitNow, completion, currentTerminalDb, openTerminalDb, request, writeTransaction } from './idb';
 
 /**
@@ -107,7 +106,7 @@ export async function createIndexedDbKvBackend(): Promise<KvBackend> {
  * change made just before a reload or a tab close reaches IndexedDB. Returns a function that
  * removes the listeners.
  */
-export function flushOnPageHide(store: Pick<LocalStore, 'flush'>, target: Window = window): () => void {
+export function flushOnPageHide(store: { flush(): Promise<void> }, target: Window = window): () => void {
   const flush = () => {
     store.flush().catch((e) => console.warn('store flush on page hide failed', e));
   };

@@ -12,7 +12,8 @@
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../scanner';
 import { systemTimers, type Timers } from '../time';
 import { createScanView, warmScanView } from './cameraView';
-import { mediaErrorText } from './camera';
+import { mediaErrorText, type CameraPresence } from './camera';
+import { NO_CAMERA } from '../camera';
 import { DETECTOR_FORMATS, detectorFormats, portFormat } from './scannerFormats';
 import type { FromDecoder, ToDecoder } from './scannerProtocol';
 
@@ -31,6 +32,7 @@ export interface WebScannerOptions {
   mediaDevices?: MediaDevices;
   timers?: Timers;
   createWorker?: () => Worker;
+  presence?: CameraPresence;
 }
 
 export interface WebBarcodeScanner extends BarcodeScanner {
@@ -66,7 +68,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
   };
 
   async function scan(opts: ScanOptions): Promise<ScanResult> {
-    if (!media?.getUserMedia) throw 'No camera available';
+    if (!media?.getUserMedia) throw NO_CAMERA;
     const formats = detectorFormats(opts.formats, DETECTOR_FORMATS);
     if (formats.length === 0) throw 'None of the barcode formats asked for can be read';
     // The decoder starts loading while the camera starts.
@@ -162,6 +164,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
 
   return {
     stats,
+    connected: () => options.presence?.connected() ?? true,
     async scan(opts: ScanOptions): Promise<ScanResult> {
       if (open) throw SCANNER_ALREADY_OPEN;
       open = true;

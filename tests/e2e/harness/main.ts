@@ -77,8 +77,8 @@ const harness = {
   storePending: (r: PendingResult) => storePendingCameraResult(r),
   clearPending: (id?: string) => clearPendingCameraResult(id),
   pendingNow: () => loadPendingCameraResult(),
-  /** Camera and scanner present (the browser has a video input). */
-  hasCamera: () => ({ camera: !!need().camera, scanner: !!need().scanner }),
+  /** Camera and scanner connected to a camera (the browser has a video input). */
+  hasCamera: () => ({ camera: need().camera?.connected?.() ?? false, scanner: need().scanner?.connected?.() ?? false }),
   scannerStats: () => (need().scanner as WebBarcodeScanner | undefined)?.stats,
   /**
    * The decoder alone (the BarcodeDetector ponyfill on zxing-wasm, every default format) on

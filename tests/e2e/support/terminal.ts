@@ -179,7 +179,11 @@ export async function openMenuItem(page: Page, id: string): Promise<void> {
       return menu.isAnimating ? 'moving' : await menu.isOpen();
     });
   await expect.poll(menuOpen, { timeout: 10000 }).not.toBe('moving');
-  if (!(await menuOpen())) await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
+  if (!(await menuOpen())) {
+    await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
+    // An item tapped while the menu still slides in leaves it open: the toggle waits for the slide.
+    await expect.poll(menuOpen, { timeout: 10000 }).toBe(true);
+  }
   await page.locator(`[data-test=menu-${id}]`).click();
 }
 

@@ -8,6 +8,8 @@ export class FakeCamera implements CameraPort {
   readonly calls: PictureOptions[] = [];
   /** The opening token of each call, where one was given. */
   readonly openings: Array<string | undefined> = [];
+  /** Whether a camera is plugged in; a test unplugs it or plugs one in later. */
+  plugged = true;
   private next: { picture: string } | { failure: string };
 
   constructor(picture = FAKE_JPEG_BASE64) {
@@ -27,6 +29,10 @@ export class FakeCamera implements CameraPort {
   willFail(text: string): this {
     this.next = { failure: text };
     return this;
+  }
+
+  connected(): boolean {
+    return this.plugged;
   }
 
   async getPicture(options: PictureOptions, opening?: string): Promise<string> {
