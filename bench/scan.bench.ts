@@ -191,11 +191,15 @@ async function cardSample(page: Page, card: string): Promise<number> {
   return ms;
 }
 
+let qrSamples = 0;
+
 /** Enter Details with an ID and the QR venue, then one tap on "Clock In/Out" until the validation call is sent. */
 async function qrSample(page: Page): Promise<number> {
   await page.locator('[data-screen="app.check_in"]:not(.ion-page-hidden) [data-test=manual-entry]').click();
   await shown(page, 'app.check_in_entry');
-  await page.locator(`${ENTRY} [data-test=id-field] input`).fill('S1234567A');
+  // A new ID each time: the same ID again within a short while asks whether to record it again.
+  qrSamples += 1;
+  await page.locator(`${ENTRY} [data-test=id-field] input`).fill(`S${String(qrSamples).padStart(7, '0')}A`);
   await page.locator(`${ENTRY} [data-test=venue-list]`).click();
   const list = page.locator('ion-modal[data-test=venue-list-list]');
   await list.waitFor({ state: 'visible' });
@@ -218,7 +222,9 @@ async function qrSample(page: Page): Promise<number> {
           }
         });
         seen.observe({ type: 'resource' });
-        setTimeout(() => reject(new Error('no validation call within 20 s')), 20000);
+        // What stands in the way, if anything: an alert, the overlay, the scanner.
+        const inFront = () => [...document.querySelectorAll('ion-alert, ion-loading, [data-testid=scan-view]')].map((e) => `${e.tagName}: ${(e.textContent ?? '').slice(0, 200)}`).join(' | ');
+        setTimeout(() => reject(new Error(`no validation call within 20 s; in front: ${inFront() || 'nothing'}`)), 20000);
         t0 = performance.now();
         button.click();
       }),

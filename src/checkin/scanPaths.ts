@@ -62,7 +62,10 @@ export class ScanPaths {
   /** `ended` runs first once the scanner has given its result or failed. */
   private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
     const scanner = this.atHand;
-    if (!scanner) return;
+    if (!scanner) {
+      ended();
+      return;
+    }
     let scanning: Promise<ScanResult>;
     try {
       scanning = scanner.scan(options);

@@ -86,6 +86,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
     return new Promise<ScanResult>((resolve, reject) => {
       let done = false;
       let frameId = 0;
+      let wrapFrames = typeof VideoFrame === 'function';
       let timeout: unknown;
       const finish = (outcome: () => void) => {
         if (done) return;
@@ -135,8 +136,10 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
         let image: VideoFrame | ImageBitmap;
         try {
           // A VideoFrame holds the camera's frame without copying it: the worker converts it.
-          image = typeof VideoFrame === 'function' ? new VideoFrame(video) : await createImageBitmap(video);
+          image = wrapFrames ? new VideoFrame(video) : await createImageBitmap(video);
         } catch {
+          // A browser that cannot wrap a playing video's frame gets copies instead.
+          wrapFrames = false;
           return nextFrame();
         }
         if (done) {

@@ -13,7 +13,7 @@ import { fitWithin } from './cameraGeometry';
 import { createFrameReader, type Found, type Picture } from './scanPasses';
 
 interface Detector {
-  detect(image: ImageData): Promise<Array<{ rawValue: string; format: string }>>;
+  detect(image: ImageData | ImageBitmap | VideoFrame): Promise<Array<{ rawValue: string; format: string }>>;
 }
 interface DetectorClass {
   new (options: { formats: string[] }): Detector;
@@ -24,9 +24,10 @@ interface DetectorClass {
 const FRAME_BUDGET_MS = 90;
 /** Longest side of the picture decoded, in pixels: a larger camera frame is scaled down. */
 const MAX_FRAME_SIDE = 1920;
+const WARM_UP_SIDE = 256;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let reader: Promise<ReturnType<typeof createFrameReader>> | undefined;
+let reader: Promise<Reader> | undefined;
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 const post = (m: FromDecoder) => scope.postMessage(m);
@@ -54,19 +55,32 @@ async function makeDetector(formats: string[]): Promise<(f: string[]) => Detecto
   return (f) => new zxing.BarcodeDetector({ formats: f.filter((n) => (DETECTOR_FORMATS as readonly string[]).includes(n)) as never }) as unknown as Detector;
 }
 
-async function makeReader(formats: string[]) {
+async function makeReader(formats: string[]): Promise<Reader> {
   const make = await makeDetector(formats);
   const all = make(formats);
   const linearFormats = formats.filter((f) => LINEAR_FORMATS.includes(f));
   const linear = linearFormats.length > 0 ? make(linearFormats) : undefined;
-  const detectWith = (d: Detector) => async (p: Picture): Promise<Found[]> =>
-    (await d.detect(new ImageData(p.data, p.width, p.height))).map((c) => ({ rawValue: c.rawValue, format: c.format }));
-  return createFrameReader({
-    detect: detectWith(all),
-    detectLinear: linear ? detectWith(linear) : undefined,
-    now: () => performance.now(),
-    budgetMs: FRAME_BUDGET_MS,
-  });
+  // A first decode of a blank picture while the camera starts: the wasm's code is made ready
+  // on its first call, which would otherwise fall on the first frame.
+  await all.detect(new ImageData(WARM_UP_SIDE, WARM_UP_SIDE)).catch(() => []);
+  const found = async (d: Detector, image: ImageData | ImageBitmap | VideoFrame): Promise<Found[]> =>
+    (await d.detect(image)).map((c) => ({ rawValue: c.rawValue, format: c.format }));
+  const detectWith = (d: Detector) => (p: Picture) => found(d, new ImageData(p.data, p.width, p.height));
+  return {
+    frames: createFrameReader({
+      detect: detectWith(all),
+      detectLinear: linear ? detectWith(linear) : undefined,
+      now: () => performance.now(),
+      budgetMs: FRAME_BUDGET_MS,
+    }),
+    asItIs: (image) => found(all, image),
+  };
+}
+
+interface Reader {
+  frames: ReturnType<typeof createFrameReader>;
+  /** The decoder on a frame as it came, where the worker has no canvas for second looks. */
+  asItIs(image: ImageBitmap | VideoFrame): Promise<Found[]>;
 }
 
 function pixels(image: VideoFrame | ImageBitmap): Picture {
@@ -96,9 +110,9 @@ scope.onmessage = async (e: MessageEvent<ToDecoder>) => {
   try {
     if (!reader) throw new Error('decoder not started');
     const r = await reader;
-    if (m.first) r.reset();
+    if (m.first) r.frames.reset();
     const t0 = performance.now();
-    const found = await r.read(pixels(image));
+    const found = typeof OffscreenCanvas === 'function' ? await r.frames.read(pixels(image)) : await r.asItIs(image);
     const codes: DetectedCode[] = found.map((c) => ({ rawValue: c.rawValue, format: c.format }));
     post({ type: 'result', id: m.id, codes, ms: performance.now() - t0 });
   } catch (err) {
