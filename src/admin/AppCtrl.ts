@@ -14,6 +14,8 @@ import type { LocalStore } from '../storage/localStoreApi';
 import { isOne } from '../core/switches';
 import type { HeldEntries } from './ports';
 import { keepDeps } from '../core/keepDeps';
+import type { AdminLock } from './adminLock';
+import { PinPrompt, type PinCheck } from './pinPrompt';
 
 export interface AppFrameDeps {
   platform: Pick<Platform, 'browser'>;
@@ -23,6 +25,8 @@ export interface AppFrameDeps {
   store: LocalStore;
   nav: Navigation;
   keptEntries: HeldEntries;
+  /** The administrator PIN; absent or without a PIN set, every item opens at once. */
+  adminLock?: PinCheck & Pick<AdminLock, 'guards'>;
 }
 
 export type MenuItemId =
@@ -57,8 +61,12 @@ export class AppCtrl implements ScreenCtrl {
   /** A screen's dialog waits for an answer: nothing behind it opens, the menu included. */
   modalOpen = false;
 
+  /** The question for the administrator PIN in front of the administration items. */
+  readonly pinPrompt: PinPrompt | undefined;
+
   constructor(deps: AppFrameDeps) {
     this.deps = keepDeps(deps);
+    this.pinPrompt = deps.adminLock ? new PinPrompt(deps.adminLock) : undefined;
   }
 
   /** The frame is created: initial values, then listeners kept for the run. */
@@ -108,7 +116,7 @@ export class AppCtrl implements ScreenCtrl {
   }
 
   get menuEnabled(): boolean {
-    return !this.backAvailable && !this.modalOpen;
+    return !this.backAvailable && !this.modalOpen && this.pinPrompt?.open !== true;
   }
 
   get items(): MenuItem[] {
@@ -143,6 +151,11 @@ export class AppCtrl implements ScreenCtrl {
       return;
     }
     if (id === 'sync_entries') checkEntries(bus);
-    nav.go(id satisfies RouteName);
+    const route: RouteName = id;
+    if (this.pinPrompt && this.deps.adminLock?.guards(route)) {
+      this.pinPrompt.ask(() => nav.go(route));
+      return;
+    }
+    nav.go(route);
   }
 }

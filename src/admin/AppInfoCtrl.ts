@@ -19,6 +19,8 @@ import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
 import type { ServerClock } from '../core/serverClock';
+import type { AdminLock } from './adminLock';
+import { KioskSettings } from './kioskSettings';
 import type { Feedback } from '../core/feedback';
 
 export interface AppInfoDeps {
@@ -34,6 +36,7 @@ export interface AppInfoDeps {
   database: SettingsMirror;
   keptEntries: Pick<HeldEntries, 'heldCounts'>;
   serverClock?: Pick<ServerClock, 'offsetText'>;
+  adminLock?: AdminLock;
   feedback?: Pick<Feedback, 'enabled' | 'available'>;
 }
 
@@ -71,6 +74,14 @@ export class AppInfoCtrl implements ScreenCtrl {
   constructor(deps: AppInfoDeps) {
     this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'opening' });
+    this.kiosk = new KioskSettings(deps);
+  }
+
+  /** The kiosk settings kept on this device (shared terminal, administrator PIN). */
+  readonly kiosk: KioskSettings;
+
+  left(): void {
+    this.kiosk.left();
   }
 
   /** The support line under the buttons; none when the build sets no address. */
@@ -102,6 +113,7 @@ export class AppInfoCtrl implements ScreenCtrl {
         .catch((err: unknown) => console.error('device identifier not read:', errorText(err)));
     }
     this.readLines();
+    this.kiosk.read();
     this.deps.keptEntries
       .heldCounts()
       .success(({ unreadable }) => {
@@ -170,6 +182,8 @@ export class AppInfoCtrl implements ScreenCtrl {
   private afterDeactivation(): void {
     const { store, database, nav } = this.deps;
     for (const key of DEACTIVATION_KEYS) store.remove(key);
+    // The next enrolment sets its own administrator PIN.
+    this.deps.adminLock?.clear();
     store.set('booted', false);
     database.deleteSettingsFromLocalStore();
     database.syncSettingsFromLocalStore();

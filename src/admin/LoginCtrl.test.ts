@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
+import { AdminLock } from './adminLock';
+import { createNodeKeyDerivation } from '../platform/node/keyDerivation';
 import { ScreenRegistry } from '../core/screens';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import { LoginCtrl, fieldError, type LoginField } from './LoginCtrl';
@@ -145,6 +147,24 @@ describe('System Admin', () => {
     expect(h.state).toMatchObject({ switchOfflineMode: false, serverNotAvailable: false });
     expect(h.store.get('cmsServer')).toBe(cms.serverName);
     expect(h.store.get('useSecure')).toBe(true);
+  });
+
+  it('System Admin keeps the administrator PIN given as a salted hash and sends none of it; a PIN that breaks its rule sends nothing', async () => {
+    const lock = new AdminLock({ store: h.store, clock: h.time, keys: createNodeKeyDerivation(), iterations: 1000 });
+    const ctrl = new LoginCtrl({ ...h, adminLock: lock }, false);
+    ctrl.init();
+    ctrl.entered();
+    expect([ctrl.showPinFields, new LoginCtrl({ ...h, adminLock: lock }, true).showPinFields]).toEqual([true, false]);
+    type(ctrl, {});
+    Object.assign(ctrl.newPin, { pin: '7390', repeat: '7309' });
+    ctrl.doAuth();
+    expect([ctrl.newPin.message, cms.requests.last('setup_machine')]).toEqual(['* The two PINs differ', undefined]);
+    ctrl.newPin.repeat = '7390';
+    ctrl.doAuth();
+    await until(() => h.nav.history.length > 0 && lock.pinSet, 'setup and PIN');
+    expect(cms.requests.last('setup_machine')!.raw).not.toContain('7390');
+    expect(JSON.stringify(h.store.get('adminPin'))).not.toContain('7390');
+    expect([ctrl.newPin.pin, ctrl.newPin.repeat, await lock.verify('7390')]).toEqual(['', '', 'right']);
   });
 
   it('lands on Enter Details for a face-recognition company', async () => {

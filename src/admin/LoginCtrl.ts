@@ -19,6 +19,8 @@ import type { AccessCalls, MachineCalls } from './ports';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
+import type { AdminLock } from './adminLock';
+import { NewPinFields } from './newPin';
 
 /** Where the device identifier is kept so that it survives a reinstall on iOS. */
 
@@ -32,6 +34,8 @@ export interface LoginDeps {
   loading: Loading;
   login: Pick<AccessCalls, 'getEnvironmentConfig'>;
   backend: Pick<MachineCalls, 'setupMachine'>;
+  /** Keeps the administrator PIN given at setup. */
+  adminLock?: Pick<AdminLock, 'available' | 'setPin'>;
 }
 
 export interface LoginForm {
@@ -80,6 +84,8 @@ export class LoginCtrl implements ScreenCtrl {
   busy = false;
   /** "Offline Mode" while the network is down; offline mode on at the opening keeps it for the visit. */
   readonly bars: StatusBars;
+  /** The administrator PIN System Admin may set; left empty, the menu stays open. */
+  readonly newPin = new NewPinFields(true);
 
   /** `reSetup` on: the Re-Authenticate screen. */
   constructor(
@@ -97,6 +103,11 @@ export class LoginCtrl implements ScreenCtrl {
   /** Company code and access code are fixed when re-authenticating. */
   get identityReadOnly(): boolean {
     return this.reSetup;
+  }
+
+  /** System Admin sets the PIN; Re-Authenticate is behind it. */
+  get showPinFields(): boolean {
+    return !this.reSetup && this.deps.adminLock?.available === true;
   }
 
   get showDeviceId(): boolean {
@@ -156,6 +167,7 @@ export class LoginCtrl implements ScreenCtrl {
     const { state } = this.deps;
     this.bars.opened();
     this.submitted = false;
+    this.newPin.clear();
     this.loadDeviceId();
     this.fill();
   }
@@ -196,7 +208,10 @@ export class LoginCtrl implements ScreenCtrl {
     const { store, state, bus, backend } = this.deps;
     if (this.busy) return;
     this.submitted = true;
-    if (!this.valid) return;
+    const askPin = this.showPinFields;
+    if (askPin) this.newPin.submitted = true;
+    if (!this.valid || (askPin && !this.newPin.valid)) return;
+    const pin = askPin && !this.newPin.empty ? this.newPin.pin : '';
     if (!this.form.uuid || !state.deviceUUID) {
       console.warn('setup not sent: this device has no identifier');
       return;
@@ -218,6 +233,10 @@ export class LoginCtrl implements ScreenCtrl {
         this.busy = false;
         store.set('accessCode', accessCode);
         const faceRequired = isOne(store.get('requireFacialRecognition'));
+        if (pin !== '') {
+          this.deps.adminLock?.setPin(pin).catch((err: unknown) => console.error('administrator PIN not kept:', errorText(err)));
+        }
+        this.newPin.clear();
         bus.emit('machine:resetup');
         this.getEnvironmentConfig(faceRequired);
         this.submitted = false;

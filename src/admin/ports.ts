@@ -12,6 +12,7 @@ import type { Answer } from '../server/conventions';
 import type { SettingsMirror } from '../storage/database';
 import type { KeptEntries } from '../storage/keptEntries';
 import type { DeviceField } from '../server/loginService';
+import type { AdminLock } from './adminLock';
 
 export type { Answer, DeviceField, SettingsMirror };
 
@@ -38,6 +39,8 @@ export interface AdminDeps extends ScreenBasics {
   keptEntries: HeldEntries;
   /** The server's clock as learnt from its answers (Machine Information shows the offset). */
   serverClock?: Pick<ServerClock, 'offsetText'>;
+  /** The administrator PIN in front of the side menu's administration items. */
+  adminLock?: AdminLock;
   /** Tones and vibration, switched on or off on Machine Information. */
   feedback?: Pick<Feedback, 'enabled' | 'available'>;
 }

@@ -21,6 +21,9 @@ import { Startup, type StartupStatus } from '../core/startup';
 import { ServerClock } from '../core/serverClock';
 import { Feedback } from '../core/feedback';
 import { ClockWatch } from '../checkin/clockWatch';
+import { BatteryWatch, ScreenWake } from '../core/kioskWatch';
+import { FRAME_ROUTES } from '../core/routes';
+import { AdminLock } from '../admin/adminLock';
 import { BackgroundUpload } from '../records/backgroundUpload';
 import { UploadTurn } from '../records/uploadTurn';
 
@@ -75,6 +78,12 @@ export interface Services extends CoreServices {
   serverClock: ServerClock;
   /** The device clock between entries. */
   clockWatch: ClockWatch;
+  /** The screen kept on while the clock-in screens are shown. */
+  screenWake: ScreenWake;
+  /** The battery, for the clock-in screens' bar. */
+  battery: BatteryWatch;
+  /** The administrator PIN in front of the side menu's administration items. */
+  adminLock: AdminLock;
   /** One upload of held entries at a time: Sync Entries and the background upload take turns. */
   uploadTurn: UploadTurn;
   /** Held entries uploaded by themselves while the start screen stands idle. */
@@ -101,6 +110,13 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
   const serverClock = wrap(new ServerClock(store));
   const clockWatch = new ClockWatch(store, platform.clock);
   serverClock.onLearnt(() => clockWatch.clockChecked());
+  const screenWake = wrap(new ScreenWake(platform.wakeLock));
+  const battery = wrap(new BatteryWatch(platform.battery));
+  core.screens.onEnter((route) => {
+    screenWake.shown(route);
+    if (FRAME_ROUTES.includes(route)) battery.start();
+  });
+  const adminLock = wrap(new AdminLock({ store, clock: platform.clock, keys: platform.keyDerivation }));
   const http = myHttpInterceptor({
     http: platform.http,
     state,
@@ -161,6 +177,9 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     startup,
     serverClock,
     clockWatch,
+    screenWake,
+    battery,
+    adminLock,
     uploadTurn,
     backgroundUpload,
     feedback: wrap(new Feedback(store, platform.feedback)),

@@ -18,6 +18,7 @@ import { errorText } from '../core/callResult';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
 import type { ServerClock } from '../core/serverClock';
+import type { BatteryWatch } from '../core/kioskWatch';
 import type { BackgroundUpload } from '../records/backgroundUpload';
 
 export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' | 'store'> {
@@ -31,6 +32,8 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   updates?: AppUpdates;
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
+  /** The battery, for the bar that asks for the charger. */
+  battery?: Pick<BatteryWatch, 'barText'>;
   /** The held entries, counted for the line that says how many wait. */
   keptEntries?: Pick<CheckinEntries, 'heldCount'>;
   /** Uploads held entries while this screen stands idle. */
@@ -51,7 +54,7 @@ export class CheckInCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock, battery: deps.battery });
     this.now = deps.platform.clock.now();
   }
 

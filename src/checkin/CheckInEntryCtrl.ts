@@ -23,6 +23,7 @@ import { VenueChoice } from './venueChoice';
 import { keepDeps } from '../core/keepDeps';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import type { ServerClock } from '../core/serverClock';
+import type { BatteryWatch } from '../core/kioskWatch';
 import type { ClockWatch } from './clockWatch';
 import type { RecentEntries } from './recentEntries';
 
@@ -38,6 +39,8 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   cardReadings: CardReadingHandoff;
   /** The server's clock, for the bar that says how far off this device's clock is. */
   serverClock?: Pick<ServerClock, 'barText'>;
+  /** The battery, for the bar that asks for the charger. */
+  battery?: Pick<BatteryWatch, 'barText'>;
   clockWatch?: ClockWatch;
   /** The double-punch guard; absent, nothing is asked. */
   recent?: RecentEntries;
@@ -72,7 +75,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInEntryDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock, battery: deps.battery });
     this.form = new EntryForm(deps.store);
   }
 
@@ -196,7 +199,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     if (this.showCamera === '1') this.scans.scanIdentityCard();
 
     const myId = store.get('myId');
-    if (myId !== undefined && myId !== null && myId !== '') {
+    // On a shared terminal the last person's ID must not wait in the field for the next one.
+    if (store.get('emptyIdEachEntry') !== true && myId !== undefined && myId !== null && myId !== '') {
       this.form.data.nric = String(myId);
       if (this.form.showStaffList && !this.form.setStaffData(this.form.data.nric)) this.form.data.nric = '';
     }

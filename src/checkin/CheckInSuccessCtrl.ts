@@ -12,12 +12,15 @@ import { StatusBars } from '../core/statusBars';
 import type { Feedback } from '../core/feedback';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
 import { keepDeps } from '../core/keepDeps';
+import type { BatteryWatch } from '../core/kioskWatch';
 
 export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'store' | 'nav'> {
   platform: Pick<CheckinPlatform, 'timers' | 'browser'>;
   keptEntries: Pick<CheckinEntries, 'heldCount'>;
   mode: ConnectionMode;
   keptVenue?: KeptVenue;
+  /** The battery, for the bar that asks for the charger. */
+  battery?: Pick<BatteryWatch, 'barText'>;
   /** The success tone and vibration. */
   feedback?: Pick<Feedback, 'success'>;
 }
@@ -49,7 +52,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
 
   constructor(deps: CheckInSuccessDeps) {
     this.deps = keepDeps(deps);
-    this.bars = new StatusBars(deps, { offlineMode: 'live' });
+    this.bars = new StatusBars(deps, { offlineMode: 'live', battery: deps.battery });
   }
 
   init(): void {

@@ -60,6 +60,17 @@ describe('the form', () => {
     expect(offline.form.data.nric).toBe('');
   });
 
+  it('a shared terminal starts each entry with an empty ID, the last one still kept', () => {
+    t.rig.store.set('myId', 'S2345678B');
+    t.rig.store.set('emptyIdEachEntry', true);
+    const ctrl = t.rig.entryScreen();
+    ctrl.entered({});
+    expect([ctrl.form.data.nric, t.rig.store.get('myId')]).toEqual(['', 'S2345678B']);
+    t.rig.store.set('emptyIdEachEntry', false);
+    ctrl.entered({});
+    expect(ctrl.form.data.nric).toBe('S2345678B');
+  });
+
   it('copies a chosen staff row’s ID into the form', () => {
     t.rig.store.set('requireFacialRecognition', 1);
     t.rig.mode.enterOffline();

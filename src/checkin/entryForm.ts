@@ -13,6 +13,9 @@ export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
 
 export const REMARKS_MAX = 200;
 
+/** The empty ID field's hint. */
+export const ID_HINT = 'Type your ID';
+
 /** The form (`data`). Choices are held as the JSON text of the chosen row. */
 export interface CheckInForm {
   nric?: string;
@@ -69,7 +72,8 @@ export class EntryForm {
   formSubmitted = false;
   qrValidated = false;
   currentNRIC: string | 0 = 0;
-  idPlaceHolder = 'S1234567A';
+  /** A hint in words: no example that could pass for a typed ID. */
+  idPlaceHolder = ID_HINT;
   idLabel = 'ID';
   lastAttachment: string | false = false;
   /** The ID in the form was given for this entry: read from a card or by face identification. */
@@ -84,7 +88,7 @@ export class EntryForm {
     this.currentNRIC = 0;
     this.formSubmitted = false;
     this.qrValidated = false;
-    this.idPlaceHolder = 'S1234567A';
+    this.idPlaceHolder = ID_HINT;
     this.idLabel = 'ID';
     this.showStaffList = false;
     this.idGiven = false;

@@ -11,6 +11,7 @@ import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './successNote';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
+import type { BatteryWatch } from '../core/kioskWatch';
 import { RecentEntries } from './recentEntries';
 import type { BackgroundUpload } from '../records/backgroundUpload';
 import { withErrorTone, type Feedback } from '../core/feedback';
@@ -27,6 +28,7 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   updates?: AppUpdates;
   serverClock?: ServerClock;
   clockWatch?: ClockWatch;
+  battery?: BatteryWatch;
   backgroundUpload?: BackgroundUpload;
   feedback?: Feedback;
 }
@@ -63,6 +65,7 @@ export function checkinDeps(
     cardReadings: new CardReadingHandoff(),
     serverClock: services.serverClock,
     clockWatch: services.clockWatch,
+    battery: services.battery,
   };
 }
 

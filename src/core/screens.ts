@@ -26,6 +26,7 @@ export class ScreenRegistry {
   private readonly kept = new Map<RouteName, ScreenCtrl>();
   private readonly factories = new Map<RouteName, ScreenFactory>();
   private active: RouteName | undefined;
+  private readonly enterListeners: Array<(route: RouteName) => void> = [];
 
   constructor(private readonly wrap: <T extends object>(ctrl: T) => T = (c) => c) {}
 
@@ -44,6 +45,11 @@ export class ScreenRegistry {
     return this.build(route) as T | undefined;
   }
 
+  /** Told of every route shown, after its screen. */
+  onEnter(listener: (route: RouteName) => void): void {
+    this.enterListeners.push(listener);
+  }
+
   /** The navigation layer calls this each time a route is shown. */
   enter(route: RouteName, params: Record<string, unknown> = {}): void {
     if (this.active && this.active !== route) this.kept.get(this.active)?.left?.();
@@ -52,6 +58,7 @@ export class ScreenRegistry {
     }
     this.active = route;
     this.get(route)?.entered?.(params);
+    for (const listener of this.enterListeners) listener(route);
   }
 
   activeRoute(): RouteName | undefined {

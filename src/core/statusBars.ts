@@ -6,7 +6,7 @@
 import type { AppState } from './appState';
 import type { EventBus } from './events';
 
-export type StatusBarId = 'offline' | 'gps' | 'clock';
+export type StatusBarId = 'offline' | 'gps' | 'clock' | 'battery';
 
 export interface StatusBar {
   readonly id: StatusBarId;
@@ -32,6 +32,8 @@ export interface StatusBarRules {
   /** The device clock against the server's: shown while it has a text ("This device's clock is
    *  N min ahead of the server"). */
   clock?: { readonly barText: string };
+  /** The battery under 20 % while not charging: shown while it has a text. */
+  battery?: { readonly barText: string };
 }
 
 export interface StatusBarDeps {
@@ -84,6 +86,8 @@ export class StatusBars {
     if (this.gps()) bars.push(GPS);
     const clock = this.rules.clock?.barText ?? '';
     if (clock !== '') bars.push({ id: 'clock', text: clock });
+    const battery = this.rules.battery?.barText ?? '';
+    if (battery !== '') bars.push({ id: 'battery', text: battery });
     return bars;
   }
 

@@ -16,6 +16,9 @@ import type { KvBackend } from './kv';
 import type { Clock, Timers } from './time';
 import type { HttpClient } from './http';
 import type { AppUpdates } from './appUpdates';
+import type { KeyDerivation } from './keyDerivation';
+import type { WakeLock } from './wakeLock';
+import type { Battery } from './battery';
 import type { FeedbackPort } from './feedback';
 
 export type * from './lifecycle';
@@ -36,6 +39,9 @@ export type * from './kv';
 export type * from './time';
 export type * from './http';
 export type * from './appUpdates';
+export type * from './keyDerivation';
+export type * from './wakeLock';
+export type * from './battery';
 export type * from './feedback';
 
 /** Which operating system the device platform reports. */
@@ -79,6 +85,12 @@ export interface Platform {
   statusBar?: StatusBar;
   /** New versions of the terminal; absent where the shell updates it by other means. */
   updates?: AppUpdates;
+  /** Hashing of the administrator PIN; absent: no PIN can be set and the menu stays open. */
+  keyDerivation?: KeyDerivation;
+  /** Keeping the screen on; absent where the platform cannot. */
+  wakeLock?: WakeLock;
+  /** The battery's level, where the platform tells it. */
+  battery?: Battery;
   /** Tones and vibration; absent where the device gives none. */
   feedback?: FeedbackPort;
 }

@@ -14,6 +14,23 @@ export interface KeptServerClock {
   zoneMs?: number;
 }
 
+/** What the store keeps under `adminPin`: never the PIN itself. */
+export interface KeptAdminPin {
+  /** Hex. */
+  salt: string;
+  /** PBKDF2-SHA-256 of the PIN under the salt, hex. */
+  hash: string;
+  iterations: number;
+}
+
+/** What the store keeps under `adminLockout`. */
+export interface KeptAdminLockout {
+  /** Wrong PINs in a row since the last right one or the last lockout. */
+  failures: number;
+  /** The device's time (epoch milliseconds) until which the administration items stay closed. */
+  lockedUntil: number;
+}
+
 /** What the store keeps under `clockWatch`. */
 export interface KeptClockWatch {
   /** The last entry's clock reading (epoch milliseconds). */
@@ -102,6 +119,12 @@ export interface StoreTypes {
   clockSetBackEntries: string[];
   /** Tones and vibration on Success and on refusals; on unless switched off. */
   feedbackOn: boolean;
+  /** A terminal many people share: Enter Details starts each entry with an empty ID. */
+  emptyIdEachEntry: boolean;
+  /** The administrator PIN's salted hash. */
+  adminPin: KeptAdminPin;
+  /** Wrong administrator PINs and the lockout they led to. */
+  adminLockout: KeptAdminLockout;
 }
 
 export type StoreKey = keyof StoreTypes;
@@ -160,6 +183,9 @@ export const STORE_KEYS = {
   clockWatch: LOCAL,
   clockSetBackEntries: LOCAL,
   feedbackOn: LOCAL,
+  emptyIdEachEntry: LOCAL,
+  adminPin: LOCAL,
+  adminLockout: LOCAL,
 } as const satisfies { readonly [K in StoreKey]: KeyDef };
 
 export type SettingsKey = { [K in StoreKey]: (typeof STORE_KEYS)[K]['mirrored'] extends true ? K : never }[StoreKey];

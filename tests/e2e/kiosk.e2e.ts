@@ -209,7 +209,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
         const s = getComputedStyle(el);
         return { focused: el.classList.contains('ion-focused'), outline: `${s.outlineStyle} ${s.outlineWidth}`, opacity: s.opacity };
       });
-    await setupField(page, 'machine-code').press('Tab');
+    // From the form's last field, the administrator PIN's second entry.
+    await setupField(page, 'admin-pin-repeat').press('Tab');
     await expect.poll(look).toEqual({ focused: true, outline: 'solid 3px', opacity: '1' });
     await saveScreenshot(page, 'system-admin-focus');
     await authenticate.click();

@@ -21,6 +21,9 @@ import { createWebSecureStorage } from './secureStorage';
 import { createWorkerSqlOpener } from './sql';
 import { isTerminalLockHeld } from './terminalLock';
 import { createWebAppUpdates } from './serviceWorker';
+import { createWebKeyDerivation } from './keyDerivation';
+import { createWebWakeLock } from './wakeLock';
+import { createWebBattery } from './battery';
 import {
   createWebDiskSpace,
   createWebExternalBrowser,
@@ -79,6 +82,9 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     secureStorage: createWebSecureStorage(),
     keyboardWedge: createWebKeyboardWedge(),
     updates: createWebAppUpdates(),
+    keyDerivation: createWebKeyDerivation(),
+    wakeLock: createWebWakeLock(),
+    battery: createWebBattery(),
     feedback: createWebFeedback(),
   };
   // The camera and scanner services are always there; without a camera they say so when asked,

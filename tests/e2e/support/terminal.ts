@@ -29,6 +29,8 @@ export interface TerminalOptions {
 export interface OpenOptions {
   /** A clock that runs like the real one until the test pauses it and moves it on by hand. */
   fakeClock?: boolean;
+  /** Runs in every page of the device before the terminal's own scripts (injected browser APIs). */
+  initScript?: () => void;
 }
 
 export interface Terminal {
@@ -96,6 +98,7 @@ export function useTerminal(options: TerminalOptions): Terminal {
       const context = await newContext(browser, contextOptions);
       contexts.push(context);
       if (more.fakeClock) await context.clock.install();
+      if (more.initScript) await context.addInitScript(more.initScript);
       const page = await context.newPage();
       last = page;
       page.on('pageerror', (e) => errors.push(e.message));
