@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what the tests need (npm packages, Debian's chromium), checks the types and the
+# Installs what the tests need (npm packages, Debian's chromium and Noto fonts), checks the types and the
 # import boundaries, runs the unit suite (on this Node and on a newer one) and the browser suite,
 # and ends with the line "N passed, N failed" summed from the runners' own reports.
 set -uo pipefail
@@ -10,8 +10,14 @@ as_root() { if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi; }
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund || exit 1
 fi
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  as_root apt-get update -q && as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium || exit 1
+missing=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+# The staff screens' languages need fonts for the Chinese, Tamil and Bengali scripts.
+for fonts in fonts-noto-core fonts-noto-cjk; do
+  dpkg-query -W -f='${Status}' "$fonts" 2>/dev/null | grep -q 'install ok installed' || missing+=("$fonts")
+done
+if [ ${#missing[@]} -gt 0 ]; then
+  as_root apt-get update -q && as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -q "${missing[@]}" || exit 1
 fi
 
 mkdir -p .cache/reports

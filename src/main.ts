@@ -31,6 +31,7 @@ import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { FRAME, VIEWS, preloadClockInViews, preloadLaterViews } from './app/views';
+import { createVueLanguageLayer } from './i18n/vueI18n';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
@@ -119,6 +120,8 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, FRAME) });
   const nav = new RouterNavigation(router, screens);
 
+  // The page's `lang` follows the language shown, so each script is drawn in its own font.
+  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
   // grows with the entries kept) opens behind it.
   const view: ViewServices = reactive({
@@ -130,6 +133,7 @@ async function main(): Promise<void> {
   const app = createApp(App);
   app.config.errorHandler = (err) => console.error('view error:', errorText(err));
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
+  app.use(language.i18n);
   app.use(router);
   app.provide(SERVICES, view);
   await router.isReady();
@@ -142,7 +146,8 @@ async function main(): Promise<void> {
   // The development stand-ins of the camera paths belong to development runs only.
   const platform = await createWebPlatform({ devicePlatform, development: !devicePlatform || import.meta.env.DEV });
   const services = await createServices(platform, {
-    dialogs: new IonicDialogs(),
+    language,
+    dialogs: new IonicDialogs(() => language.translator.t('common.ok')),
     loading: new IonicLoading(),
     nav,
     screens,

@@ -6,6 +6,7 @@ import { ScreenRegistry } from '../core/screens';
 import { AppInfoCtrl, maskAccessCode } from './AppInfoCtrl';
 import { SECURE_SERVICE, SECURE_UUID_KEY } from '../core/enrolment';
 import { FakeSecureStorage, adminHarness, settle, until, type AdminHarness } from '../../tests/support/admin';
+import { languageLayer } from '../../tests/support/language';
 
 let cms: DevServer;
 beforeAll(async () => {
@@ -171,5 +172,18 @@ describe('Machine Information', () => {
     h.bus.emit('network:online');
     expect(ctrl.bars.shows('offline')).toBe(true);
     expect(ctrl.lines.find((l) => l.label === 'Machine Code:')?.value).toBe('0042');
+  });
+});
+
+describe('Machine Information: the default language', () => {
+  it('keeps the language tapped on the device as the one every start shows', async () => {
+    const { languages } = languageLayer(h.store);
+    const ctrl = new AppInfoCtrl({ ...h, languages });
+    ctrl.init();
+    ctrl.entered();
+    expect([ctrl.languageChoices.map((l) => l.id), ctrl.defaultLanguage]).toEqual([['en', 'zh', 'ms', 'ta', 'bn'], 'en']);
+    ctrl.setDefaultLanguage('bn');
+    await until(() => languages.shown === 'bn', 'Bengali shown');
+    expect([h.store.get('defaultLanguage'), ctrl.defaultLanguage, languages.defaultLanguage]).toEqual(['bn', 'bn', 'bn']);
   });
 });

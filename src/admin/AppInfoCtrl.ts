@@ -18,6 +18,8 @@ import type { HeldEntries, MachineCalls, SettingsMirror } from './ports';
 import { unreadableNote } from '../records/SyncEntriesCtrl';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Language, LanguageId } from '../i18n/languages';
 import type { ServerClock } from '../core/serverClock';
 import type { AdminLock } from './adminLock';
 import { KioskSettings } from './kioskSettings';
@@ -35,6 +37,8 @@ export interface AppInfoDeps {
   backend: Pick<MachineCalls, 'deactivateMachine'>;
   database: SettingsMirror;
   keptEntries: Pick<HeldEntries, 'heldCounts'>;
+  /** The staff screens' default language, set here. */
+  languages?: Pick<LanguageChoice, 'languages' | 'defaultLanguage' | 'setDefault'>;
   serverClock?: Pick<ServerClock, 'offsetText'>;
   adminLock?: AdminLock;
   feedback?: Pick<Feedback, 'enabled' | 'available'>;
@@ -65,6 +69,8 @@ export function maskAccessCode(code: unknown): string {
 export class AppInfoCtrl implements ScreenCtrl {
   private readonly deps: Readonly<AppInfoDeps>;
   lines: InfoLine[] = [];
+  /** The default language of the staff screens as stored; none where languages are not offered. */
+  defaultLanguage: LanguageId | undefined;
   /** "Offline Mode" while the network is down; offline mode on at the opening keeps it for the visit. */
   readonly bars: StatusBars;
   busy = false;
@@ -74,6 +80,7 @@ export class AppInfoCtrl implements ScreenCtrl {
   constructor(deps: AppInfoDeps) {
     this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'opening' });
+    this.defaultLanguage = deps.languages?.defaultLanguage;
     this.kiosk = new KioskSettings(deps);
   }
 
@@ -189,6 +196,18 @@ export class AppInfoCtrl implements ScreenCtrl {
     database.syncSettingsFromLocalStore();
     this.readLines();
     nav.go('setup', {}, { root: true });
+  }
+
+  /** The languages the staff screens can start in, each named in itself. */
+  get languageChoices(): readonly Language[] {
+    return this.deps.languages?.languages ?? [];
+  }
+
+  /** The language every start of the clock-in screens shows, kept on the device. */
+  setDefaultLanguage(id: LanguageId): void {
+    if (!this.deps.languages) return;
+    this.defaultLanguage = id;
+    void this.deps.languages.setDefault(id);
   }
 
   goBack(): void {

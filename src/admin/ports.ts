@@ -4,6 +4,7 @@ import type { ServerClock } from '../core/serverClock';
  * What the administration screens take from the services: only the operations they call, in
  * this area's own terms, so their tests can hand in the real services or small stand-ins.
  */
+import type { LanguageChoice } from '../i18n/languageChoice';
 import type { CallResult } from '../core/callResult';
 import type { BuildSettings } from '../core/buildSettings';
 import type { ScreenBasics } from '../core/screenDeps';
@@ -37,6 +38,8 @@ export interface AdminDeps extends ScreenBasics {
   backend: MachineCalls;
   database: SettingsMirror;
   keptEntries: HeldEntries;
+  /** The staff screens' language choice, whose default Machine Information sets. */
+  languages?: LanguageChoice;
   /** The server's clock as learnt from its answers (Machine Information shows the offset). */
   serverClock?: Pick<ServerClock, 'offsetText'>;
   /** The administrator PIN in front of the side menu's administration items. */

@@ -42,7 +42,10 @@ function named(title: string, fallback: string): { 'aria-label': string } {
  * header, message and button text is set as text: a server's reason can never become markup.
  */
 export class IonicDialogs implements Dialogs {
-  async alert(title: string, message: string, buttonText = 'OK'): Promise<void> {
+  /** `okText` names the alerts' one button where the caller names none: "OK" in the language shown. */
+  constructor(private readonly okText: () => string = () => 'OK') {}
+
+  async alert(title: string, message: string, buttonText = this.okText()): Promise<void> {
     const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,

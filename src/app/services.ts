@@ -39,6 +39,9 @@ import { registerAdminScreens } from '../admin/screens';
 import { registerCheckinScreens } from '../checkin/screens';
 import { registerRecordsScreens } from '../records/screens';
 import { registerFacesLocationsScreens } from '../faces_locations/screens';
+import { LanguageChoice, type LanguageEngine } from '../i18n/languageChoice';
+import type { Translator } from '../i18n/translator';
+import { createVueLanguageLayer } from '../i18n/vueI18n';
 
 export interface CoreServices extends ScreenBasics {
   platform: Platform;
@@ -51,6 +54,10 @@ export interface CoreServices extends ScreenBasics {
   nav: Navigation;
   screens: ScreenRegistry;
   status: StartupStatus;
+  /** The staff screens' texts, in the language shown. */
+  i18n: Translator;
+  /** Which language that is: the device's default, or one person's choice. */
+  languages: LanguageChoice;
   /** The web shell hands Ionic's router to the navigation service through this. */
   attachIonRouter?: (router: unknown) => void;
 }
@@ -142,7 +149,7 @@ export async function createServices(platform: Platform, ui: UiPorts, options: A
     loading,
     hooks: {
       installNetworkListeners: () => {
-        installNetworkListeners({ network: platform.network, state, events: bus, dialogs, isSetUp: () => isDeviceSetUp(store) });
+        installNetworkListeners({ network: platform.network, state, events: bus, dialogs, i18n: core.i18n, isSetUp: () => isDeviceSetUp(store) });
       },
     },
     onFailure: (message) => {
@@ -198,10 +205,15 @@ export interface UiPorts {
   screens: ScreenRegistry;
   /** Makes state objects observable by the view layer (identity in tests). */
   wrap?: <T extends object>(value: T) => T;
+  /** The library that renders the texts; a fresh one showing English when absent. */
+  language?: { translator: Translator; engine: LanguageEngine };
 }
 
 export function createCoreServices(platform: Platform, store: LocalStore, ui: UiPorts): CoreServices {
   const wrap = ui.wrap ?? (<T extends object>(v: T) => v);
+  const language = ui.language ?? createVueLanguageLayer();
+  const languages = wrap(new LanguageChoice({ engine: language.engine, store }));
+  void languages.backToDefault();
   return {
     platform,
     settings: buildSettings(),
@@ -213,5 +225,7 @@ export function createCoreServices(platform: Platform, store: LocalStore, ui: Ui
     nav: ui.nav,
     screens: ui.screens,
     status: wrap({}),
+    i18n: language.translator,
+    languages,
   };
 }

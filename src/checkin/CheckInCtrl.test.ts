@@ -82,6 +82,40 @@ describe('Clock In/Out: a new version', () => {
   });
 });
 
+describe('Clock In/Out: the language choice', () => {
+  it("holds for one person's entry and goes back to the device's default at the next start", async () => {
+    const start = startScreen();
+    start.entered();
+    expect(start.languageChoices.map((l) => l.name)).toEqual(['English', '中文', 'Melayu', 'தமிழ்', 'বাংলা']);
+    start.chooseLanguage('zh');
+    await until(() => start.shownLanguage === 'zh', 'Chinese shown');
+    expect([start.timeText, start.dateText]).toEqual(['09:07:05', '2026年3月4日星期三']);
+    start.left();
+
+    // Enter Details refuses the entry without a venue in the chosen language.
+    const entry = rig.entryScreen();
+    entry.entered({ showCamera: '0' });
+    entry.form.data.nric = 'S1234567A';
+    entry.checkGPS('checkInWithoutPhoto');
+    await until(() => rig.dialogs.last() !== undefined, 'the refusal');
+    expect([rig.dialogs.last()!.title, rig.dialogs.last()!.message]).toEqual(['提示', '请选择地点']);
+    expect(entry.form.requiredIdText).toBe('* 必须填写证件号码');
+
+    start.entered();
+    await until(() => start.shownLanguage === 'en', 'English again');
+    expect(start.dateText).toBe('Wednesday, 4 March 2026');
+
+    // The administrator's default is where every start returns to.
+    await rig.deps.languages.setDefault('ms');
+    expect(rig.store.get('defaultLanguage')).toBe('ms');
+    start.chooseLanguage('ta');
+    await until(() => start.shownLanguage === 'ta', 'Tamil shown');
+    start.entered();
+    await until(() => start.shownLanguage === 'ms', 'Malay again');
+    expect(start.dateText).toBe('Rabu, 4 Mac 2026');
+  });
+});
+
 describe('the entries waiting to upload', () => {
   it('counts the held entries on entering and on every recount, and says how many wait', async () => {
     const ctrl = startScreen();

@@ -17,6 +17,9 @@ import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Language, LanguageId } from '../i18n/languages';
+import type { Translator } from '../i18n/translator';
 import type { ServerClock } from '../core/serverClock';
 import type { BatteryWatch } from '../core/kioskWatch';
 import type { BackgroundUpload } from '../records/backgroundUpload';
@@ -30,10 +33,12 @@ export interface CheckInDeps extends Pick<ScreenBasics, 'state' | 'bus' | 'nav' 
   keyboardWedge?: KeyboardWedge;
   cardReadings: CardReadingHandoff;
   updates?: AppUpdates;
+  languages: Pick<LanguageChoice, 'languages' | 'shown' | 'choose' | 'backToDefault'>;
+  i18n: Translator;
   /** The server's clock, for the bar that says how far off this device's clock is. */
-  serverClock?: Pick<ServerClock, 'barText'>;
+  serverClock?: Pick<ServerClock, 'barText' | 'barOffset'>;
   /** The battery, for the bar that asks for the charger. */
-  battery?: Pick<BatteryWatch, 'barText'>;
+  battery?: Pick<BatteryWatch, 'barText' | 'barPercent'>;
   /** The held entries, counted for the line that says how many wait. */
   keptEntries?: Pick<CheckinEntries, 'heldCount'>;
   /** Uploads held entries while this screen stands idle. */
@@ -75,6 +80,8 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   entered(): void {
+    // The terminal is back at its start: the next person starts in the device's language.
+    void this.deps.languages.backToDefault();
     this.countWaiting();
     this.startClock();
     this.shown = true;
@@ -126,13 +133,16 @@ export class CheckInCtrl implements ScreenCtrl {
   get waitingText(): string {
     const n = this.waiting;
     if (n <= 0) return '';
-    return `${n} ${n === 1 ? 'entry' : 'entries'} waiting to upload`;
+    const { i18n } = this.deps;
+    return n === 1 ? i18n.t('start.waitingOne') : i18n.t('start.waitingMany', { count: new Intl.NumberFormat(i18n.locale).format(n) });
   }
 
   /** The background upload under way: "Uploading entries: 10 of 23"; empty otherwise. */
   get uploadText(): string {
     const p = this.deps.backgroundUpload?.progress;
-    return p ? `Uploading entries: ${p.sent} of ${p.total}` : '';
+    if (!p) return '';
+    const count = new Intl.NumberFormat(this.deps.i18n.locale);
+    return this.deps.i18n.t('start.uploading', { sent: count.format(p.sent), total: count.format(p.total) });
   }
 
   /** The upload's share done, 0 to 100. */
@@ -163,11 +173,11 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   get timeText(): string {
-    return clockText(this.now);
+    return clockText(this.now, this.deps.i18n.locale);
   }
 
   get dateText(): string {
-    return dateText(this.now);
+    return dateText(this.now, this.deps.i18n.locale);
   }
 
   /** The company's name as the server gave it; empty before it is known. */
@@ -178,6 +188,20 @@ export class CheckInCtrl implements ScreenCtrl {
 
   get venueName(): string {
     return this.deps.keptVenue?.name ?? '';
+  }
+
+  /** The languages a person may read the screens in, each named in itself. */
+  get languageChoices(): readonly Language[] {
+    return this.deps.languages.languages;
+  }
+
+  get shownLanguage(): LanguageId {
+    return this.deps.languages.shown;
+  }
+
+  /** One tap on a language: the screens of this person's entry show it. */
+  chooseLanguage(id: LanguageId): void {
+    void this.deps.languages.choose(id);
   }
 
   manualEntry(): void {

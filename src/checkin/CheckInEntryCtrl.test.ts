@@ -60,3 +60,17 @@ describe('the face identification countdown', () => {
     expect(t.rig.entryScreen().face.timeoutSecs).toBe(10);
   });
 });
+
+describe('the language choice on Enter Details', () => {
+  it.each([
+    ['face recognition online: the terminal starts here', 1, false, true],
+    ['face recognition in offline mode: the start screen is the start', 1, true, false],
+    ['no face recognition', 0, false, false],
+  ])('%s', (_, faces, offline, shown) => {
+    t.rig.store.set('requireFacialRecognition', faces);
+    if (offline) t.rig.mode.enterOffline();
+    const ctrl = t.rig.entryScreen();
+    ctrl.entered({ showCamera: '0' });
+    expect(ctrl.showLanguageChoice).toBe(shown);
+  });
+});

@@ -10,6 +10,10 @@ import type { ScreenCtrl } from '../core/screens';
 import { StatusBars } from '../core/statusBars';
 import type { ListOption, Venue } from '../storage/storeKeys';
 import type { ScreenBasics } from '../core/screenDeps';
+import type { Translator } from '../i18n/translator';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Language, LanguageId } from '../i18n/languages';
+import { homeScreenRoute } from '../core/homeScreen';
 import { CameraPaths } from './cameraPaths';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, DeviceCheckRunner, EntryDatabase, NearestVenue } from './deps';
 import { FaceIdentification } from './faceIdentification';
@@ -37,10 +41,14 @@ export interface CheckInEntryDeps extends ScreenBasics, CheckinDevices {
   deviceChecks: DeviceCheckRunner;
   mode: ConnectionMode;
   cardReadings: CardReadingHandoff;
+  /** The texts of the screen and its dialogs, in the language shown. */
+  i18n: Translator;
+  /** Where this screen is the terminal's start (face recognition), a person picks the language here. */
+  languages?: Pick<LanguageChoice, 'languages' | 'shown' | 'choose'>;
   /** The server's clock, for the bar that says how far off this device's clock is. */
-  serverClock?: Pick<ServerClock, 'barText'>;
+  serverClock?: Pick<ServerClock, 'barText' | 'barOffset'>;
   /** The battery, for the bar that asks for the charger. */
-  battery?: Pick<BatteryWatch, 'barText'>;
+  battery?: Pick<BatteryWatch, 'barText' | 'barPercent'>;
   clockWatch?: ClockWatch;
   /** The double-punch guard; absent, nothing is asked. */
   recent?: RecentEntries;
@@ -69,6 +77,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   showCamera = '0';
 
   private active = false;
+  /** This screen is the terminal's start (face recognition online): it offers the language choice. */
+  isHome = false;
   /** The ID field holds the focus: a typing scanner's burst lands in it. */
   idFieldFocused = false;
   private stopReading: (() => void) | undefined;
@@ -76,18 +86,19 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   constructor(deps: CheckInEntryDeps) {
     this.deps = keepDeps(deps);
     this.bars = new StatusBars(deps, { offlineMode: 'live', location: 'live', clock: deps.serverClock, battery: deps.battery });
-    this.form = new EntryForm(deps.store);
+    this.form = new EntryForm(deps.store, deps.i18n);
   }
 
   private wire(): void {
-    const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
+    const { state, bus, store, dialogs, i18n, loading, nav, platform, database, keptEntries, backend, login, location, deviceChecks, mode, camera, scanner } = this.deps;
     const form = this.form;
     const saveData = () => this.submission.saveData();
-    this.face = new FaceIdentification({ state, bus, store, dialogs, loading, nav, platform, backend, form, saveData });
+    this.face = new FaceIdentification({ state, bus, store, dialogs, i18n, loading, nav, platform, backend, form, saveData });
     this.camera = new CameraPaths({
       state,
       store,
       dialogs,
+      i18n,
       platform,
       camera,
       mode,
@@ -103,6 +114,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     this.scans = new ScanPaths({
       store,
       dialogs,
+      i18n,
       loading,
       scanner,
       standIns: this.deps.standIns,
@@ -112,11 +124,12 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       saveData,
       recent: this.deps.recent,
     });
-    this.venue = new VenueChoice({ state, bus, store, dialogs, platform, location, mode, form });
+    this.venue = new VenueChoice({ state, bus, store, dialogs, i18n, platform, location, mode, form });
     this.moves = new ModeMoves({
       state,
       store,
       dialogs,
+      i18n,
       nav,
       platform,
       database,
@@ -135,6 +148,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       bus,
       store,
       dialogs,
+      i18n,
       loading,
       nav,
       platform,
@@ -182,6 +196,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     const { state, store, platform } = this.deps;
     this.active = true;
     this.showCamera = String(params.showCamera ?? '0');
+    this.isHome = homeScreenRoute(store, state) === 'app.check_in_entry';
     this.form.idGiven = false;
 
     if (platform.name === 'ios' && platform.secureStorage) {
@@ -271,6 +286,23 @@ export class CheckInEntryCtrl implements ScreenCtrl {
       faceAutoDetect: this.switches.checkInViaFaceRecognition,
       offline: this.deps.mode.offline,
     });
+  }
+
+  get showLanguageChoice(): boolean {
+    return this.isHome && this.deps.languages !== undefined;
+  }
+
+  get languageChoices(): readonly Language[] {
+    return this.deps.languages?.languages ?? [];
+  }
+
+  get shownLanguage(): LanguageId {
+    return this.deps.languages?.shown ?? 'en';
+  }
+
+  /** One tap on a language: this person's entry shows it. */
+  chooseLanguage(id: LanguageId): void {
+    void this.deps.languages?.choose(id);
   }
 
   get saving(): boolean {

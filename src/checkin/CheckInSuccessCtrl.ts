@@ -11,6 +11,9 @@ import type { CheckinEntries, CheckinPlatform } from './deps';
 import { StatusBars } from '../core/statusBars';
 import type { Feedback } from '../core/feedback';
 import { recordedTimeText, type KeptVenue, type RecordedEntry } from './successNote';
+import en from '../i18n/en';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Translator } from '../i18n/translator';
 import { keepDeps } from '../core/keepDeps';
 import type { BatteryWatch } from '../core/kioskWatch';
 
@@ -19,14 +22,16 @@ export interface CheckInSuccessDeps extends Pick<ScreenBasics, 'state' | 'bus' |
   keptEntries: Pick<CheckinEntries, 'heldCount'>;
   mode: ConnectionMode;
   keptVenue?: KeptVenue;
+  languages: Pick<LanguageChoice, 'backToDefault'>;
+  i18n: Translator;
   /** The battery, for the bar that asks for the charger. */
-  battery?: Pick<BatteryWatch, 'barText'>;
+  battery?: Pick<BatteryWatch, 'barText' | 'barPercent'>;
   /** The success tone and vibration. */
   feedback?: Pick<Feedback, 'success'>;
 }
 
 /** Success's own line for an entry that waits on the device. */
-export const HELD_NOTE = 'Kept on this device until it is uploaded';
+export const HELD_NOTE = en.success.held;
 
 export const SAFE_ENTRY_DELAY_MS = 3000;
 
@@ -81,7 +86,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   get recordedTime(): string {
-    return this.recorded ? recordedTimeText(this.recorded.timestamp) : '';
+    return this.recorded ? recordedTimeText(this.recorded.timestamp, this.deps.i18n.locale) : '';
   }
 
   /** Whose entry it was: the ID as Entry Records shows it. */
@@ -94,7 +99,7 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   }
 
   get heldNote(): string {
-    return this.recorded?.held ? HELD_NOTE : '';
+    return this.recorded?.held ? this.deps.i18n.t('success.held') : '';
   }
 
   checkSafeEntry(): void {
@@ -147,6 +152,8 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
   onStartOver(): void {
     const { state, nav, mode } = this.deps;
     const faces = state.useFacialRecognition && !mode.serverDown && !mode.offline;
+    // This person's entry is done: the next one starts in the device's language.
+    void this.deps.languages.backToDefault();
     nav.go(faces ? 'app.check_in_entry' : 'app.check_in', {}, { root: true });
   }
 }

@@ -17,7 +17,16 @@ describe('the clock-in photo', () => {
     ctrl.checkGPS('getPhoto');
     await until(() => sent().length === 1, 'the entry');
     expect(t.rig.cameraPort.calls).toEqual([
-      { source: 'camera', quality: 75, targetWidth: 500, targetHeight: 500, allowEdit: false, correctOrientation: true, saveToPhotoAlbum: false },
+      {
+        source: 'camera',
+        quality: 75,
+        targetWidth: 500,
+        targetHeight: 500,
+        allowEdit: false,
+        correctOrientation: true,
+        saveToPhotoAlbum: false,
+        labels: { shutter: 'Take Photo', cancel: 'Cancel' },
+      },
     ]);
     expect(sent()[0]).toMatchObject({ nric: 'S1234567A', image: PHOTO });
     expect(t.rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'clockin', nric: 'S1234567A' });

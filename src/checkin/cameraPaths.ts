@@ -10,6 +10,8 @@ import { Constants } from '../core/constants';
 import { markRestartTarget, pendingResultFor } from '../core/restartTarget';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { Dialogs } from '../core/screenPorts';
+import { shownText } from '../i18n/ownTexts';
+import type { Translator } from '../i18n/translator';
 import { JPEG_DATA_PREFIX, type PictureOptions } from '../platform/camera';
 import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckinPlatform, PictureTaker } from './deps';
@@ -47,6 +49,7 @@ export interface CameraPathDeps {
   state: AppState;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   platform: Pick<CheckinPlatform, 'name'>;
   camera: PictureTaker;
   mode: ConnectionMode;
@@ -75,7 +78,8 @@ export class CameraPaths {
   }
 
   private cameraError(failure: unknown): void {
-    void this.deps.dialogs.alert('Camera Error', errorText(failure));
+    const { dialogs, i18n } = this.deps;
+    void dialogs.alert(i18n.t('camera.errorTitle'), shownText(i18n, errorText(failure)));
   }
 
   private pictureOptions(forAttachment: boolean, source: PictureOptions['source']): PictureOptions {
@@ -88,6 +92,7 @@ export class CameraPaths {
       allowEdit: d.allowEdit === 1,
       correctOrientation: d.correctOrientation === 1,
       saveToPhotoAlbum: d.saveToPhotoAlbum,
+      labels: { shutter: this.deps.i18n.t('camera.takePhoto'), cancel: this.deps.i18n.t('common.cancel') },
     };
     if (forAttachment) options.frontCamera = false;
     else if (this.deps.platform.name === 'ios') options.frontCamera = true;
@@ -97,9 +102,9 @@ export class CameraPaths {
   // The clock-in and identification photo.
 
   getPhoto(): void {
-    const { state, dialogs, camera, mode, form, face } = this.deps;
+    const { state, dialogs, i18n, camera, mode, form, face } = this.deps;
     if (!state.gpsAvailable && state.isOnline && !mode.offline) {
-      void dialogs.alert('Location Service', 'Please enable your location service before checking in.');
+      void dialogs.alert(i18n.t('checks.locationServiceTitle'), i18n.t('checks.locationService'));
       return;
     }
     if (mode.offline && !mode.checkingOnline && state.isOnline) {
@@ -246,7 +251,8 @@ export class CameraPaths {
       }
       return;
     }
-    const text = reasonText(result, CAMERA_FAILED);
-    void this.deps.dialogs.alert('Camera Error', text);
+    const { i18n } = this.deps;
+    const text = result === undefined || result === null || result === '' ? i18n.t('camera.error') : shownText(i18n, errorText(result));
+    void this.deps.dialogs.alert(i18n.t('camera.errorTitle'), text);
   }
 }

@@ -2,6 +2,8 @@
  * The Enter Details form: its data, the lists it offers, the chosen rows read back as objects,
  * and the resets after a save.
  */
+import en from '../i18n/en';
+import type { Translator } from '../i18n/translator';
 import { sortByKey } from '../core/sortByKey';
 import { VENUE_PLACEHOLDER } from '../server/companySettings';
 import type { ListOption, Venue } from '../storage/storeKeys';
@@ -13,8 +15,8 @@ export type CameraLaunch = 'clockin' | 'attachment' | 'qrscan' | 'barcodescan';
 
 export const REMARKS_MAX = 200;
 
-/** The empty ID field's hint. */
-export const ID_HINT = 'Type your ID';
+/** The empty ID field's hint, in English. */
+export const ID_HINT = en.entry.idHint;
 
 /** The form (`data`). Choices are held as the JSON text of the chosen row. */
 export interface CheckInForm {
@@ -72,14 +74,24 @@ export class EntryForm {
   formSubmitted = false;
   qrValidated = false;
   currentNRIC: string | 0 = 0;
-  /** A hint in words: no example that could pass for a typed ID. */
-  idPlaceHolder = ID_HINT;
-  idLabel = 'ID';
   lastAttachment: string | false = false;
   /** The ID in the form was given for this entry: read from a card or by face identification. */
   idGiven = false;
 
-  constructor(private readonly store: LocalStore) {}
+  constructor(
+    private readonly store: LocalStore,
+    private readonly i18n: Translator,
+  ) {}
+
+  /** A hint in words: no example that could pass for a typed ID. */
+  get idPlaceHolder(): string {
+    return this.i18n.t('entry.idHint');
+  }
+
+  /** The label of the ID field and of the staff list ("ID"). */
+  get idLabel(): string {
+    return this.i18n.t('entry.idLabel');
+  }
 
   /** The form as the screen is built: initial values, lists, first choices, the venue placeholder. */
   build(): void {
@@ -88,8 +100,6 @@ export class EntryForm {
     this.currentNRIC = 0;
     this.formSubmitted = false;
     this.qrValidated = false;
-    this.idPlaceHolder = ID_HINT;
-    this.idLabel = 'ID';
     this.showStaffList = false;
     this.idGiven = false;
     const temp = store.get('showTemperature');
@@ -147,7 +157,7 @@ export class EntryForm {
   }
 
   get requiredIdText(): string {
-    return '* ' + this.idLabel + ' is required';
+    return this.i18n.t('entry.idRequired', { label: this.idLabel });
   }
 
   chooseVenue(row: Venue): void {

@@ -196,7 +196,9 @@ describe('online submission', () => {
     ctrl.submission.saveData();
     // The scanner opens at once, under "Please wait" until the scan ends.
     expect([t.rig.state.safeEntryIntegrate, t.rig.state.safeEntryURL, t.rig.loading.text]).toEqual([0, 0, 'Please wait']);
-    expect(t.rig.scanner.calls).toEqual([{ prompt: 'Place a barcode inside the scan area', timeoutMs: 30000, frontCamera: false, formats: undefined }]);
+    expect(t.rig.scanner.calls).toEqual([
+      { prompt: 'Place a barcode inside the scan area', cancelLabel: 'Cancel', timeoutMs: 30000, frontCamera: false, formats: undefined },
+    ]);
     expect(t.rig.loading.visible).toBe(true);
     t.rig.scanner.answer('');
     await until(() => !t.rig.loading.visible, 'the overlay gone');

@@ -8,6 +8,9 @@ import { errorText, reasonText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
+import en from '../i18n/en';
+import { shownText } from '../i18n/ownTexts';
+import type { Translator } from '../i18n/translator';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { LocalStore } from '../storage/localStoreApi';
 import { UNEXPECTED_ERROR, type Answer } from '../server/conventions';
@@ -31,16 +34,17 @@ import type { RecentEntries } from './recentEntries';
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
-export const SAVE_FAILED_PREFIX = 'Unable to save the entry on this device. Reason: ';
-export const CLOCK_IN_FAILED_PREFIX = 'Failed to clock in/out. Reason: ';
+export const SAVE_FAILED_PREFIX = en.submit.saveFailed.replace('{reason}', '');
+export const CLOCK_IN_FAILED_PREFIX = en.submit.clockInFailed.replace('{reason}', '');
 /** No ID control is shown and no ID was given for this entry. */
-export const FACE_ID_NEEDED_MESSAGE = 'Your ID is needed for this entry. Please clock in/out via face recognition.';
+export const FACE_ID_NEEDED_MESSAGE = en.checks.faceIdNeeded;
 
 export interface EntrySubmissionDeps {
   state: AppState;
   bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   loading: Loading;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
@@ -85,7 +89,7 @@ export class EntrySubmission {
 
   /** Validation; a refusal is shown. */
   validate(): boolean {
-    const { state, dialogs, mode, form } = this.deps;
+    const { state, dialogs, i18n, mode, form } = this.deps;
     form.formSubmitted = true;
     const refusal = validateEntry({
       location: form.data.location,
@@ -95,7 +99,7 @@ export class EntrySubmission {
       offline: mode.offline,
     });
     if (!refusal) return true;
-    void dialogs.alert(refusal.title, refusal.message);
+    void dialogs.alert(i18n.t(refusal.title), i18n.t(refusal.message));
     return false;
   }
 
@@ -111,7 +115,7 @@ export class EntrySubmission {
     const nric = form.data.nric ?? '';
     if (recent?.recent(nric)) {
       recent
-        .ask(dialogs, nric)
+        .ask(dialogs, this.deps.i18n, nric)
         .then((again) => {
           if (again) this.saveData();
         })
@@ -127,24 +131,24 @@ export class EntrySubmission {
    * committed to the table, or accepted by the server.
    */
   saveData(): void {
-    const { state, dialogs, loading, platform, deviceChecks, mode, venue, keptEntries } = this.deps;
+    const { state, dialogs, i18n, loading, platform, deviceChecks, mode, venue, keptEntries } = this.deps;
     if (this.saving) return;
     // Without an ID control the form may still hold the previous person's ID: an entry goes
     // out only with an ID given for it.
     if (!this.deps.idControlShown() && !this.deps.form.idGiven) {
-      void dialogs.alert('Alert', FACE_ID_NEEDED_MESSAGE);
+      void dialogs.alert(i18n.t('common.alert'), i18n.t('checks.faceIdNeeded'));
       return;
     }
 
     if (!state.gpsAvailable && state.isOnline && !mode.offline) {
-      void dialogs.alert('Location Service', 'Please enable your location service before checking in.');
+      void dialogs.alert(i18n.t('checks.locationServiceTitle'), i18n.t('checks.locationService'));
       return;
     }
     if (state.isAndroidOrIOS) {
       const known = state.deviceInfo;
       deviceChecks.checkDiskSpace();
       if (known && typeof known.free === 'number' && known.free <= FREE_SPACE_LIMIT) {
-        void dialogs.alert('Device Storage Running Low', 'Please clear your device storage and try again.');
+        void dialogs.alert(i18n.t('checks.storageLowTitle'), i18n.t('checks.storageLow'));
         return;
       }
     }
@@ -156,7 +160,7 @@ export class EntrySubmission {
 
     const offline = mode.offline || !state.isOnline;
     this.saving = true;
-    loading.show(offline ? 'Saving...' : 'Please wait');
+    loading.show(i18n.t(offline ? 'common.saving' : 'common.pleaseWait'));
     const attempt = this.attemptKey();
     const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
     this.reading(attempt, (reading) => {
@@ -190,7 +194,7 @@ export class EntrySubmission {
   }
 
   private buildEntry(reading: ClockReading, offline: boolean): CheckInEntryRecord {
-    const { store, dialogs, form } = this.deps;
+    const { store, dialogs, i18n, form } = this.deps;
     const d = form.data;
     let venue: Row | undefined;
     let venueCode: unknown;
@@ -204,7 +208,7 @@ export class EntrySubmission {
       cl2 = optionChoice(d.custom_list2);
       project = optionChoice(d.project_custom_list || undefined).value;
     } catch (err) {
-      void dialogs.alert('Data Error', errorText(err));
+      void dialogs.alert(i18n.t('common.dataError'), errorText(err));
     }
     const remarks = typeof d.remarks === 'string' && d.remarks.length <= REMARKS_MAX ? d.remarks : undefined;
     return buildCheckInEntry(
@@ -233,7 +237,7 @@ export class EntrySubmission {
   }
 
   private holdEntry(entry: CheckInEntryRecord, setBack: boolean): void {
-    const { store, keptEntries, loading, dialogs, nav, state, bus, form } = this.deps;
+    const { store, keptEntries, loading, dialogs, i18n, nav, state, bus, form } = this.deps;
     keptEntries
       .hold(entry)
       .success(() => {
@@ -254,7 +258,7 @@ export class EntrySubmission {
         // (a pending reading stays pending).
         loading.hide();
         this.saving = false;
-        void dialogs.alert('Alert', SAVE_FAILED_PREFIX + errorText(err));
+        void dialogs.alert(i18n.t('common.alert'), i18n.t('submit.saveFailed', { reason: shownText(i18n, errorText(err)) }));
       });
   }
 
@@ -307,26 +311,27 @@ export class EntrySubmission {
   }
 
   private onRefused(failure: unknown): void {
-    const { keptEntries, store, loading, dialogs, nav, state, form } = this.deps;
+    const { keptEntries, store, loading, dialogs, i18n, nav, state, form } = this.deps;
     loading.hide();
     this.saving = false;
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
     keptEntries.dropRefused(failedHashes(f.failed));
-    const message = CLOCK_IN_FAILED_PREFIX + reasonText(f.error, UNEXPECTED_ERROR);
+    const message = i18n.t('submit.clockInFailed', { reason: shownText(i18n, reasonText(f.error, UNEXPECTED_ERROR)) });
     const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
     const route = offeredRedirect(verify?.redirect, store);
     if (route) {
+      const register = i18n.t('submit.register');
       void dialogs
-        .confirm('Alert', message, [
-          { text: 'Cancel', cancel: true },
-          { text: 'Register', bold: true },
+        .confirm(i18n.t('common.alert'), message, [
+          { text: i18n.t('common.cancel'), cancel: true },
+          { text: register, bold: true },
         ])
         .then((pressed) => {
-          if (pressed === 'Register') nav.go(route);
+          if (pressed === register) nav.go(route);
         });
       return;
     }
-    if (state.httpResponse === 200) void dialogs.alert('Alert', message);
+    if (state.httpResponse === 200) void dialogs.alert(i18n.t('common.alert'), message);
   }
 }

@@ -34,6 +34,7 @@ describe('face identification', () => {
     expect(ctrl.face.dialog).toEqual({
       title: 'Face Identification',
       yesLabel: 'Yes',
+      noLabel: 'No',
       lines: [
         { text: 'Please confirm your details.', bold: false },
         { text: '', bold: false },

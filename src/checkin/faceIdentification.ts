@@ -6,6 +6,9 @@ import type { AppState } from '../core/appState';
 import type { EventBus } from '../core/events';
 import { reasonText } from '../core/callResult';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
+import en from '../i18n/en';
+import { shownText } from '../i18n/ownTexts';
+import type { Translator } from '../i18n/translator';
 import type { Answer } from '../server/conventions';
 import type { TimerHandle } from '../platform';
 import type { LocalStore } from '../storage/localStoreApi';
@@ -16,9 +19,9 @@ import { offeredRedirect } from './registerChoice';
 
 /** The countdown when `faceRecTimeout` holds no value. */
 export const FACE_TIMEOUT_DEFAULT_SECS = 10;
-export const FACE_DIALOG_TITLE = 'Face Identification';
-export const ONLINE_REQUIRED_MESSAGE = 'This feature requires you to be online. Please check your connection and GPS settings.';
-export const IDENTIFY_FAILED_PREFIX = 'Failed to identify. Reason: ';
+export const FACE_DIALOG_TITLE = en.face.title;
+export const ONLINE_REQUIRED_MESSAGE = en.face.onlineRequired;
+export const IDENTIFY_FAILED_PREFIX = en.face.identifyFailed.replace('{reason}', '');
 
 /** The stored countdown: a number kept as it is (0 included); only a missing value becomes 10. */
 export function faceTimeoutSecs(stored: unknown): number {
@@ -37,20 +40,21 @@ export interface FaceDialog {
   title: string;
   lines: DialogLine[];
   yesLabel: string;
+  noLabel: string;
 }
 
 /** The staff member the server found, as the confirmation shows it. */
-export function faceDialogLines(staff: Answer): DialogLine[] {
+export function faceDialogLines(staff: Answer, i18n: Translator): DialogLine[] {
   const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const name = shown(staff.staff_name);
   return [
-    { text: 'Please confirm your details.', bold: false },
+    { text: i18n.t('face.confirm'), bold: false },
     { text: '', bold: false },
-    { text: 'ID: ' + shown(staff.id_masked), bold: true },
-    { text: 'Name: ' + (name === '' ? '-' : name), bold: true },
-    { text: 'Card No: ' + shown(staff.card_no), bold: true },
+    { text: i18n.t('face.id', { id: shown(staff.id_masked) }), bold: true },
+    { text: i18n.t('face.name', { name: name === '' ? '-' : name }), bold: true },
+    { text: i18n.t('face.cardNo', { card: shown(staff.card_no) }), bold: true },
     { text: '', bold: false },
-    { text: 'Is this you?', bold: false },
+    { text: i18n.t('face.isThisYou'), bold: false },
   ];
 }
 
@@ -59,6 +63,7 @@ export interface FaceIdentificationDeps {
   bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   loading: Loading;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'timers'>;
@@ -89,13 +94,13 @@ export class FaceIdentification {
 
   /** Asks the server whose face the form's photo shows. */
   identifyFace(): void {
-    const { state, store, dialogs, loading, nav, backend, form } = this.deps;
+    const { state, store, dialogs, i18n, loading, nav, backend, form } = this.deps;
     state.identifyViaFaceRecognition = false;
     if (!state.isOnline) {
-      void dialogs.alert('Alert', ONLINE_REQUIRED_MESSAGE);
+      void dialogs.alert(i18n.t('common.alert'), i18n.t('face.onlineRequired'));
       return;
     }
-    loading.show('Please wait');
+    loading.show(i18n.t('common.pleaseWait'));
     backend
       .identifyFace(form.data.imageBlob)
       .success((answer) => {
@@ -107,27 +112,29 @@ export class FaceIdentification {
       .error((failure) => {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
-        const message = IDENTIFY_FAILED_PREFIX + reasonText(f.error);
+        const message = i18n.t('face.identifyFailed', { reason: shownText(i18n, reasonText(f.error)) });
         const verify = f.verify !== null && typeof f.verify === 'object' ? (f.verify as Answer) : undefined;
         const route = offeredRedirect(verify?.redirect, store);
         if (route) {
+          const register = i18n.t('submit.register');
           void dialogs
-            .confirm('Alert', message, [
-              { text: 'Cancel', cancel: true },
-              { text: 'Register', bold: true },
+            .confirm(i18n.t('common.alert'), message, [
+              { text: i18n.t('common.cancel'), cancel: true },
+              { text: register, bold: true },
             ])
             .then((pressed) => {
-              if (pressed === 'Register') nav.go(route);
+              if (pressed === register) nav.go(route);
             });
           return;
         }
-        if (state.httpResponse === 200) void dialogs.alert('Alert', message);
+        if (state.httpResponse === 200) void dialogs.alert(i18n.t('common.alert'), message);
       });
   }
 
   private open(staff: Answer): void {
     this.stopCountdown();
-    this.dialog = { title: FACE_DIALOG_TITLE, lines: faceDialogLines(staff), yesLabel: 'Yes' };
+    const { i18n } = this.deps;
+    this.dialog = { title: i18n.t('face.title'), lines: faceDialogLines(staff, i18n), yesLabel: i18n.t('common.yes'), noLabel: i18n.t('common.no') };
     this.deps.bus.emit('dialog:modal', true);
     this.timeoutInterval = this.deps.platform.timers.setInterval(() => this.faceIdentifyTimeout(), 1000);
   }
@@ -155,11 +162,11 @@ export class FaceIdentification {
       return;
     }
     if (this.timeoutSecs <= 0) {
-      this.dialog.yesLabel = 'Saving...';
+      this.dialog.yesLabel = this.deps.i18n.t('common.saving');
       this.confirm();
       return;
     }
-    this.dialog.yesLabel = 'Yes (' + this.timeoutSecs + ')';
+    this.dialog.yesLabel = this.deps.i18n.t('face.yesCountdown', { seconds: this.timeoutSecs });
     this.timeoutSecs -= 1;
   }
 

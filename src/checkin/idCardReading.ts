@@ -1,7 +1,8 @@
 /** The ID read from an identity card's barcode: the fixed text rules of a scanner reading. */
 
-export const QR_DETECTED_MESSAGE =
-  'QR code is detected. Please cover the QR code and scan the barcode again. Or enter the NRIC / FIN / Work Permit manually.';
+import en from '../i18n/en';
+
+export const QR_DETECTED_MESSAGE = en.scan.qrDetected;
 
 export interface CardReading {
   id: string;

@@ -8,15 +8,16 @@ import { errorText } from '../core/callResult';
 import type { ConnectionMode } from '../core/connectionMode';
 import { isOne } from '../core/switches';
 import type { Dialogs, Navigation } from '../core/screenPorts';
+import en from '../i18n/en';
+import type { Translator } from '../i18n/translator';
 import type { LocalStore } from '../storage/localStoreApi';
 import type { AccessCheck, CheckinPlatform, DeviceCheckRunner, EntryDatabase } from './deps';
 import { showsStaffList } from './entryControls';
 import type { EntryForm } from './entryForm';
 import { keepDeps } from '../core/keepDeps';
 
-export const SWITCH_OFFLINE_MESSAGE =
-  'Failed to clock in/out. Reason: Connection to the server is currently not available. Press "OK" to switch into offline mode to continue clock in/out. Otherwise, press "Cancel" to try again.';
-export const SWITCH_ONLINE_FAILED_MESSAGE = 'Failed to switch online mode. Reason: Connection to server is unavailable now.';
+export const SWITCH_OFFLINE_MESSAGE = en.modes.switchOffline;
+export const SWITCH_ONLINE_FAILED_MESSAGE = en.modes.switchOnlineFailed;
 
 /** The screen's copies of the company switches. */
 export interface ScreenSwitches {
@@ -40,6 +41,7 @@ export interface ModeMovesDeps {
   state: AppState;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   nav: Navigation;
   platform: Pick<CheckinPlatform, 'diagnostics'>;
   database: Pick<EntryDatabase, 'syncSettingsFromLocalStore'>;
@@ -109,12 +111,12 @@ export class ModeMoves {
   }
 
   checkAccessCode(device: Record<string, unknown>): void {
-    const { login, dialogs, nav, mode } = this.deps;
+    const { login, dialogs, i18n, nav, mode } = this.deps;
     login
       .checkAccessCode(device)
       .success((answer) => {
         if (refuses(answer?.success)) {
-          void dialogs.alert('Access Error', errorText(answer.error ?? ''), 'Re-Setup').then(() => nav.go('setup'));
+          void dialogs.alert(i18n.t('modes.accessError'), errorText(answer.error ?? ''), i18n.t('modes.reSetup')).then(() => nav.go('setup'));
           return;
         }
         if (this.switchingToOnline && !mode.checkingOnline) {
@@ -142,14 +144,15 @@ export class ModeMoves {
   }
 
   showConfirmSwitchOffLineMode(): void {
-    const { state, dialogs, mode } = this.deps;
+    const { state, dialogs, i18n, mode } = this.deps;
+    const ok = i18n.t('common.ok');
     void dialogs
-      .confirm('Alert', SWITCH_OFFLINE_MESSAGE, [
-        { text: 'Cancel', cancel: true },
-        { text: 'OK' },
+      .confirm(i18n.t('common.alert'), i18n.t('modes.switchOffline'), [
+        { text: i18n.t('common.cancel'), cancel: true },
+        { text: ok },
       ])
       .then((pressed) => {
-        if (pressed === 'OK') {
+        if (pressed === ok) {
           mode.enterOffline();
           // The form stays as the person filled it: one more tap holds the entry, under the
           // reading of the attempt that failed.
@@ -161,11 +164,11 @@ export class ModeMoves {
   }
 
   showConfirmSwitchOnlineMode(): void {
-    const { state, dialogs } = this.deps;
+    const { state, dialogs, i18n } = this.deps;
     void dialogs
-      .confirm('Alert', SWITCH_ONLINE_FAILED_MESSAGE, [
-        { text: 'Cancel', cancel: true },
-        { text: 'OK' },
+      .confirm(i18n.t('common.alert'), i18n.t('modes.switchOnlineFailed'), [
+        { text: i18n.t('common.cancel'), cancel: true },
+        { text: i18n.t('common.ok') },
       ])
       .then(() => {
         state.httpResponse = 0;

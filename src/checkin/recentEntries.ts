@@ -6,15 +6,17 @@
 import type { Dialogs } from '../core/screenPorts';
 import type { Clock } from '../platform/time';
 import { maskId } from '../records/entryListRules';
+import en from '../i18n/en';
+import type { Translator } from '../i18n/translator';
 
 export const REPEAT_WINDOW_MS = 60000;
-export const REPEAT_TITLE = 'Recorded a moment ago';
-export const RECORD_AGAIN = 'Record again';
+export const REPEAT_TITLE = en.repeat.title;
+export const RECORD_AGAIN = en.repeat.again;
 
 /** "*****567A was recorded at 09:07:05. Record this ID again?" */
-export function repeatMessage(nric: string, timestamp: string): string {
+export function repeatMessage(nric: string, timestamp: string, i18n: Translator): string {
   const time = /(\d{2}:\d{2}:\d{2})$/.exec(timestamp.trim())?.[1] ?? timestamp;
-  return `${String(maskId(nric))} was recorded at ${time}. Record this ID again?`;
+  return i18n.t('repeat.message', { id: String(maskId(nric)), time });
 }
 
 export class RecentEntries {
@@ -48,14 +50,15 @@ export class RecentEntries {
   }
 
   /** Asks about an ID recorded a moment ago; resolves true for "Record again". */
-  async ask(dialogs: Pick<Dialogs, 'confirm'>, nric: string): Promise<boolean> {
+  async ask(dialogs: Pick<Dialogs, 'confirm'>, i18n: Translator, nric: string): Promise<boolean> {
     const e = this.recent(nric);
     if (!e) return true;
-    const pressed = await dialogs.confirm(REPEAT_TITLE, repeatMessage(nric, e.timestamp), [
-      { text: 'Cancel', cancel: true, bold: true },
-      { text: RECORD_AGAIN },
+    const again = i18n.t('repeat.again');
+    const pressed = await dialogs.confirm(i18n.t('repeat.title'), repeatMessage(nric, e.timestamp, i18n), [
+      { text: i18n.t('common.cancel'), cancel: true, bold: true },
+      { text: again },
     ]);
-    if (pressed !== RECORD_AGAIN) return false;
+    if (pressed !== again) return false;
     this.allowed.add(nric);
     return true;
   }

@@ -34,7 +34,7 @@ describe('the identity-card scan', () => {
     const ctrl = t.rig.entryScreen();
     ctrl.entered({ showCamera: '1' });
     await until(() => ctrl.form.data.nric === 'S1234567D', 'the ID');
-    expect(t.rig.scanner.calls).toEqual([{ prompt: SCAN_PROMPT, frontCamera: false, formats: undefined }]);
+    expect(t.rig.scanner.calls).toEqual([{ prompt: SCAN_PROMPT, cancelLabel: 'Cancel', frontCamera: false, formats: undefined }]);
     expect(t.rig.store.get('dataCheckIn')).toMatchObject({ cameraLaunchFor: 'barcodescan' });
     expect(ctrl.form.currentNRIC).toBe('S1234567D');
   });

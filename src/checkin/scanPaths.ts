@@ -5,22 +5,25 @@
 import { errorText, reasonText } from '../core/callResult';
 import { NO_CAMERA } from '../server/camera';
 import type { Dialogs, Loading } from '../core/screenPorts';
+import en from '../i18n/en';
+import { shownText } from '../i18n/ownTexts';
+import type { Translator } from '../i18n/translator';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../platform';
 import type { Answer } from '../server/conventions';
 import type { LocalStore } from '../storage/localStoreApi';
 import type { CameraLaunch } from './entryForm';
 import type { CheckInBackend } from './deps';
 import type { EntryForm } from './entryForm';
-import { idFromReading, QR_DETECTED_MESSAGE } from './idCardReading';
+import { idFromReading } from './idCardReading';
 import { parseRow } from './rows';
 import { keepDeps } from '../core/keepDeps';
 import type { RecentEntries } from './recentEntries';
 
-export const SCAN_PROMPT = 'Place a barcode inside the scan area';
+export const SCAN_PROMPT = en.scan.prompt;
 export const QR_SCAN_TIMEOUT_MS = 30000;
-export const QR_INVALID_MESSAGE = 'Invalid QR code';
-export const QR_TIMED_OUT_MESSAGE = 'Please scan the QR code within 30 seconds.';
-export const QR_REFUSED_PREFIX = 'Unable to verify QR code. Reason: ';
+export const QR_INVALID_MESSAGE = en.scan.qrInvalid;
+export const QR_TIMED_OUT_MESSAGE = en.scan.qrTimedOut;
+export const QR_REFUSED_PREFIX = en.scan.qrRefused.replace('{reason}', '');
 export const DEVELOPER_QR_TITLE = '[DEVELOPER] Scan QR';
 /** The value the development dialog validates in place of a scanned code. */
 export const DEVELOPER_QR_VALUE = 'VARNO-PRJ-TEST';
@@ -28,6 +31,7 @@ export const DEVELOPER_QR_VALUE = 'VARNO-PRJ-TEST';
 export interface ScanPathDeps {
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   loading: Loading;
   scanner?: BarcodeScanner;
   /** A development run: without a scanner at hand, the development stand-ins. */
@@ -56,22 +60,25 @@ export class ScanPaths {
 
   /** No scanner at hand in a production run: the person is told, nothing else happens. */
   private noCamera(): void {
-    void this.deps.dialogs.alert('Alert', NO_CAMERA);
+    const { dialogs, i18n } = this.deps;
+    void dialogs.alert(i18n.t('common.alert'), shownText(i18n, NO_CAMERA));
   }
 
   /** `ended` runs first once the scanner has given its result or failed. */
   private scan(options: ScanOptions, then: (result: ScanResult) => void, ended: () => void = () => {}): void {
     const scanner = this.atHand;
+    const { dialogs, i18n } = this.deps;
     if (!scanner) {
       ended();
       return;
     }
+    const failed = (err: unknown) => void dialogs.alert(i18n.t('common.alert'), shownText(i18n, errorText(err)));
     let scanning: Promise<ScanResult>;
     try {
-      scanning = scanner.scan(options);
+      scanning = scanner.scan({ ...options, prompt: i18n.t('scan.prompt'), cancelLabel: i18n.t('common.cancel') });
     } catch (err) {
       ended();
-      void this.deps.dialogs.alert('Alert', errorText(err));
+      failed(err);
       return;
     }
     scanning.then(
@@ -81,7 +88,7 @@ export class ScanPaths {
       },
       (err: unknown) => {
         ended();
-        void this.deps.dialogs.alert('Alert', errorText(err));
+        failed(err);
       },
     );
   }
@@ -100,10 +107,10 @@ export class ScanPaths {
   }
 
   onBarcodeScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
-    const { dialogs, form } = this.deps;
+    const { dialogs, i18n, form } = this.deps;
     const reading = idFromReading(result?.text);
     if (!reading) return;
-    if (reading.qrDetected) void dialogs.alert('Alert', QR_DETECTED_MESSAGE);
+    if (reading.qrDetected) void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrDetected'));
     form.data.nric = reading.id;
     form.currentNRIC = reading.id;
     form.idGiven = reading.id !== '';
@@ -111,7 +118,7 @@ export class ScanPaths {
     const recent = this.deps.recent;
     if (reading.id !== '' && recent?.recent(reading.id)) {
       recent
-        .ask(dialogs, reading.id)
+        .ask(dialogs, i18n, reading.id)
         .then((again) => {
           // "Cancel": the second read is dropped, so that no tap records it by mistake.
           if (again || form.data.nric !== reading.id) return;
@@ -139,31 +146,32 @@ export class ScanPaths {
     // "Please wait" covers the form while the camera starts; the scanner's view comes in front
     // of it, and it goes when the scan ends.
     const { loading } = this.deps;
-    loading.show('Please wait');
+    loading.show(this.deps.i18n.t('common.pleaseWait'));
     this.scan({ prompt: SCAN_PROMPT, timeoutMs: QR_SCAN_TIMEOUT_MS, frontCamera: false }, (result) => this.onQRScanReceived(result), () => loading.hide());
   }
 
   onQRScanReceived(result: Pick<ScanResult, 'text'> | undefined): void {
+    const { dialogs, i18n } = this.deps;
     const text = result?.text;
     if (text === undefined || text === null || text === '') {
-      void this.deps.dialogs.alert('Alert', QR_INVALID_MESSAGE);
+      void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrInvalid'));
       return;
     }
     if (text === 'TimedOut') {
-      void this.deps.dialogs.alert('Alert', QR_TIMED_OUT_MESSAGE);
+      void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrTimedOut'));
       return;
     }
     this.validateQRCodeAndEntry(text);
   }
 
   validateQRCodeAndEntry(qr: string): void {
-    const { store, dialogs, loading, backend, form } = this.deps;
-    loading.show('Please wait');
+    const { store, dialogs, i18n, loading, backend, form } = this.deps;
+    loading.show(i18n.t('common.pleaseWait'));
     let venueCode: unknown;
     try {
       venueCode = parseRow(form.data.location)?.value;
     } catch (err) {
-      void dialogs.alert('Data Error', errorText(err));
+      void dialogs.alert(i18n.t('common.dataError'), errorText(err));
     }
     backend
       .validateProjectQR(qr, venueCode, store.get('currentLatitude'), store.get('currentLongitude'))
@@ -176,7 +184,7 @@ export class ScanPaths {
         loading.hide();
         const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
         const reason = f.msg !== undefined && f.msg !== null ? f.msg : f.error;
-        void dialogs.alert('Alert', QR_REFUSED_PREFIX + reasonText(reason));
+        void dialogs.alert(i18n.t('common.alert'), i18n.t('scan.qrRefused', { reason: shownText(i18n, reasonText(reason)) }));
       });
   }
 }

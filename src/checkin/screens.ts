@@ -9,12 +9,17 @@ import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './successNote';
+import type { LanguageChoice } from '../i18n/languageChoice';
+import type { Translator } from '../i18n/translator';
 import type { ServerClock } from '../core/serverClock';
 import type { ClockWatch } from './clockWatch';
 import type { BatteryWatch } from '../core/kioskWatch';
 import { RecentEntries } from './recentEntries';
 import type { BackgroundUpload } from '../records/backgroundUpload';
 import { withErrorTone, type Feedback } from '../core/feedback';
+
+/** What the clock-in screens are handed: Enter Details' services and the language choice. */
+export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
 
 /** What the clock-in screens are built from. */
 export interface CheckinServices extends ScreenBasics, CheckinDevices {
@@ -26,6 +31,8 @@ export interface CheckinServices extends ScreenBasics, CheckinDevices {
   location: NearestVenue;
   screens: ScreenRegistry;
   updates?: AppUpdates;
+  i18n: Translator;
+  languages: LanguageChoice;
   serverClock?: ServerClock;
   clockWatch?: ClockWatch;
   battery?: BatteryWatch;
@@ -42,8 +49,8 @@ export function checkinDeps(
     deviceChecks: new DeviceChecks({ platform: services.platform, state: services.state, bus: services.bus }),
     mode: new ConnectionMode(services.state, services.bus),
   },
-): CheckInEntryDeps {
-  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, standIns, keyboardWedge } = services;
+): CheckinDeps {
+  const { state, bus, store, dialogs, loading, nav, platform, database, keptEntries, backend, login, location, camera, scanner, standIns, keyboardWedge, i18n, languages } = services;
   return {
     state,
     bus,
@@ -61,6 +68,8 @@ export function checkinDeps(
     scanner,
     standIns,
     keyboardWedge,
+    i18n,
+    languages,
     ...runners,
     cardReadings: new CardReadingHandoff(),
     serverClock: services.serverClock,

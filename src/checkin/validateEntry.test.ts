@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { validateEntry } from './validateEntry';
+import { english } from '../../tests/support/language';
+import { validateEntry, type Refusal } from './validateEntry';
+
+const shown = (r: Refusal | undefined) => r && [english.t(r.title), english.t(r.message)];
 
 describe('validateEntry', () => {
   const venue = JSON.stringify({ value: '238801', name: 'Orchard Tower Fit-out' });
@@ -19,10 +22,10 @@ describe('validateEntry', () => {
     ['', { staffList: true }, ['Alert', 'Please set your ID']],
   ])('ID %j with %j', (nric, more, refusal) => {
     const r = validateEntry({ location: venue, nric, ...flags, ...more });
-    expect(r && [r.title, r.message]).toEqual(refusal);
+    expect(shown(r)).toEqual(refusal);
   });
 
   it.each([[undefined], [placeholder], ['{not json']])('refuses the venue %j', (location) => {
-    expect(validateEntry({ location, nric: 'S1234567A', ...flags })).toEqual({ title: 'Alert', message: 'Please select a location' });
+    expect(shown(validateEntry({ location, nric: 'S1234567A', ...flags }))).toEqual(['Alert', 'Please select a location']);
   });
 });

@@ -1,11 +1,13 @@
 /** The form's validation before a submission, as a pure function of the form and the flags. */
+import type { MessageKey } from '../i18n/translator';
 import { sameCode, safeRow } from './rows';
 
 export const ID_MAX = 10;
 
+/** The alert that refuses, by the keys of its title and message. */
 export interface Refusal {
-  title: string;
-  message: string;
+  title: MessageKey;
+  message: MessageKey;
 }
 
 export interface ValidationInput {
@@ -20,7 +22,7 @@ export interface ValidationInput {
   offline: boolean;
 }
 
-const NO_LOCATION: Refusal = { title: 'Alert', message: 'Please select a location' };
+const NO_LOCATION: Refusal = { title: 'common.alert', message: 'checks.selectLocation' };
 
 /** The first rule the form breaks, or nothing when it may be submitted. */
 export function validateEntry(f: ValidationInput): Refusal | undefined {
@@ -28,11 +30,11 @@ export function validateEntry(f: ValidationInput): Refusal | undefined {
   const venue = safeRow(f.location);
   if (!venue) return NO_LOCATION;
   const nric = f.nric ?? '';
-  if (f.staffList && nric === '') return { title: 'Alert', message: 'Please set your ID' };
-  if (!f.faceRecognition && nric.length > ID_MAX) return { title: 'Alert', message: 'ID must be not more than 10 characters' };
+  if (f.staffList && nric === '') return { title: 'common.alert', message: 'checks.setId' };
+  if (!f.faceRecognition && nric.length > ID_MAX) return { title: 'common.alert', message: 'checks.idTooLong' };
   if (sameCode(venue.value, '0')) return NO_LOCATION;
   if ((!f.faceRecognition || f.offline) && (nric === '' || nric === '0')) {
-    return { title: 'Validation Error', message: 'There is invalid data. Please try again.' };
+    return { title: 'checks.validationError', message: 'checks.invalidData' };
   }
   return undefined;
 }

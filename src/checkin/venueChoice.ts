@@ -8,6 +8,7 @@ import type { ConnectionModeView } from '../core/connectionMode';
 import type { EventBus } from '../core/events';
 import { venueFlagOn } from '../core/switches';
 import type { Dialogs } from '../core/screenPorts';
+import type { Translator } from '../i18n/translator';
 import type { LocalStore } from '../storage/localStoreApi';
 import type { CheckinPlatform, NearestVenue } from './deps';
 import type { EntryForm } from './entryForm';
@@ -19,6 +20,7 @@ export interface VenueChoiceDeps {
   bus: EventBus;
   store: LocalStore;
   dialogs: Dialogs;
+  i18n: Translator;
   platform: Pick<CheckinPlatform, 'position' | 'diagnostics' | 'messageBox'>;
   location: NearestVenue;
   mode: ConnectionModeView;
@@ -108,7 +110,7 @@ export class VenueChoice {
         then();
       },
       (err: unknown) => {
-        void platform.messageBox.alert('An error occurred: ' + errorText(err));
+        void platform.messageBox.alert(this.deps.i18n.t('common.anErrorOccurred', { error: errorText(err) }));
       },
     );
   }
@@ -119,12 +121,12 @@ export class VenueChoice {
    * offers the SafeEntry page of an earlier entry's venue.
    */
   checkProjectCodeRequirements(): boolean {
-    const { state, dialogs, mode, form } = this.deps;
+    const { state, dialogs, i18n, mode, form } = this.deps;
     let venue: Row | undefined;
     try {
       venue = parseRow(form.data.location);
     } catch (err) {
-      void dialogs.alert('Data Error', errorText(err));
+      void dialogs.alert(i18n.t('common.dataError'), errorText(err));
       state.safeEntryIntegrate = 0;
       state.safeEntryURL = 0;
       return true;

@@ -6,6 +6,8 @@
  * check or setup, and hands every exchange on as an answer: a caller never sees a transport failure,
  * only a status (-1 for no answer) and whatever body came.
  */
+import en from '../i18n/en';
+import type { Translator } from '../i18n/translator';
 import type { AppState } from './appState';
 import type { EventBus } from './events';
 import type { Dialogs } from './screenPorts';
@@ -156,9 +158,8 @@ export function readJson(text: string | null): unknown {
   }
 }
 
-export const OFFLINE_PROMPT_TITLE = 'Offline';
-export const OFFLINE_PROMPT_MESSAGE =
-  'Connection to the server is currently not available. Press "OK" to switch into offline mode to continue clock in/out. Otherwise, press "Cancel" to try again.';
+export const OFFLINE_PROMPT_TITLE = en.modes.offlineTitle;
+export const OFFLINE_PROMPT_MESSAGE = en.modes.offlinePrompt;
 
 export interface NetworkListenerDeps {
   /** Absent when the app runs without the device platform: nothing is listened for. */
@@ -171,6 +172,8 @@ export interface NetworkListenerDeps {
    * not set up yet is never offered it. Absent: the device counts as set up.
    */
   isSetUp?: () => boolean;
+  /** The prompt's texts in the language shown; English when absent. */
+  i18n?: Translator;
 }
 
 /** The network came back: online again; offline mode itself is left by the screens. */
@@ -183,7 +186,7 @@ export function handleNetworkOnline(state: AppState): void {
  * The network went away: offer offline mode once per loss, unless the user has been told already
  * (or the run is a camera restart) or the device already works offline.
  */
-export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | 'events' | 'dialogs' | 'isSetUp'>): void {
+export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | 'events' | 'dialogs' | 'isSetUp' | 'i18n'>): void {
   const { state, events, dialogs } = deps;
   state.isOnline = false;
   if (deps.isSetUp && !deps.isSetUp()) return;
@@ -191,18 +194,24 @@ export function handleNetworkOffline(deps: Pick<NetworkListenerDeps, 'state' | '
   state.onlineNotify = true;
   const mode = new ConnectionMode(state, events);
   if (mode.offline) return;
+  const t = (key: 'modes.offlineTitle' | 'modes.offlinePrompt' | 'common.ok' | 'common.cancel'): string => {
+    if (deps.i18n) return deps.i18n.t(key);
+    const [group, name] = key.split('.') as ['modes', 'offlineTitle'];
+    return en[group][name];
+  };
+  const ok = t('common.ok');
   let asked: Promise<string>;
   try {
-    asked = dialogs.confirm(OFFLINE_PROMPT_TITLE, OFFLINE_PROMPT_MESSAGE, [
-      { text: 'OK', bold: true },
-      { text: 'Cancel', cancel: true },
+    asked = dialogs.confirm(t('modes.offlineTitle'), t('modes.offlinePrompt'), [
+      { text: ok, bold: true },
+      { text: t('common.cancel'), cancel: true },
     ]);
   } catch (err) {
     asked = Promise.reject(err);
   }
   asked
     .then((pressed) => {
-      if (pressed !== 'OK') return;
+      if (pressed !== ok) return;
       state.switchOnlineResponse = 0;
       mode.enterOffline({ announce: true });
     })

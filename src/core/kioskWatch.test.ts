@@ -72,7 +72,11 @@ describe('the battery bar', () => {
     bars.opened();
     expect(bars.shown.map((b) => b.id)).toEqual(['offline']);
     battery.set({ level: 0.12, charging: false });
-    expect(bars.shown).toEqual([{ id: 'offline', text: 'Offline Mode' }, { id: 'battery', text: 'Battery low (12 %): connect the charger' }]);
+    expect(bars.shown.map(({ id, text }) => ({ id, text }))).toEqual([
+      { id: 'offline', text: 'Offline Mode' },
+      { id: 'battery', text: 'Battery low (12 %): connect the charger' },
+    ]);
+    expect(bars.shown[1]).toMatchObject({ key: 'bars.batteryLow', params: { percent: 12 } });
     battery.set({ level: 0.12, charging: true });
     expect(bars.shows('battery')).toBe(false);
 

@@ -4,6 +4,7 @@
  * battery watched for the bar that asks for the charger. Both start at the first clock-in screen,
  * never before the first screen is up.
  */
+import en from '../i18n/en';
 import type { Battery, WakeLock } from '../platform';
 import { errorText } from './callResult';
 import { FRAME_ROUTES, type RouteName } from './routes';
@@ -74,8 +75,14 @@ export class BatteryWatch {
 
   /** The bar of the clock-in screens under 20 % while not charging; empty otherwise. */
   get barText(): string {
+    const percent = this.barPercent;
+    return percent === undefined ? '' : en.bars.batteryLow.replace('{percent}', String(percent));
+  }
+
+  /** The level the bar names, in whole percent; none while the bar is not shown. */
+  get barPercent(): number | undefined {
     const level = this.level;
-    if (level === undefined || this.charging || level >= LOW_BATTERY_LEVEL) return '';
-    return `Battery low (${Math.round(level * 100)} %): connect the charger`;
+    if (level === undefined || this.charging || level >= LOW_BATTERY_LEVEL) return undefined;
+    return Math.round(level * 100);
   }
 }

@@ -9,6 +9,7 @@
  * and applied to stamps that come alone. Until it is known, the server counts as being in the
  * device's zone.
  */
+import en from '../i18n/en';
 import type { LocalStore } from '../storage/localStoreApi';
 import type { KeptServerClock } from '../storage/storeKeys';
 
@@ -94,11 +95,17 @@ export class ServerClock {
   }
 
   /** The bar of the clock-in screens, once the offset passes 2 minutes; empty otherwise. */
+  /** The bar in English; the screens say it in their language through `barOffset`. */
   get barText(): string {
+    const bar = this.barOffset;
+    return bar ? (bar.ahead ? en.clock.ahead : en.clock.behind).replace('{minutes}', String(bar.minutes)) : '';
+  }
+
+  /** What the bar says, for the bar in another language: whole minutes, and which way. */
+  get barOffset(): { minutes: number; ahead: boolean } | undefined {
     const offset = this.offsetMs;
-    if (offset === undefined || Math.abs(offset) <= CLOCK_BAR_LIMIT_MS) return '';
-    const minutes = Math.round(Math.abs(offset) / 60000);
-    return `This device's clock is ${minutes} min ${offset > 0 ? 'ahead of' : 'behind'} the server`;
+    if (offset === undefined || Math.abs(offset) <= CLOCK_BAR_LIMIT_MS) return undefined;
+    return { minutes: Math.round(Math.abs(offset) / 60000), ahead: offset > 0 };
   }
 
   /** Machine Information's line: the offset, and when it was learnt. */

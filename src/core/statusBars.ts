@@ -5,16 +5,21 @@
  */
 import type { AppState } from './appState';
 import type { EventBus } from './events';
+import type { MessageKey, MessageParams } from '../i18n/translator';
 
 export type StatusBarId = 'offline' | 'gps' | 'clock' | 'battery';
 
 export interface StatusBar {
   readonly id: StatusBarId;
+  /** In English. */
   readonly text: string;
+  /** The text by its key, for the view to show in the language shown. */
+  readonly key: MessageKey;
+  readonly params?: MessageParams;
 }
 
-const OFFLINE: StatusBar = { id: 'offline', text: 'Offline Mode' };
-const GPS: StatusBar = { id: 'gps', text: 'Location is off' };
+const OFFLINE: StatusBar = { id: 'offline', text: 'Offline Mode', key: 'common.offlineMode' };
+const GPS: StatusBar = { id: 'gps', text: 'Location is off', key: 'common.locationOff' };
 
 export interface StatusBarRules {
   /**
@@ -31,9 +36,9 @@ export interface StatusBarRules {
   location?: 'live' | 'events';
   /** The device clock against the server's: shown while it has a text ("This device's clock is
    *  N min ahead of the server"). */
-  clock?: { readonly barText: string };
+  clock?: { readonly barText: string; readonly barOffset: { minutes: number; ahead: boolean } | undefined };
   /** The battery under 20 % while not charging: shown while it has a text. */
-  battery?: { readonly barText: string };
+  battery?: { readonly barText: string; readonly barPercent: number | undefined };
 }
 
 export interface StatusBarDeps {
@@ -85,9 +90,13 @@ export class StatusBars {
     if (this.offline()) bars.push(OFFLINE);
     if (this.gps()) bars.push(GPS);
     const clock = this.rules.clock?.barText ?? '';
-    if (clock !== '') bars.push({ id: 'clock', text: clock });
+    const offset = this.rules.clock?.barOffset;
+    if (clock !== '' && offset) {
+      bars.push({ id: 'clock', text: clock, key: offset.ahead ? 'clock.ahead' : 'clock.behind', params: { minutes: offset.minutes } });
+    }
     const battery = this.rules.battery?.barText ?? '';
-    if (battery !== '') bars.push({ id: 'battery', text: battery });
+    const percent = this.rules.battery?.barPercent;
+    if (battery !== '' && percent !== undefined) bars.push({ id: 'battery', text: battery, key: 'bars.batteryLow', params: { percent } });
     return bars;
   }
 

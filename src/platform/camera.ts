@@ -19,6 +19,8 @@ export interface PictureOptions {
   allowEdit?: boolean;
   /** Also keeps the picture in the device's photo album. */
   saveToPhotoAlbum?: boolean;
+  /** The labels of the camera's own buttons, where it shows any ("Take Photo", "Cancel" unless given). */
+  labels?: { shutter?: string; cancel?: string };
 }
 
 /**

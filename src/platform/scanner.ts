@@ -3,6 +3,8 @@ export interface ScanOptions {
   timeoutMs?: number;
   /** The text shown over the scan area. */
   prompt?: string;
+  /** The label of the button that closes the scanner ("Cancel" unless given). */
+  cancelLabel?: string;
   /** Which formats to look for, e.g. ["QR_CODE"] or ["CODE_39", "CODE_128"]; the scanner's default set when absent. */
   formats?: string[];
   /** The back camera unless true. */

@@ -101,6 +101,8 @@ export interface StoreTypes {
   dataCameraTest: Record<string, unknown>;
   dataCheckIn: Record<string, unknown>;
   dataRegisterFace: Record<string, unknown>;
+  /** The staff screens' language when nobody has chosen one (a language id: "en", "zh", ...). */
+  defaultLanguage: string;
   enableCardAlphanumeric: unknown;
   enableCheckEntryRecords: unknown;
   entry: Array<CheckInEntryRecord | null>;
@@ -169,6 +171,7 @@ export const STORE_KEYS = {
   dataCameraTest: LOCAL,
   dataCheckIn: LOCAL,
   dataRegisterFace: LOCAL,
+  defaultLanguage: LOCAL,
   enableCardAlphanumeric: LOCAL,
   enableCheckEntryRecords: LOCAL,
   entry: LOCAL,

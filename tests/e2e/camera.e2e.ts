@@ -45,6 +45,36 @@ async function openHarness(browser: Browser, query = ''): Promise<Opened> {
   return { page, requests };
 }
 
+/**
+ * Presses keys through the browser's input path, each stamped with the time it was pressed, as a
+ * keyboard's driver stamps it: keys `gapMs` apart stay so however long the browser takes to be
+ * handed them.
+ */
+async function keyboardOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = Date.now();
+  const send = (type: 'keyDown' | 'keyUp', key: string, ms: number) => {
+    const text = key === 'Enter' ? '\r' : key;
+    return cdp.send('Input.dispatchKeyEvent', {
+      type,
+      key,
+      code: key === 'Enter' ? 'Enter' : /\d/.test(key) ? `Digit${key}` : `Key${key.toUpperCase()}`,
+      windowsVirtualKeyCode: key === 'Enter' ? 13 : key.charCodeAt(0),
+      ...(type === 'keyDown' ? { text } : {}),
+      timestamp: ms / 1000,
+    });
+  };
+  return {
+    async press(keys: string[], gapMs: number): Promise<void> {
+      for (const key of keys) {
+        at += gapMs;
+        await send('keyDown', key, at);
+        await send('keyUp', key, at + 1);
+      }
+    },
+  };
+}
+
 const scan = (page: Page, options: Record<string, unknown> = {}) =>
   page.evaluate((o) => window.harness.platform().scanner!.scan(o), options);
 
@@ -170,12 +200,18 @@ describe('scanner, camera and wedge on a scene without a code', () => {
     expect(at(2, 30)[2]).toBeGreaterThan(150);
   });
 
-  it('reads a keyboard-wedge burst ending in Enter as one reading, and not typing', async () => {
-    await page.evaluate(() => window.harness.listenWedge());
-    await page.keyboard.type('S765', { delay: 120 });
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('S2345678B', { delay: 2 });
-    await page.keyboard.press('Enter');
+  it('reads a keyboard-wedge burst ending in Enter as one reading, and not typing, however slow the page', async () => {
+    await page.evaluate(() => {
+      window.harness.listenWedge();
+      // A slow tablet: every key press keeps the page busy longer than a scanner's gap between keys.
+      window.addEventListener('keydown', () => {
+        const until = performance.now() + 60;
+        while (performance.now() < until);
+      });
+    });
+    const keys = await keyboardOf(page);
+    await keys.press([...'S765', 'Enter'], 120);
+    await keys.press([...'S2345678B', 'Enter'], 4);
     await page.waitForFunction(() => window.harness.wedgeReadings.length > 0);
     expect(await page.evaluate(() => window.harness.wedgeReadings)).toEqual(['S2345678B']);
   });

@@ -36,7 +36,8 @@ beforeEach(() => {
   cms.requests.clear();
 });
 
-function send(url: string, timeoutMs = 5000): Promise<HttpResponse> {
+// Long enough for any answer on a busy machine; only the time-out case waits for less.
+function send(url: string, timeoutMs = 30000): Promise<HttpResponse> {
   const req: HttpRequest = { url, method: 'POST', body: '{"device":[]}', headers: { 'content-type': 'application/json' }, timeoutMs };
   return page.evaluate((r) => window.harness.platform().http.send(r), req);
 }
@@ -72,14 +73,15 @@ describe('fetch client in Chromium', () => {
   });
 
   it.each([
-    ['no answer within the time-out', { delayMs: 3000 }, { status: -1, body: null }],
-    ['a connection dropped in the middle of the body', { drop: true }, { status: -1, body: null }],
-    ['a refused connection', { refuse: true }, { status: -1, body: null }],
-    ['an HTML error page', { status: 500, body: '<html>Fatal error</html>', contentType: 'text/html' }, { status: 500, body: '<html>Fatal error</html>', date: expect.stringMatching(/ GMT$/) }],
-    ['an empty answer', { body: '' }, { status: 200, body: '', date: expect.stringMatching(/ GMT$/) }],
-  ])('ends %s as the port says', async (_name, fault, expected) => {
+    // The server holds its answer far longer than the client waits, however late the client's timer fires.
+    ['no answer within the time-out', { delayMs: 120000 }, 300, { status: -1, body: null }],
+    ['a connection dropped in the middle of the body', { drop: true }, undefined, { status: -1, body: null }],
+    ['a refused connection', { refuse: true }, undefined, { status: -1, body: null }],
+    ['an HTML error page', { status: 500, body: '<html>Fatal error</html>', contentType: 'text/html' }, undefined, { status: 500, body: '<html>Fatal error</html>', date: expect.stringMatching(/ GMT$/) }],
+    ['an empty answer', { body: '' }, undefined, { status: 200, body: '', date: expect.stringMatching(/ GMT$/) }],
+  ])('ends %s as the port says', async (_name, fault, timeoutMs, expected) => {
     cms.faults.set('environment_config', fault);
     // An answer that came carries the server's Date header; the time is the server's, so only its presence is checked.
-    expect(await send(env(cms), 300)).toMatchObject(expected);
+    expect(await send(env(cms), timeoutMs)).toMatchObject(expected);
   });
 });

@@ -179,7 +179,9 @@ describe('terminal lock', () => {
     })())).toBe(false);
 
     await first.close();
-    await second.reload();
+    // The browser lets go of a closed tab's lock in its own time, later than the close returns:
+    // this start waits for it as the terminal does for a holder going away.
+    await second.goto(`${served.origin}/?lockWait=20000`);
     expect(await started(second)).toBe('ready');
     expect((await second.evaluate(() => window.harness.kvLoad()))['harness:boots']).toBe('2');
     await context.close();

@@ -32,7 +32,8 @@ import { CheckInEntryCtrl, type CheckInEntryDeps } from '../../src/checkin/Check
 import { CheckInSuccessCtrl } from '../../src/checkin/CheckInSuccessCtrl';
 import { CheckInCtrl } from '../../src/checkin/CheckInCtrl';
 import { SyncEntriesCtrl } from '../../src/records/SyncEntriesCtrl';
-import { checkinDeps } from '../../src/checkin/screens';
+import { checkinDeps, type CheckinDeps } from '../../src/checkin/screens';
+import { languageLayer } from './language';
 import { ClockWatch } from '../../src/checkin/clockWatch';
 import { FAKE_JPEG_BASE64, FakeCamera } from './fakes/camera';
 
@@ -67,7 +68,7 @@ export interface Rig {
   mirrorWrites: number;
   events: EventName[];
   mode: ConnectionMode;
-  deps: CheckInEntryDeps;
+  deps: CheckinDeps;
   /** Built and initialised, as the screen registry does on the first visit. */
   entryScreen(): CheckInEntryCtrl;
   successScreen(): CheckInSuccessCtrl;
@@ -196,7 +197,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}, resta
     mirrorWrites: 0,
     events,
     mode: new ConnectionMode(state, bus),
-    deps: undefined as unknown as CheckInEntryDeps,
+    deps: undefined as unknown as CheckinDeps,
     entryScreen: () => initialised(new CheckInEntryCtrl(rig.deps)),
     successScreen: () => initialised(new CheckInSuccessCtrl(rig.deps)),
     startScreen: () => initialised(new CheckInCtrl(rig.deps)),
@@ -218,7 +219,7 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}, resta
     checkDiskSpace: () => void (rig.diskChecksRun += 1),
   };
   rig.deps = checkinDeps(
-    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, clockWatch: rig.clockWatch },
+    { ...basics, platform, database, keptEntries: tdb.kept, backend, login, location, camera: new Camera(cameraPort), scanner, keyboardWedge: wedge, clockWatch: rig.clockWatch, ...languageLayer(store) },
     { deviceChecks, mode: rig.mode },
   );
   return rig;

@@ -128,7 +128,7 @@ async function shoot(doc: Document, media: MediaDevices | undefined, opts: Pictu
     audio: false,
     video: { ...(facing ? { facingMode: { ideal: facing } } : {}), width: { ideal: 1280 }, height: { ideal: 720 } },
   });
-  const view = createCaptureView(opts.frontCamera === true, doc);
+  const view = createCaptureView(opts.frontCamera === true, doc, opts.labels);
   const stop = () => {
     for (const t of stream.getTracks()) t.stop();
     view.remove();

@@ -26,11 +26,12 @@ function button(label: string, testId: string, css: Partial<CSSStyleDeclaration>
   return b;
 }
 
-function overlay(kind: string, mirrored: boolean, doc: Document): VideoOverlay {
+function overlay(kind: string, mirrored: boolean, doc: Document, name: string): VideoOverlay {
   const root = doc.createElement('div');
   root.dataset.testid = kind;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', name);
   style(root, { position: 'fixed', inset: '0', zIndex: Z_TOP, background: '#000', overflow: 'hidden', touchAction: 'none' });
   const video = doc.createElement('video');
   video.autoplay = true;
@@ -57,9 +58,16 @@ export interface CaptureView extends VideoOverlay {
   cancel: HTMLButtonElement;
 }
 
+/** The labels of the camera's buttons, in the language of the screen that opened it. */
+export interface CaptureLabels {
+  shutter?: string;
+  cancel?: string;
+}
+
 /** The camera: preview, a large round shutter button and "Cancel". */
-export function createCaptureView(mirrored: boolean, doc: Document = document): CaptureView {
-  const base = overlay('camera-view', mirrored, doc);
+export function createCaptureView(mirrored: boolean, doc: Document = document, labels: CaptureLabels = {}): CaptureView {
+  const shutterLabel = labels.shutter ?? 'Take Photo';
+  const base = overlay('camera-view', mirrored, doc, shutterLabel);
   const bar = doc.createElement('div');
   style(bar, {
     position: 'absolute', left: '0', right: '0', bottom: '0', height: '128px', display: 'flex',
@@ -68,8 +76,8 @@ export function createCaptureView(mirrored: boolean, doc: Document = document): 
   const shutter = button('', 'camera-shutter', {
     width: '84px', height: '84px', borderRadius: '50%', background: '#fff', boxShadow: '0 0 0 6px rgba(255,255,255,0.45)',
   });
-  shutter.setAttribute('aria-label', 'Take Photo');
-  const cancel = button('Cancel', 'camera-cancel', {
+  shutter.setAttribute('aria-label', shutterLabel);
+  const cancel = button(labels.cancel ?? 'Cancel', 'camera-cancel', {
     position: 'absolute', left: '24px', background: 'transparent', color: '#fff', padding: '16px',
   });
   bar.append(cancel, shutter);
@@ -84,8 +92,8 @@ export interface ScanView extends VideoOverlay {
 }
 
 /** The scanner: preview, the prompt, the scan-area frame and "Cancel". */
-export function createScanView(prompt: string, doc: Document = document): ScanView {
-  const base = overlay('scan-view', false, doc);
+export function createScanView(prompt: string, doc: Document = document, cancelLabel = 'Cancel'): ScanView {
+  const base = overlay('scan-view', false, doc, prompt);
   const frame = doc.createElement('div');
   frame.dataset.testid = 'scan-area';
   style(frame, {
@@ -99,7 +107,7 @@ export function createScanView(prompt: string, doc: Document = document): ScanVi
     position: 'absolute', left: '0', right: '0', top: '10%', margin: '0', padding: '0 24px', textAlign: 'center',
     color: '#fff', font: '500 20px system-ui, sans-serif',
   });
-  const cancel = button('Cancel', 'scan-cancel', {
+  const cancel = button(cancelLabel, 'scan-cancel', {
     position: 'absolute', left: '50%', bottom: '32px', transform: 'translateX(-50%)', minWidth: '160px',
     padding: '16px 32px', borderRadius: '32px', background: '#fff', color: '#000',
   });

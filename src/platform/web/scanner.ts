@@ -79,7 +79,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): WebBar
     }).catch((err: unknown) => {
       throw mediaErrorText(err);
     });
-    const view = createScanView(opts.prompt ?? SCAN_PROMPT, doc);
+    const view = createScanView(opts.prompt ?? SCAN_PROMPT, doc, opts.cancelLabel);
     stats.decodeMs = [];
     stats.engine = engine;
 

@@ -1,0 +1,50 @@
+/**
+ * The language layer on vue-i18n: one instance whose global composer renders the views' `$t`
+ * and stands behind the controllers' `Translator`, so both always show the same language.
+ */
+import { createI18n, type I18n } from 'vue-i18n';
+import type { Catalogue } from './catalogue';
+import en from './en';
+import { languageTag, type LanguageId } from './languages';
+import type { LanguageEngine } from './languageChoice';
+import type { Translator } from './translator';
+
+export interface VueLanguageLayer {
+  /** The Vue plugin (`app.use`). */
+  i18n: I18n;
+  translator: Translator;
+  engine: LanguageEngine;
+}
+
+/** `onShown` hears each language shown, with its tag (the page's `lang`). */
+export function createVueLanguageLayer(onShown?: (tag: string) => void): VueLanguageLayer {
+  const i18n = createI18n({
+    legacy: false,
+    locale: 'en',
+    fallbackLocale: 'en',
+    messages: { en } as Record<string, Catalogue>,
+    missingWarn: false,
+    fallbackWarn: false,
+  });
+  const global = i18n.global as unknown as {
+    t(key: string, named: Record<string, unknown>): string;
+    locale: { value: string };
+    availableLocales: string[];
+    setLocaleMessage(locale: string, messages: Catalogue): void;
+  };
+  const translator: Translator = {
+    t: (key, params) => global.t(key, params ?? {}),
+    get locale() {
+      return languageTag(global.locale.value as LanguageId);
+    },
+  };
+  const engine: LanguageEngine = {
+    has: (id) => global.availableLocales.includes(id),
+    show(id, catalogue) {
+      if (catalogue) global.setLocaleMessage(id, catalogue);
+      global.locale.value = id;
+      onShown?.(languageTag(id));
+    },
+  };
+  return { i18n: i18n as I18n, translator, engine };
+}
