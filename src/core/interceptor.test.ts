@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { terminal, type Terminal } from '../../tests/support/server';
 import { FakeTime } from '../../tests/support/fakes/time';
@@ -22,7 +22,7 @@ afterAll(() => cms.close());
 let t: Terminal;
 beforeEach(async () => {
   cms.faults.clear();
-  t = await terminal(cms, { timeoutMs: 150 });
+  t = await terminal(cms);
 });
 
 const env = () => t.cms.url + '/wp-json/varno/v1/environment_config';
@@ -85,14 +85,17 @@ describe('response watcher', () => {
     const time = new FakeTime();
     const w = await terminal(cms, { timers: time });
     w.state.checkInInited = true;
-    cms.faults.set('environment_config', { delayMs: 300 });
+    let answer!: () => void;
+    cms.faults.set('environment_config', { until: new Promise<void>((r) => (answer = r)) });
+    const before = cms.requests.all('environment_config').length;
     let done: unknown;
     const pending = w.watched.post(env(), {}).then((a) => (done = a));
+    await vi.waitUntil(() => cms.requests.all('environment_config').length > before);
     time.advance(9999);
-    await new Promise((r) => setTimeout(r, 20));
     expect(done).toBeUndefined();
     time.advance(1);
     expect(await pending).toEqual({ status: -1, data: null, text: null });
+    answer();
     expect(w.state.httpResponse).toBe(-1);
     expect(time.waiting).toBe(0);
   });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from '../../tests/support/server';
+import { DEVICE_UUID, HELD_FOREVER, outcome, storeSnapshot, terminal, timingOutTerminal, type Terminal } from '../../tests/support/server';
 import { SERVER_NOT_AVAILABLE, UNEXPECTED_ERROR } from './conventions';
 import { storeEnvironmentConfig } from './loginService';
 import { STORE_KEYS, type StoreKey } from '../storage/storeKeys';
@@ -21,7 +21,7 @@ let t: Terminal;
 beforeEach(async () => {
   cms.faults.clear();
   cms.requests.clear();
-  t = await terminal(cms, { timeoutMs: 200 });
+  t = await terminal(cms);
   t.enrol();
 });
 
@@ -165,9 +165,13 @@ describe('completion without a usable body', () => {
   });
 
   it.each(standard)('%s: no answer within the time-out fails with the server-not-available text', async (endpoint) => {
-    cms.faults.set(endpoint, { delayMs: 1000 });
-    expect(await outcome(CALLS[endpoint](t))).toEqual({ ok: false, failure: { error: SERVER_NOT_AVAILABLE } });
-    expect(t.state.httpResponse).toBe(-1);
+    const { tt, runOut } = await timingOutTerminal(cms, endpoint);
+    tt.enrol();
+    cms.faults.set(endpoint, { until: HELD_FOREVER });
+    const ended = outcome(CALLS[endpoint](tt));
+    await runOut();
+    expect(await ended).toEqual({ ok: false, failure: { error: SERVER_NOT_AVAILABLE } });
+    expect(tt.state.httpResponse).toBe(-1);
   });
 
   it.each([
@@ -192,9 +196,13 @@ describe('completion without a usable body', () => {
     cms.faults.set('check_access_code', { body: '' });
     expect(await outcome(t.login.checkAccessCode({}))).toEqual({ ok: false, failure: '' });
     expect(t.state).toMatchObject({ httpResponse: 200, switchOnlineResponse: 200 });
-    cms.faults.set('check_access_code', { delayMs: 1000 });
-    expect(await outcome(t.login.checkAccessCode({}))).toEqual({ ok: false, failure: null });
-    expect(t.state).toMatchObject({ httpResponse: -1, switchOnlineResponse: -1 });
+    const { tt, runOut } = await timingOutTerminal(cms, 'check_access_code');
+    tt.enrol();
+    cms.faults.set('check_access_code', { until: HELD_FOREVER });
+    const ended = outcome(tt.login.checkAccessCode({}));
+    await runOut();
+    expect(await ended).toEqual({ ok: false, failure: null });
+    expect(tt.state).toMatchObject({ httpResponse: -1, switchOnlineResponse: -1 });
   });
 
   it('getEnvironmentConfig fails with no value', async () => {
@@ -203,9 +211,14 @@ describe('completion without a usable body', () => {
   });
 
   it('overlapping calls each get the text of their own answer', async () => {
-    cms.faults.set('identify_face', { delayMs: 1000 });
+    const { tt, runOut } = await timingOutTerminal(cms, 'identify_face');
+    tt.enrol();
+    cms.faults.set('identify_face', { until: HELD_FOREVER });
     cms.faults.set('register_face', { body: '' });
-    const [slow, fast] = await Promise.all([outcome(CALLS.identify_face(t)), outcome(CALLS.register_face(t))]);
+    const slowEnd = outcome(CALLS.identify_face(tt));
+    const fast = await outcome(CALLS.register_face(tt));
+    await runOut();
+    const slow = await slowEnd;
     expect(slow).toEqual({ ok: false, failure: { error: SERVER_NOT_AVAILABLE } });
     expect(fast).toEqual({ ok: false, failure: { error: UNEXPECTED_ERROR } });
   });

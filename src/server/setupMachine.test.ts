@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { DEVICE_UUID, outcome, storeSnapshot, terminal, type Terminal } from '../../tests/support/server';
+import { DEVICE_UUID, HELD_FOREVER, outcome, storeSnapshot, terminal, timingOutTerminal, type Terminal } from '../../tests/support/server';
 import { STORE_KEYS, type StoreKey } from '../storage/storeKeys';
 import { openTestDatabase } from '../../tests/support/storage';
 import { DEACTIVATE_OFFLINE_MESSAGE } from './backendService';
@@ -136,18 +136,20 @@ describe('setupMachine', () => {
 
   it.each([
     ['no answer', { refuse: true }, 'Error setting up machine: Server not found'],
-    ['a time-out', { delayMs: 1000 }, 'Error setting up machine: Server not found'],
+    ['a time-out', { until: HELD_FOREVER }, 'Error setting up machine: Server not found'],
     ['status 503', { status: 503, body: '<html>Service Unavailable</html>', contentType: 'text/html' }, 'Error setting up machine: Server not available now'],
     ['a refusal', { body: '{"success":0,"error":"Invalid company code or access code"}' }, 'Error setting up machine: Invalid company code or access code'],
     ['status 500 with a reason', { status: 500, body: '{"success":false,"error":"Database error"}' }, 'Error setting up machine: Database error'],
     ['an empty answer', { body: '' }, 'Error setting up machine: Unexpected error. Please try again'],
     ['a reason holding markup', { body: '{"success":0,"error":"<b>No</b>"}' }, 'Error setting up machine: <b>No</b>'],
   ])('after %s shows its alert, fails and stores nothing', async (_name, fault, message) => {
-    const tt = await terminal(cms, { timeoutMs: 200 });
+    const { tt, runOut } = await timingOutTerminal(cms, 'setup_machine');
     typed(tt);
     const before = storeSnapshot(tt.store, ALL_KEYS);
     cms.faults.set('setup_machine', fault);
-    const o = await setup(tt);
+    const ended = setup(tt);
+    if ('until' in fault) await runOut();
+    const o = await ended;
     expect(o.ok).toBe(false);
     expect(tt.dialogs.shown).toEqual([{ kind: 'alert', title: 'Setup Machine Error', message, buttons: ['OK'], bold: [] }]);
     expect(storeSnapshot(tt.store, ALL_KEYS)).toEqual(before);

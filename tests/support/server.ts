@@ -4,7 +4,9 @@
  */
 import { createAppState, type AppState } from '../../src/core/appState';
 import { EventBus, type EventName } from '../../src/core/events';
-import { myHttpInterceptor, type WatchedHttp } from '../../src/core/interceptor';
+import { REQUEST_TIMEOUT_MS, myHttpInterceptor, type WatchedHttp } from '../../src/core/interceptor';
+import { vi } from 'vitest';
+import { FakeTime } from './fakes/time';
 import { createNodeHttpClient } from '../../src/platform/node/http';
 import { FakeDialogs, FakeMessageBox } from './fakes/dialogs';
 import type { HttpClient } from '../../src/platform/http';
@@ -21,6 +23,26 @@ import { LocationService } from '../../src/server/locationService';
 import { DEVICE_UUID, enrol } from './common';
 
 export { DEVICE_UUID };
+
+/** A fault's `until` that never settles: the server keeps its answer, so only a time-out ends the exchange. */
+export const HELD_FOREVER = new Promise<never>(() => {});
+
+/**
+ * A terminal whose time-outs run out only when `runOut` is called, once the server has the
+ * request to `endpoint` that is waiting: no real time is waited, however busy the machine.
+ */
+export async function timingOutTerminal(cms: DevServer, endpoint: string, options: TerminalOptions = {}) {
+  const time = new FakeTime();
+  const tt = await terminal(cms, { ...options, timers: time });
+  const before = cms.requests.all(endpoint).length;
+  return {
+    tt,
+    async runOut(): Promise<void> {
+      await vi.waitUntil(() => cms.requests.all(endpoint).length > before, { timeout: 30000 });
+      time.advance(options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    },
+  };
+}
 
 export interface Terminal {
   cms: DevServer;
