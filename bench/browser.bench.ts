@@ -13,9 +13,11 @@ import { startDevServer } from '../devserver/server';
 import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
 import { seed } from './checkin.bench';
 import { spki } from './browserFixtures';
+import { RATES, sideBySide, throttle, type Rate } from './pageTiming';
 
 export interface BrowserBenchFigure {
   heldRows: number;
+  rate: Rate;
   samples: number;
   medianMs: number;
   p95Ms: number;
@@ -39,38 +41,44 @@ export async function runBrowserBench(): Promise<BrowserBenchFigure[]> {
         await page.goto(cms.url + '/');
         await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 30000 });
         await seed(page, heldRows, true);
-        const r = await page.evaluate(async (samples) => {
-          const s = window.__varno!;
-          const photo = 'data:image/jpeg;base64,' + 'Q'.repeat(40 * 1024);
-          const total: number[] = [];
-          const sql: number[] = [];
-          const kv: number[] = [];
-          for (let k = 0; k < samples; k++) {
-            const hash = `2026.02.03.04.05.${String(k).padStart(2, '0')}`;
-            const entry = { nric: 'S1234567A', timestamp: '2026-02-03 04:05:06', location: 'Orchard', hash, offline: 1 as const, image: photo, remarks: "it's late" };
-            const t0 = performance.now();
-            let tSql = 0;
-            await s.keptEntries.hold(entry).toPromise();
-            tSql = performance.now() - t0;
-            await s.store.flush();
-            total.push(performance.now() - t0);
-            sql.push(tSql);
-            kv.push(performance.now() - t0 - tSql);
+        const cdp = await throttle(context, page, 1);
+        for (const [round, rate] of RATES.entries()) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const r = await page.evaluate(async ({ samples, round }) => {
+            const s = window.__varno!;
+            const photo = 'data:image/jpeg;base64,' + 'Q'.repeat(40 * 1024);
+            const total: number[] = [];
+            const sql: number[] = [];
+            const kv: number[] = [];
+            for (let k = 0; k < samples; k++) {
+              const hash = `2026.02.03.04.${String(round).padStart(2, '0')}.${String(k).padStart(2, '0')}`;
+              const entry = { nric: 'S1234567A', timestamp: '2026-02-03 04:05:06', location: 'Orchard', hash, offline: 1 as const, image: photo, remarks: "it's late" };
+              const t0 = performance.now();
+              let tSql = 0;
+              await s.keptEntries.hold(entry).toPromise();
+              tSql = performance.now() - t0;
+              await s.store.flush();
+              total.push(performance.now() - t0);
+              sql.push(tSql);
+              kv.push(performance.now() - t0 - tSql);
+            }
+            const [count] = await s.database.query('SELECT count(*) AS n FROM entries').toPromise();
+            return { total, sql, kv, count: Number(count.n), listLength: s.store.get('entry')!.length };
+          }, { samples: SAMPLES, round });
+          const expected = heldRows + (round + 1) * SAMPLES;
+          if (r.count !== expected || r.listLength !== expected) {
+            throw new Error(`expected ${expected} rows and list elements, found ${r.count} and ${r.listLength}`);
           }
-          const [count] = await s.database.query('SELECT count(*) AS n FROM entries').toPromise();
-          return { total, sql, kv, count: Number(count.n), listLength: s.store.get('entry')!.length };
-        }, SAMPLES);
-        if (r.count !== heldRows + SAMPLES || r.listLength !== heldRows + SAMPLES) {
-          throw new Error(`expected ${heldRows + SAMPLES} rows and list elements, found ${r.count} and ${r.listLength}`);
+          figures.push({
+            heldRows,
+            rate,
+            samples: SAMPLES,
+            medianMs: quantile(r.total, 0.5),
+            p95Ms: quantile(r.total, 0.95),
+            sqlMedianMs: quantile(r.sql, 0.5),
+            storeMedianMs: quantile(r.kv, 0.5),
+          });
         }
-        figures.push({
-          heldRows,
-          samples: SAMPLES,
-          medianMs: quantile(r.total, 0.5),
-          p95Ms: quantile(r.total, 0.95),
-          sqlMedianMs: quantile(r.sql, 0.5),
-          storeMedianMs: quantile(r.kv, 0.5),
-        });
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -90,12 +98,13 @@ function quantile(values: number[], q: number): number {
 
 export function formatBrowserBench(figures: BrowserBenchFigure[]): string {
   const lines = [
-    '  measured: in the booted terminal, performance.now() around keptEntries.hold (40 KB photo: the row, then the store list push) and store.flush(), one after the other',
+    '  measured: in the booted terminal, performance.now() around keptEntries.hold (40 KB photo: the row, then the store list push) and store.flush(), one after the other; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread)',
   ];
-  for (const f of figures) {
+  for (const heldRows of SIZES) {
+    const [a, b] = RATES.map((rate) => figures.find((f) => f.heldRows === heldRows && f.rate === rate)!);
     lines.push(
-      `  ${String(f.heldRows).padStart(5)} held: median ${f.medianMs} ms, p95 ${f.p95Ms} ms ` +
-        `(hold ${f.sqlMedianMs} ms, store append to disk ${f.storeMedianMs} ms; n=${f.samples})`,
+      `  ${String(heldRows).padStart(5)} held: median ${sideBySide(a.medianMs, b.medianMs)}, p95 ${sideBySide(a.p95Ms, b.p95Ms)} ` +
+        `(hold ${sideBySide(a.sqlMedianMs, b.sqlMedianMs)}, store append to disk ${sideBySide(a.storeMedianMs, b.storeMedianMs)}; n=${a.samples})`,
     );
   }
   return lines.join('\n');

@@ -78,7 +78,8 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
   await page.waitForFunction(() => document.querySelector('[data-screen="app.check_in"]')?.classList.contains('ion-page-hidden'));
   await page.waitForFunction((lat) => window.__varno!.store.get('currentLatitude') === lat, latitude, { timeout: 10_000 });
   const entry = (test: string) => page.locator(`[data-screen="app.check_in_entry"] [data-test=${test}]`);
-  await entry('id-field').locator('input').fill('S2345678B');
+  // Each round its own person: a second entry of one ID within a minute asks whether to record it again.
+  await entry('id-field').locator('input').fill(`S${String(2345000 + fixes).padStart(7, '0')}B`);
   if ((await entry('venue-list-chosen').textContent())?.trim() !== VENUE.name) {
     await entry('venue-list').click();
     const list = page.locator('ion-modal[data-test=venue-list-list]');

@@ -105,9 +105,12 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
         await page.addInitScript('globalThis.__name = (f) => f');
         await enrol(page, cms);
         await seed(page, held, true);
-        // One start to let the service worker settle in, as on a device that has run before.
+        // One start to let the service worker settle in, as on a device that has run before: its
+        // precache complete and the page under it (a start during its install would time that too).
         await page.goto(cms.url + '/');
         await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 60_000 });
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
         await context.close();
 
         for (const rate of RATES) {
@@ -169,7 +172,7 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
     const boot4 = mid(b, 'bootPaintedMs');
     lines.push(
       `  ${String(held).padStart(5)} kept: boot screen painted ${sideBySide(mid(a, 'bootPaintedMs'), boot4)}, ${verdict(boot4, 400)} at 4×` +
-        (held > 0 ? `, ${(boot4 / boot0).toFixed(2)}× the 0 figure (target ≤ 1.10×: ${boot4 / boot0 <= 1.1 ? 'met' : 'NOT met'})` : ''),
+        (held > 0 ? `, ${(boot4 / boot0).toFixed(3)}× the 0 figure (target ≤ 1.10×: ${boot4 / boot0 <= 1.1 ? 'met' : 'NOT met'})` : ''),
       `  ${String(held).padStart(5)} kept: Clock In/Out interactive ${sideBySide(mid(a, 'interactiveMs'), mid(b, 'interactiveMs'))} (2 s boot wait included)`,
       `  ${String(held).padStart(5)} kept: longest start-up task ${sideBySide(worst(a, 'longestTaskMs'), worst(b, 'longestTaskMs'))} (0: none ≥ 50 ms), ` +
         `tasks ≥ 50 ms 1× ${worst(a, 'tasksOver50')}, 4× ${worst(b, 'tasksOver50')}; ` +
