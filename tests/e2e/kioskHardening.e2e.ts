@@ -140,12 +140,17 @@ describe.each(SIZES)('at $width×$height', (size) => {
     page.on('console', (m) => logged.push(m.text()));
     await onScreen(page, 'System Admin');
     const setup = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
+    await setup('company-code').fill(DEMO.companyCode);
+    await setup('cms-server').fill(t.cms.serverName);
+    await setup('access-code').fill(DEMO.accessCode);
+    await setup('machine-code').fill(size.machine);
     await setup('admin-pin').fill(PIN);
     await setup('admin-pin-repeat').fill('7391');
     await page.locator('[data-screen=setup] [data-test=authenticate]').click();
     await expect.poll(() => page.locator('[data-test=error-admin-pin]').textContent()).toBe('* The two PINs differ');
-    await setup('admin-pin-repeat').fill(PIN);
+    await page.locator('[data-test=error-admin-pin]').scrollIntoViewIfNeeded();
     await shot(page, 'system-admin-pin');
+    await setup('admin-pin-repeat').fill(PIN);
     await t.enrol(page, size.machine);
     await onScreen(page, 'Clock In/Out');
     await expect.poll(() => page.evaluate(() => window.__varno!.adminLock.pinSet)).toBe(true);
