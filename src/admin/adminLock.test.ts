@@ -7,6 +7,7 @@ import { NewPinFields } from './newPin';
 import { createNodeKeyDerivation } from '../platform/node/keyDerivation';
 import { adminHarness, type AdminHarness } from '../../tests/support/admin';
 import { FakeTime } from '../../tests/support/fakes/time';
+import { DEMO } from '../../devserver/store';
 
 let cms: DevServer;
 beforeAll(async () => {
@@ -72,6 +73,24 @@ describe('the administrator PIN', () => {
     expect(await again.verify('4821')).toBe('right');
   });
 
+  it('the enrolled access code removes a forgotten PIN; a wrong code counts as a wrong try and the lockout holds', async () => {
+    h.store.set('accessCode', DEMO.accessCode);
+    await lock.setPin('4821');
+    for (let i = 0; i < 3; i++) expect(await lock.verify('0000')).toBe('wrong');
+    expect(await lock.resetWithAccessCode(DEMO.accessCode.toLowerCase())).toBe('wrong');
+    expect(h.store.get('adminLockout')!.failures).toBe(4);
+    expect(await lock.resetWithAccessCode('')).toBe('locked');
+    // Locked: even the right code waits out the minute, and the PIN stays.
+    expect([await lock.resetWithAccessCode(DEMO.accessCode), lock.pinSet]).toEqual(['locked', true]);
+    time.advance(LOCKOUT_MS);
+    expect(await lock.resetWithAccessCode(DEMO.accessCode)).toBe('right');
+    expect([lock.pinSet, lock.guards('app_info'), h.store.has('adminLockout'), h.store.get('accessCode')]).toEqual([false, false, false, DEMO.accessCode]);
+    // A device that has no access code kept opens to no code at all.
+    await lock.setPin('4821');
+    h.store.remove('accessCode');
+    expect([await lock.resetWithAccessCode(''), lock.pinSet]).toEqual(['wrong', true]);
+  });
+
   it('without a PIN, or on a platform that cannot hash, nothing is locked', async () => {
     expect(lock.guards('app_info')).toBe(false);
     await lock.setPin('4821');
@@ -108,6 +127,25 @@ describe('the side menu behind the PIN', () => {
     ctrl.select('re_authenticate');
     ctrl.pinPrompt!.cancel();
     expect(h.nav.routes()).toEqual(['app_info']);
+  });
+
+  it('"Forgot PIN?" takes the access code, removes the PIN and opens the item; a wrong code says so without showing it', async () => {
+    h.store.set('accessCode', DEMO.accessCode);
+    await lock.setPin('4821');
+    const ctrl = frame();
+    const prompt = ctrl.pinPrompt!;
+    ctrl.select('app_info');
+    prompt.forgotPin();
+    prompt.accessCode = 'DMO-0000-XX';
+    expect(await prompt.submit()).toBe('wrong');
+    expect([prompt.open, prompt.forgot, prompt.error, prompt.accessCode, h.nav.routes(), lock.pinSet]).toEqual([true, true, 'Wrong access code.', '', [], true]);
+    await prompt.submit();
+    expect(prompt.error).toBe('Enter the access code.');
+    prompt.accessCode = DEMO.accessCode;
+    expect(await prompt.submit()).toBe('right');
+    expect([prompt.open, prompt.forgot, h.nav.routes(), lock.pinSet]).toEqual([false, false, ['app_info'], false]);
+    ctrl.select('re_authenticate');
+    expect([prompt.open, h.nav.routes().at(-1)]).toEqual([false, 're_authenticate']);
   });
 
   it('Sync Entries and Help stay open to all; every item opens at once while no PIN is set', async () => {

@@ -5,6 +5,10 @@
  *
  * A device enrolled before it had a PIN keeps its menu open until a PIN is set on Machine
  * Information; so does a platform that cannot hash.
+ *
+ * A forgotten PIN is removed with the access code the device was enrolled with, so that nobody has
+ * to wipe the site's data (and the entries held with it) to get back in. A wrong code counts
+ * toward the same lockout as a wrong PIN.
  */
 import type { Clock, KeyDerivation } from '../platform';
 import type { RouteName } from '../core/routes';
@@ -26,6 +30,8 @@ export const LOCKOUT_MS = 60_000;
 const ITERATIONS = 150_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
+/** The access-code check hashes only to take the same time whatever the typed code. */
+const CODE_CHECK_ITERATIONS = 1000;
 
 /** 4 to 8 digits. */
 export function isValidPin(pin: string): boolean {
@@ -97,7 +103,7 @@ export class AdminLock {
 
   /** Checks a typed PIN; the fifth wrong one in a row locks the items for a minute. */
   async verify(pin: string): Promise<PinVerdict> {
-    const { store, clock, keys } = this.deps;
+    const { store, keys } = this.deps;
     if (this.lockedForMs() > 0) return 'locked';
     const kept = keptPin(store.get('adminPin'));
     if (!kept || !keys) return 'right';
@@ -106,6 +112,33 @@ export class AdminLock {
       store.remove('adminLockout');
       return 'right';
     }
+    return this.countWrongTry();
+  }
+
+  /**
+   * Removes a forgotten PIN when `code` is the access code this device was enrolled with: the
+   * items open again until a new PIN is set. Both codes are hashed under one fresh salt and the
+   * hashes compared, so the time taken says nothing about the kept code.
+   */
+  async resetWithAccessCode(code: string): Promise<PinVerdict> {
+    const { store, keys } = this.deps;
+    if (this.lockedForMs() > 0) return 'locked';
+    if (!keys || keptPin(store.get('adminPin')) === undefined) return 'right';
+    const kept = store.get('accessCode');
+    const salt = keys.randomBytes(SALT_BYTES);
+    const [typed, enrolled] = await Promise.all([
+      keys.pbkdf2(code, salt, CODE_CHECK_ITERATIONS, HASH_BYTES),
+      keys.pbkdf2(typeof kept === 'string' ? kept : '', salt, CODE_CHECK_ITERATIONS, HASH_BYTES),
+    ]);
+    if (code !== '' && typeof kept === 'string' && kept !== '' && sameBytes(typed, enrolled)) {
+      this.clear();
+      return 'right';
+    }
+    return this.countWrongTry();
+  }
+
+  private countWrongTry(): PinVerdict {
+    const { store, clock } = this.deps;
     const before = store.get('adminLockout');
     const failures = (before && Number.isInteger(before.failures) ? before.failures : 0) + 1;
     if (failures >= MAX_WRONG_TRIES) {
