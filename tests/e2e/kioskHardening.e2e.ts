@@ -1,10 +1,10 @@
 /**
  * The terminal as a kiosk, in Chromium: the screen kept on over the clock-in screens (taken again
  * when the page comes back into view), the battery bar, the installed app's full screen, the
- * administrator PIN in front of the menu's administration items, the shared-terminal switch and
- * the ID field's hint. The wake lock, the battery and the page's visibility are injected browser
- * APIs; the terminal reaches them through its own adapters. Each screen is written as a
- * screenshot at 1280×800 and 390×844 and checked for accessibility.
+ * administrator PIN in front of the menu's administration items and its "Forgot PIN?", the
+ * shared-terminal switch and the ID field's hint. The wake lock, the battery and the page's
+ * visibility are injected browser APIs; the terminal reaches them through its own adapters. Each
+ * screen is written as a screenshot at 1280×800 and 390×844 and checked for accessibility.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -86,6 +86,22 @@ async function device(size: (typeof SIZES)[number], fakeClock = false): Promise<
   );
 }
 
+/** Where a secret stands in an attribute or a text of the page. */
+function exposures(page: Page, secret: string): Promise<string[]> {
+  return page.evaluate((secret) => {
+    const out: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        for (const a of Array.from(el.attributes)) if (a.value.includes(secret)) out.push(`${el.tagName}[${a.name}]`);
+        for (const n of Array.from(el.childNodes)) if (n.nodeType === Node.TEXT_NODE && n.textContent?.includes(secret)) out.push(`${el.tagName} text`);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return out;
+  }, secret);
+}
+
 const wake = (page: Page) => page.evaluate(() => (window as unknown as Injected).__wake);
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -134,7 +150,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await expect.poll(() => wake(page)).toEqual({ requests: 2, held: 0 });
   });
 
-  it('asks for the administrator PIN set at System Admin before an administration screen; five wrong ones close the items for a minute', async () => {
+  it('asks for the administrator PIN set at System Admin before an administration screen; five wrong ones close the items for a minute; the enrolled access code removes a forgotten one', async () => {
     const page = await device(size, true);
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
@@ -199,23 +215,35 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await prompt.locator('[data-test=pin-input]').press('Enter');
     await onScreen(page, 'Re-Authenticate');
 
-    const exposed = await page.evaluate((pin) => {
-      const out: string[] = [];
-      const walk = (root: Document | ShadowRoot) => {
-        for (const el of Array.from(root.querySelectorAll('*'))) {
-          for (const a of Array.from(el.attributes)) if (a.value.includes(pin)) out.push(`${el.tagName}[${a.name}]`);
-          for (const n of Array.from(el.childNodes)) if (n.nodeType === Node.TEXT_NODE && n.textContent?.includes(pin)) out.push(`${el.tagName} text`);
-          if (el.shadowRoot) walk(el.shadowRoot);
-        }
-      };
-      walk(document);
-      return out;
-    }, PIN);
-    expect(exposed).toEqual([]);
+    expect(await exposures(page, PIN)).toEqual([]);
     expect((await page.content()).includes(PIN)).toBe(false);
     expect(logged.filter((line) => line.includes(PIN))).toEqual([]);
     expect(JSON.stringify(await page.evaluate(() => window.__varno!.store.get('adminPin')))).not.toContain(PIN);
     expect(DEMO.accessCode.includes(PIN)).toBe(false);
+
+    // A forgotten PIN: the access code the device was enrolled with removes it.
+    await shownScreen(page, 're_authenticate').locator('[data-test=authenticate]').click();
+    await onScreen(page, 'Clock In/Out');
+    await openMenuItem(page, 'app_info');
+    await prompt.waitFor({ state: 'visible' });
+    await prompt.locator('[data-test=pin-forgot]').click();
+    const code = prompt.locator('[data-test=pin-access-code]');
+    await code.waitFor({ state: 'visible' });
+    expect(await code.getAttribute('type')).toBe('password');
+    await code.fill('DMO-0000-XX');
+    await code.press('Enter');
+    await expect.poll(() => prompt.locator('[data-test=pin-error]').textContent()).toBe('Wrong access code.');
+    expect(await page.evaluate(() => window.__varno!.store.get('adminLockout')?.failures)).toBe(1);
+    await code.fill(DEMO.accessCode);
+    expect(await exposures(page, DEMO.accessCode)).toEqual([]);
+    await shot(page, 'pin-forgot');
+    await prompt.locator('[data-test=pin-ok]').click();
+    await onScreen(page, 'Machine Information');
+    expect(await prompt.count()).toBe(0);
+    await expect.poll(() => shownScreen(page, 'app_info').locator('[data-test=pin-status]').textContent()).toBe('Not set: the administration items open for anyone');
+    expect(await page.evaluate(() => [window.__varno!.adminLock.pinSet, window.__varno!.store.has('adminLockout')])).toEqual([false, false]);
+    expect(await exposures(page, DEMO.accessCode)).toEqual([]);
+    expect(logged.filter((line) => line.includes(DEMO.accessCode))).toEqual([]);
   });
 
   it('a shared terminal starts each entry with an empty ID once switched on at Machine Information; the ID field\'s hint reads as a hint', async () => {
