@@ -5,13 +5,13 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import jpeg from 'jpeg-js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { alertText, clockInSucceeded, jpegSize, onScreen, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { barcodeFrame, orientedJpeg, sceneFrame, type Frame } from './support/fakeCamera';
+import { registerSceneFace } from './support/faces';
 
 const t = useTerminal({ name: 'checkinCamera', settings: { require_photo: 0, require_facial_recognition: 0, face_auto_detect: 0 } });
 let context: BrowserContext | undefined;
@@ -224,19 +224,7 @@ describe('face identification', () => {
     t.cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 1, face_auto_detect: 1 });
     await enrolled('scene', 'Enter Details');
     // The face registered on the server: a frame of the same scene as the camera shows.
-    const frame = sceneFrame(500, 375);
-    const photo = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: frame.rgba, width: 500, height: 375 }, 75).data).toString('base64');
-    const registered = await page.evaluate(
-      async ({ photo, code }) => {
-        const res = await fetch('/wp-json/varno/v1/register_face', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ code, machine_code: '01', company_id: window.__varno!.store.get('companyId'), staff_id: 'G7654321N', staff_card: '0056789012', image1: photo }),
-        });
-        return res.json();
-      },
-      { photo, code: DEMO.accessCode },
-    );
+    const registered = await registerSceneFace(page);
     expect(registered).toMatchObject({ success: true });
     expect(await inEntry('id-field').count()).toBe(0);
     await pickVenue(page, 'Orchard Tower Fit-out');

@@ -6,10 +6,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import jpeg from 'jpeg-js';
 import { DEMO } from '../../devserver/store';
 import { alertText, onScreen, pickVenue, press, useTerminal } from './support';
 import { sceneFrame } from './support/fakeCamera';
+import { registerSceneFace } from './support/faces';
 
 const t = useTerminal({ name: 'overlays', settings: { require_photo: 0, require_facial_recognition: 0, face_auto_detect: 0 } });
 
@@ -104,19 +104,7 @@ describe('the "Please wait" overlay and a dialog', () => {
     const page = await t.openEnrolled(browser, '01', { permissions: ['geolocation', 'camera'], geolocation: { latitude: 1.3067, longitude: 103.829 } });
     await onScreen(page, 'Enter Details');
     // The face the camera shows, registered on the server.
-    const frame = sceneFrame(500, 375);
-    const photo = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: frame.rgba, width: 500, height: 375 }, 75).data).toString('base64');
-    const registered = await page.evaluate(
-      async ({ photo, code }) => {
-        const res = await fetch('/wp-json/varno/v1/register_face', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ code, machine_code: '01', company_id: window.__varno!.store.get('companyId'), staff_id: 'G7654321N', staff_card: '0056789012', image1: photo }),
-        });
-        return res.json();
-      },
-      { photo, code: DEMO.accessCode },
-    );
+    const registered = await registerSceneFace(page);
     expect(registered).toMatchObject({ success: true });
     await pickVenue(page, 'Orchard Tower Fit-out');
     const entry = page.locator('[data-screen="app.check_in_entry"]:not(.ion-page-hidden)');
