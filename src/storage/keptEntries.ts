@@ -227,11 +227,10 @@ export class KeptEntries {
       .success(() => {
         const gone = new Set(due);
         const list = this.store.get('entry');
-        if (Array.isArray(list) && list.some((el) => isPurged(el, gone))) {
-          this.store.set(
-            'entry',
-            list.filter((el) => !isPurged(el, gone)),
-          );
+        if (Array.isArray(list)) {
+          // One pass: each element of a list of thousands is read once.
+          const left = list.filter((el) => !isPurged(el, gone));
+          if (left.length < list.length) this.store.set('entry', left);
         }
         purged.resolve();
       })
