@@ -30,7 +30,7 @@ import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs'
 import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
-import { FRAME, VIEWS, preloadClockInViews, preloadLaterViews } from './app/views';
+import { createViews } from './app/views';
 import { createVueLanguageLayer } from './i18n/vueI18n';
 import {
   TERMINAL_IN_USE_MESSAGE,
@@ -117,7 +117,8 @@ async function main(): Promise<void> {
   if (location.pathname !== '/boot') history.replaceState(null, '', '/boot' + location.search);
 
   const screens = new ScreenRegistry(<T extends object>(c: T) => reactive(c) as T);
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, FRAME) });
+  const views = createViews(screens);
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
 
   // The page's `lang` follows the language shown, so each script is drawn in its own font.
@@ -167,14 +168,14 @@ async function main(): Promise<void> {
   });
 
   services.startup.start();
-  preloadClockInViews();
+  views.preloadClockIn();
   // The dialogs and the screens after the first come once the boot screen has given way.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;
     leftBoot();
     const later = () => {
       preloadOverlays();
-      void preloadLaterViews();
+      void views.preloadLater();
     };
     // Once the first screen has settled (its components rendered), not during its first frames.
     if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
