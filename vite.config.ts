@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { terminalServiceWorker } from './scripts/serviceWorkerPlugin';
 import { ionicComponentParts } from './scripts/ionicSplitPlugin';
 import { precompiledCatalogues } from './scripts/precompiledCatalogues';
+import { sqliteSlim } from './scripts/sqliteSlimPlugin';
 
 export default defineConfig(({ command }) => ({
   plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteSlim()] },
   // vue-i18n's composition API only: its legacy API and devtools hooks stay out of the build,
   // and so does its message compiler, the build's catalogues being compiled already.
   define: {
