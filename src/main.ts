@@ -21,7 +21,7 @@ import './screens.css';
 import './bootSplash.css';
 
 import App from './App.vue';
-import { createServices, type Services } from './app/services';
+import type { Services } from './app/services';
 import { buildSettings } from './core/buildSettings';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
@@ -39,7 +39,6 @@ import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
   createStoragePersistence,
-  createWebPlatform,
   flushOnPageHide,
   registerServiceWorker,
   startSqliteWorkerEarly,
@@ -121,6 +120,8 @@ async function main(): Promise<void> {
   await shown;
   await afterNextPaint();
 
+  // The platform's and the services' code is loaded only now: none of it draws the boot screen.
+  const { createWebPlatform, createServices } = await import('./app/webServices');
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
   // The development stand-ins of the camera paths belong to development runs only.
   const platform = await createWebPlatform({ devicePlatform, development: !devicePlatform || import.meta.env.DEV });
