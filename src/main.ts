@@ -14,8 +14,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme.css';
 import './screens.css';
 import './bootSplash.css';
@@ -30,7 +28,6 @@ import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
-import { createVueLanguageLayer } from './i18n/vueI18n';
 import { afterNextPaint, nextTask } from './core/nextTask';
 import { BOOT_PARTS } from './app/bootParts';
 import { warmIonicParts } from './app/ionicWarmup';
@@ -91,8 +88,6 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
 
-  // The page's `lang` follows the language shown, so each script is drawn in its own font.
-  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   await nextTask();
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
   // grows with the entries kept) opens behind it.
@@ -105,7 +100,6 @@ async function main(): Promise<void> {
   const app = createApp(App);
   app.config.errorHandler = (err) => console.error('view error:', errorText(err));
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
-  app.use(language.i18n);
   app.use(router);
   app.provide(SERVICES, view);
   await nextTask();
@@ -120,8 +114,12 @@ async function main(): Promise<void> {
   await shown;
   await afterNextPaint();
 
-  // The platform's and the services' code is loaded only now: none of it draws the boot screen.
-  const { createWebPlatform, createServices } = await import('./app/webServices');
+  // The platform's, the services' and the texts' code is loaded only now: none of it draws the
+  // boot screen.
+  const { createWebPlatform, createServices, createVueLanguageLayer } = await import('./app/webServices');
+  // The page's `lang` follows the language shown, so each script is drawn in its own font.
+  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
+  app.use(language.i18n);
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
   // The development stand-ins of the camera paths belong to development runs only.
   const platform = await createWebPlatform({ devicePlatform, development: !devicePlatform || import.meta.env.DEV });
