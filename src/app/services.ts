@@ -113,6 +113,7 @@ export interface AppOptions {
 export async function createServices(platform: Platform, ui: UiPorts, options: AppOptions = {}): Promise<Services> {
   // Thousands of kept entries are read in slices, each task short.
   const store = await openLocalStore(platform.kv, console, nextTask);
+  await nextTask();
   const core = createCoreServices(platform, store, ui);
   const { state, bus, dialogs, loading, status } = core;
   const wrap = ui.wrap ?? (<T extends object>(v: T) => v);

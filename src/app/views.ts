@@ -44,7 +44,11 @@ export const FRAME = lazy(() => import('../admin/AppPage.vue'));
  * files replacing these) still finds them loaded.
  */
 export function preloadClockInViews(): void {
-  for (const load of [FRAME, CLOCK_IN[0]]) load().catch(() => undefined);
+  // One after the other: each chunk's preload links are added in a task of their own.
+  void FRAME()
+    .catch(() => undefined)
+    .then(() => CLOCK_IN[0]())
+    .catch(() => undefined);
 }
 
 /** Enter Details and Success, one after the other, each evaluated in a task of its own. */

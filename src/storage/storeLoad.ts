@@ -63,6 +63,8 @@ function* layoutSteps(raw: Map<string, string>, diskLists: DiskLists, parse: (te
   const elements = new Map<StoreKey, Array<[number, string, string]>>();
   const slots = new Map<StoreKey, DiskSlot[]>();
   let read = 0;
+  // The backend's answer came in the task before: the reading starts in a task of its own.
+  if (raw.size >= LOAD_SLICE) yield;
   for (const [bk, text] of raw) {
     if (++read % LOAD_SLICE === 0) yield;
     if (bk.startsWith(LAZY_PREFIX)) {
@@ -132,6 +134,7 @@ function* layoutSteps(raw: Map<string, string>, diskLists: DiskLists, parse: (te
       stale = stale.filter((k) => k !== valueKey(key));
       disk.delete(key);
       if (!marker) dirty.set(key, 'whole');
+      if ((found?.length ?? 0) >= LOAD_SLICE) yield;
       const arr = diskLists.adopt(key, found ?? []);
       for (const el of arr) if (el !== null && typeof el === 'object') owners.push([el, key]);
       mem.set(key, arr);
