@@ -14,8 +14,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's flex and display utility classes are used by no screen: their rules stay out of every
+// style recalculation.
 import './theme.css';
 import './screens.css';
 import './bootSplash.css';
