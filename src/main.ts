@@ -29,7 +29,7 @@ import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs'
 import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
-import { FRAME, VIEWS, preloadClockInViews, preloadLaterViews } from './app/views';
+import { createViews } from './app/views';
 import { createVueLanguageLayer } from './i18n/vueI18n';
 import { afterNextPaint, nextTask } from './core/nextTask';
 import { BOOT_PARTS } from './app/bootParts';
@@ -89,7 +89,8 @@ async function main(): Promise<void> {
   // From here to the boot screen's first frame, each step is a task of its own (see nextTask).
   await nextTask();
   const screens = new ScreenRegistry(<T extends object>(c: T) => reactive(c) as T);
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, FRAME) });
+  const views = createViews(screens);
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
 
   // The page's `lang` follows the language shown, so each script is drawn in its own font.
@@ -149,7 +150,7 @@ async function main(): Promise<void> {
 
   services.startup.start();
   await nextTask();
-  preloadClockInViews();
+  views.preloadClockIn();
   // The 2-second boot wait readies the components the frame and Clock In/Out add, so that the
   // move there holds the main thread for their own elements only.
   void warmIonicParts(CLOCK_IN_PARTS, () => router.currentRoute.value.name === 'boot');
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
     leftBoot();
     const later = () => {
       preloadOverlays();
-      void preloadLaterViews();
+      void views.preloadLater();
     };
     // Once the first screen has settled (its components rendered), not during its first frames.
     if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });

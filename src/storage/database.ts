@@ -7,14 +7,25 @@
 import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
-import { CREATE_TABLES, DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow, type HeldCounts } from './dbSchema';
+import {
+  CREATE_TABLES,
+  DB_CONFIG,
+  DB_INDEXES,
+  ENTRY_SUMMARY_DDL,
+  ENTRY_SUMMARY_FILL_BATCH,
+  STATEMENTS,
+  searchTextSuffices,
+  type EntryRow,
+  type EntrySummaryRow,
+  type HeldCounts,
+} from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
 import type { LocalStore } from './localStoreApi';
 
-export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
+export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type EntrySummaryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
 
 /** The settings row's write-back from the store, and its removal. */
 export interface SettingsMirror {
@@ -95,13 +106,34 @@ export class Database implements SettingsMirror {
     return this.openWith(this.opener);
   }
 
-  /** Issues CREATE TABLE IF NOT EXISTS for each table, then the indexes, then raises
-   *  "database:ready" without waiting: whatever is issued later runs after them. */
+  /** Issues CREATE TABLE IF NOT EXISTS for each table, then the indexes and the entry summaries,
+   *  then raises "database:ready" without waiting: whatever is issued later runs after them. */
   createTables(): Deferred<void> {
     for (const s of CREATE_TABLES) this.query(s).error((e) => this.note('creating a table', e));
     for (const s of DB_INDEXES) this.query(s).error((e) => this.note('creating an index', e));
+    for (const s of ENTRY_SUMMARY_DDL) this.query(s).error((e) => this.note('creating the entry summaries', e));
+    this.fillEntrySummaries();
     this.events.emit('database:ready');
     return resolved<void>(undefined);
+  }
+
+  /**
+   * Summarises the rows kept before the summaries existed, one batch per statement until none is
+   * left; each batch commits on its own, so a stop at any point keeps what was done and the next
+   * start goes on. Completes when the last batch did (a failure is noted: the list then goes on
+   * working those rows out as it reads them).
+   */
+  fillEntrySummaries(): Deferred<void> {
+    const out = new Deferred<void>();
+    const next = () =>
+      this.query(STATEMENTS.fillEntrySummaries, [ENTRY_SUMMARY_FILL_BATCH])
+        .success((rows) => (rows.length < ENTRY_SUMMARY_FILL_BATCH ? out.resolve() : next()))
+        .error((e) => {
+          this.note('summarising kept entries', e);
+          out.resolve();
+        });
+    next();
+    return out;
   }
 
   /** Runs one statement, in a transaction of its own, after every statement issued before it. */
@@ -293,15 +325,37 @@ export class Database implements SettingsMirror {
   // ---- the entry records list ----
 
   /**
-   * Every row, or those whose visible members contain the text, each with `data` holding only
-   * what the list shows (`nric`, `timestamp`, `offline`, `hash`): a list of thousands of entries
-   * never moves their pictures to the page. A row whose `data` is not valid JSON comes back with
-   * `data` null. The search is a LIKE (ASCII letters in any case; "%" and "_" act as wildcards)
-   * over the entry's text without its photo (`image`) and attachment (`attachBlob`).
+   * Every row, or those whose visible members contain the text, in row order, each with its
+   * summary: only what the list shows (`nric`, `timestamp`, `offline`, `hash`, `location`,
+   * `sync`), so a list of thousands of entries never moves their pictures to the page. A row
+   * whose `data` is not valid JSON comes back with `summary` null. The search is a LIKE (ASCII
+   * letters in any case; "%" and "_" act as wildcards) over the entry's text without its photo
+   * (`image`) and attachment (`attachBlob`).
    */
-  getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
-    if (search === undefined || search === null || search === '') return this.query<EntryRow>(STATEMENTS.allEntrySummaries);
-    return this.query<EntryRow>(STATEMENTS.searchEntrySummaries, ['%' + search + '%', '%' + search + '%']);
+  getEntrySummaries(search?: string | null): Deferred<EntrySummaryRow[]> {
+    const like = '%' + search + '%';
+    const read =
+      search === undefined || search === null || search === ''
+        ? this.query<{ list: string }>(STATEMENTS.allEntrySummaries)
+        : searchTextSuffices(search)
+          ? this.query<{ list: string }>(STATEMENTS.searchEntrySummaries, [like, like, like])
+          : this.query<{ list: string }>(STATEMENTS.searchEntrySummariesAlsoStored, [like, like, like, like]);
+    const out = new Deferred<EntrySummaryRow[]>();
+    read
+      .success((rows) => {
+        let list: unknown;
+        try {
+          list = JSON.parse(String(rows[0]?.list ?? '[]'));
+        } catch (e) {
+          out.reject(e);
+          return;
+        }
+        const found: EntrySummaryRow[] = [];
+        for (const [id, hash, summary] of Array.isArray(list) ? (list as Array<[number, string | null, unknown]>) : []) found.push({ id, hash, summary });
+        out.resolve(found);
+      })
+      .error((e) => out.reject(e));
+    return out;
   }
 
   /** The one full row with this row id (photo and attachment included), or none. */
