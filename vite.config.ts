@@ -2,18 +2,21 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { terminalServiceWorker } from './scripts/serviceWorkerPlugin';
 import { ionicComponentParts } from './scripts/ionicSplitPlugin';
+import { precompiledCatalogues } from './scripts/precompiledCatalogues';
+import { sqliteSlim } from './scripts/sqliteSlimPlugin';
 
-export default defineConfig({
-  plugins: [vue(), ionicComponentParts(), terminalServiceWorker()],
+export default defineConfig(({ command }) => ({
+  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  // vue-i18n's composition API only: its legacy API and devtools hooks stay out of the build.
+  worker: { format: 'es', plugins: () => [sqliteSlim()] },
+  // vue-i18n's composition API only: its legacy API and devtools hooks stay out of the build,
+  // and so does its message compiler, the build's catalogues being compiled already.
   define: {
     __VUE_I18N_FULL_INSTALL__: 'true',
     __VUE_I18N_LEGACY_API__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
-    __INTLIFY_DROP_MESSAGE_COMPILER__: 'false',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: command === 'build' ? 'true' : 'false',
   },
   build: {
     target: 'es2022',
@@ -25,4 +28,4 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
     },
   },
-});
+}));

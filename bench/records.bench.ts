@@ -3,11 +3,15 @@
  * store's entry list, read back by a real start): opening the screen to its first rows painted, a
  * search by ID to its row painted, a search that purges 1,000 old recorded entries, the page's JS
  * heap growth while the screen is open, and "View" to the photo painted, at 1× and 4× CPU. The
- * built terminal and the dev CMS server on one origin, a browser profile on disk.
+ * built terminal and the dev CMS server on one origin, a browser profile on disk. Also the cost of
+ * summarising 5,000 rows kept before the entry summaries existed, as the first start of this
+ * version does it.
  *
  *   npm run bench -- records
+ *   BENCH_PROFILE=1 npm run bench -- records    also writes a CPU profile of each 4× step
+ *   BENCH_TRACE=1 npm run bench -- records      also writes a DevTools trace of each 4× step
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -16,6 +20,7 @@ import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, launchPersistentContext, stillFrames } from '../tests/e2e/support';
 import { enrol, keepEntries, shown, spki } from './browserFixtures';
 import { PAGE_PROBE, RATES, median, sideBySide, verdict, type Rate } from './pageTiming';
+import { ENTRY_SUMMARY_FILL_BATCH } from '../src/storage/dbSchema';
 
 export const title = 'Entry Records in Chromium with 5,000 kept entries with 40 KB photos, at 1× and 4× CPU';
 
@@ -31,9 +36,14 @@ export interface RecordsFigures {
   heapGrowthMb: number;
   viewMs: number[];
   photoBytes: number;
-  /** The longest main-thread task while opening the screen and searching (0: none of 50 ms or more). */
-  longestTaskMs: number;
+  /** The longest main-thread task of each step (0: none of 50 ms or more). */
+  longestTaskMs: Record<Step, number>;
+  /** Summarising every kept row anew, from the page's call to its end, and in how many statements. */
+  fillMs: number;
+  fillBatches: number;
 }
+
+type Step = 'open and back' | 'search' | 'View and back' | 'purge';
 
 /** A real, decodable JPEG of about 40 KB as a data URL: an 8×8 picture with a comment segment. */
 function photo40kb(): string {
@@ -89,6 +99,41 @@ async function backHome(page: Page): Promise<void> {
   await shown(page, 'app.check_in');
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing'].join(',');
+
+/** With BENCH_PROFILE, a sampled CPU profile of one step at 4×, written to .cache/bench-profiles;
+ *  with BENCH_TRACE, a DevTools trace of it, to .cache/bench-traces. */
+async function profiled<T>(cdp: CDPSession, rate: Rate, name: string, step: () => Promise<T>): Promise<T> {
+  if (process.env.BENCH_TRACE && rate === 4) {
+    const events: unknown[] = [];
+    const collect = (e: { value: unknown[] }) => events.push(...e.value);
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    const out = await step();
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    const dir = join(import.meta.dirname, '..', '.cache', 'bench-traces');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `records-${name}.json`), JSON.stringify({ traceEvents: events }));
+    return out;
+  }
+  if (!process.env.BENCH_PROFILE || rate !== 4) return step();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const out = await step();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  const dir = join(import.meta.dirname, '..', '.cache', 'bench-profiles');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `records-${name}.cpuprofile`), JSON.stringify(profile));
+  return out;
+}
+
+const longestSince = (page: Page, from: number) => page.evaluate((from) => Math.max(0, ...window.__bench!.longTasks(from, performance.now())), from);
+const now = (page: Page) => page.evaluate(() => performance.now());
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -115,33 +160,40 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
     let old = KEPT;
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const from = await page.evaluate(() => performance.now());
+      const longestTaskMs = {} as Record<Step, number>;
+      let from = await now(page);
       const openMs: number[] = [];
-      for (let k = 0; k < SAMPLES + 1; k++) {
-        await openMenu(page);
-        const t = await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
-        if (k > 0) openMs.push(t);
-        await backHome(page);
-      }
+      await profiled(cdp, rate, 'open', async () => {
+        for (let k = 0; k < SAMPLES + 1; k++) {
+          await openMenu(page);
+          const t = await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+          if (k > 0) openMs.push(t);
+          await backHome(page);
+        }
+      });
+      longestTaskMs['open and back'] = await longestSince(page, from);
 
       // Heap: on the home screen, then with the screen open after a search, a sort and every page of rows.
       const before = await heapMb(cdp);
       await openMenu(page);
       await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
       const searchMs: number[] = [];
-      for (let k = 0; k < SAMPLES; k++) {
-        const id = `S${String(1000 + k * 777).padStart(7, '0')}A`;
-        await page.locator(`${RECORDS} [data-test=records-search-text] input`).fill(id);
-        const masked = '*****' + id.slice(5);
-        searchMs.push(
-          await timeTap(
-            page,
-            `${RECORDS} [data-test=records-search]`,
-            `(() => { const r = document.querySelectorAll('${RECORDS} [data-test=record-id]'); return r.length === 1 && r[0].textContent === '${masked}'; })()`,
-          ),
-        );
-      }
-      const longestTaskMs = await page.evaluate((from) => Math.max(0, ...window.__bench!.longTasks(from, performance.now())), from);
+      from = await now(page);
+      await profiled(cdp, rate, 'search', async () => {
+        for (let k = 0; k < SAMPLES; k++) {
+          const id = `S${String(1000 + k * 777).padStart(7, '0')}A`;
+          await page.locator(`${RECORDS} [data-test=records-search-text] input`).fill(id);
+          const masked = '*****' + id.slice(5);
+          searchMs.push(
+            await timeTap(
+              page,
+              `${RECORDS} [data-test=records-search]`,
+              `(() => { const r = document.querySelectorAll('${RECORDS} [data-test=record-id]'); return r.length === 1 && r[0].textContent === '${masked}'; })()`,
+            ),
+          );
+        }
+      });
+      longestTaskMs.search = await longestSince(page, from);
       await page.locator(`${RECORDS} [data-test=records-clear]`).click();
       await page.waitForFunction(() => (window.__varno!.screens.get('check_entry_records') as unknown as { entries: unknown[] }).entries.length === 5000);
       await page.locator(`${RECORDS} [data-test=sort-time]`).click();
@@ -155,11 +207,13 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
 
       // "View" on the first row to the photo decoded and shown.
       const viewMs: number[] = [];
+      let viewTasks = 0;
       for (let k = 0; k < SAMPLES + 1; k++) {
         await openMenu(page);
         await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
         // "View" tapped on the list as it stands, not while it still slides in.
         await stillFrames(page);
+        from = await now(page);
         const t = await timeTap(
           page,
           `${RECORDS} [data-test=record-view]`,
@@ -168,13 +222,16 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
         if (k > 0) viewMs.push(t);
         await page.locator('[data-screen="entry_record_details"] [data-test=details-close]').filter({ visible: true }).click();
         await shown(page, 'check_entry_records');
+        viewTasks = Math.max(viewTasks, await longestSince(page, from));
         await backHome(page);
       }
+      longestTaskMs['View and back'] = viewTasks;
 
       // A search that purges 1,000 recorded entries: kept while the screen is open (after its own
       // opening search), then from the tap on "Search" until the rows are deleted, the store's list
       // updated and the recount raised (the list itself shows before that).
       const purgeMs: number[] = [];
+      let purgeTasks = 0;
       for (let k = 0; k < 3; k++) {
         await openMenu(page);
         await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
@@ -188,12 +245,41 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
             if (s.store.get('entry')?.length === kept) w.purged = true;
           });
         }, KEPT);
-        purgeMs.push(await timeTap(page, `${RECORDS} [data-test=records-search]`, '(window).purged === true'));
+        from = await now(page);
+        purgeMs.push(await profiled(cdp, rate, `purge-${k}`, () => timeTap(page, `${RECORDS} [data-test=records-search]`, '(window).purged === true')));
+        purgeTasks = Math.max(purgeTasks, await longestSince(page, from));
         const left = await page.evaluate(() => window.__varno!.database.query('SELECT count(*) AS n FROM entries').toPromise());
         if (Number(left[0].n) !== KEPT) throw new Error(`expected ${KEPT} entries after the purge, found ${left[0].n}`);
         await backHome(page);
       }
-      figures.push({ rate, openMs, searchMs, purgeMs, heapGrowthMb: open - before, viewMs, photoBytes: photo.length, longestTaskMs });
+      longestTaskMs.purge = purgeTasks;
+
+      // Every row summarised anew, as on the first start of this version over rows kept before.
+      const fill = await page.evaluate(async () => {
+        const db = window.__varno!.database as unknown as {
+          query(sql: string): { toPromise(): Promise<Array<Record<string, number>>> };
+          fillEntrySummaries(): { toPromise(): Promise<void> };
+        };
+        await db.query('DELETE FROM entry_summaries').toPromise();
+        const t0 = performance.now();
+        await db.fillEntrySummaries().toPromise();
+        const ms = performance.now() - t0;
+        const [row] = await db.query('SELECT (SELECT count(*) FROM entry_summaries) AS summarised, (SELECT count(*) FROM entries) AS kept').toPromise();
+        return { ms, summarised: row.summarised, kept: row.kept };
+      });
+      if (fill.summarised !== fill.kept) throw new Error(`${fill.summarised} of ${fill.kept} rows summarised`);
+      figures.push({
+        rate,
+        openMs,
+        searchMs,
+        purgeMs,
+        heapGrowthMb: open - before,
+        viewMs,
+        photoBytes: photo.length,
+        longestTaskMs,
+        fillMs: fill.ms,
+        fillBatches: Math.floor(fill.kept / ENTRY_SUMMARY_FILL_BATCH) + 1,
+      });
     }
     return figures;
   } finally {
@@ -216,7 +302,11 @@ export function formatRecordsBench(figures: RecordsFigures[]): string {
     line('search by ID', 'searchMs', 400, 'tap on "Search" with one full ID to its one masked row'),
     line(`search purging ${PURGED} recorded`, 'purgeMs', 1000, "tap on \"Search\" to the rows deleted, the store's list updated and the recount raised"),
     line('"View" to photo painted', 'viewMs', undefined, "tap on the first row's \"View\" to its photo decoded in Details"),
-    `  longest task opening and searching: ${sideBySide(a.longestTaskMs, b.longestTaskMs)} (0: none ≥ 50 ms; targets ≤ 50 ms at 1×: ${a.longestTaskMs <= 50 ? 'met' : 'NOT met'}, ≤ 100 ms at 4×: ${b.longestTaskMs <= 100 ? 'met' : 'NOT met'})`,
+    ...(Object.keys(a.longestTaskMs) as Step[]).map(
+      (step) =>
+        `  longest main-thread task, ${step}: ${sideBySide(a.longestTaskMs[step], b.longestTaskMs[step])} (PerformanceObserver longtask over every sample of the step; 0: none ≥ 50 ms; targets ≤ 50 ms at 1×: ${a.longestTaskMs[step] <= 50 ? 'met' : 'NOT met'}, ≤ 100 ms at 4×: ${b.longestTaskMs[step] <= 100 ? 'met' : 'NOT met'})`,
+    ),
+    `  summarising all ${KEPT} rows anew (first start over rows kept before): ${sideBySide(a.fillMs, b.fillMs)}, in ${a.fillBatches} statements of ${ENTRY_SUMMARY_FILL_BATCH} rows in the sqlite worker (from the page's call to its end)`,
     `  JS heap growth while open: ${a.heapGrowthMb.toFixed(1)} MB (used heap after GC on the home screen, then after GC with the screen open, searched, sorted and all ${KEPT} rows rendered; 1×)`,
   ].join('\n');
 }

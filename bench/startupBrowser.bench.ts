@@ -49,13 +49,17 @@ export const STARTUP_PROBE = `
   const b = window.__bench;
   const m = (b.startup = { boot: NaN, interactive: NaN });
   const watch = () => {
-    if (Number.isNaN(m.boot) && b.shown('[data-screen="boot"] .boot-logo')) {
+    // The app's own boot screen, and nothing drawn over it: the plain splash before it is gone.
+    if (Number.isNaN(m.boot) && b.shown('[data-screen="boot"] .boot-logo') && !document.querySelector('[data-screen="boot-splash"]')) {
       m.boot = -1;
       b.afterPaint((t) => (m.boot = t));
     }
     if (Number.isNaN(m.interactive) && b.shown('[data-screen="app.check_in"] [data-test=manual-entry].hydrated')) {
       m.interactive = -1;
-      b.afterPaint((t) => (m.interactive = t));
+      b.afterPaint((t) => {
+        m.interactive = t;
+        console.debug('bench:interactive');
+      });
     }
   };
   new MutationObserver(watch).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
@@ -121,8 +125,11 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
             await page.addInitScript(PAGE_PROBE + STARTUP_PROBE);
             const cdp = await throttle(context, page, rate);
             const trace = process.env.BENCH_TRACE && rate === 4 && r === RUNS - 1 ? await startTrace(cdp) : undefined;
+            // Told by a console message: Playwright's own page scripts (which a wait on a condition
+            // installs) would run on the measured main thread.
+            const interactive = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:interactive', timeout: 60_000 });
             await page.goto(cms.url + '/');
-            await page.waitForFunction(() => window.__bench!.startup.interactive > 0, undefined, { timeout: 60_000 });
+            await interactive;
             const t = await page.evaluate(() => {
               const b = window.__bench!;
               return { ...b.startup, tasks: b.longTasks(0, b.startup.interactive) };
@@ -164,7 +171,7 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
   const mid = (f: StartupFigure, k: keyof StartupRun) => median(f.runs.map((r) => r[k]));
   const worst = (f: StartupFigure, k: keyof StartupRun) => Math.max(...f.runs.map((r) => r[k]));
   const lines = [
-    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (next animation frame, then a task posted from it) of the boot screen ([data-screen=boot] logo) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then; heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst`,
+    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (next animation frame, then a task posted from it) of the boot screen ([data-screen=boot] logo shown, the plain splash over it gone) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst`,
   ];
   const boot0 = median(at(0, 4).runs.map((r) => r.bootPaintedMs));
   for (const held of SIZES) {

@@ -6,7 +6,9 @@
  * wrapper function, and points the terminal's imports of those names there; the rest of
  * `@ionic/vue` is imported as before. The bundle then drops the unused wrappers of the big module.
  * The overlay controllers (`alertController`, `loadingController`, …) get the same, so that a
- * dialog's component comes with the code that first shows one.
+ * dialog's component comes with the code that first shows one, and so do the components
+ * `@ionic/vue` writes out by hand that the boot screen does not show (`IonBackButton`,
+ * `IonIcon`): their code is moved, as it stands, into a module of its own.
  */
 import type { Plugin } from 'vite';
 
@@ -16,6 +18,12 @@ const CONTROLLER = /const (\w+Controller) = \/\*@__PURE__\*\/ createController\(
 const IMPORT = /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g;
 const CORE_IMPORT = /import \{([^}]*)\} from '@ionic\/core\/components';/g;
 const USER_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
+const VUE_IMPORT = /^import \{([^}]*)\} from 'vue';/m;
+const TOP_LEVEL = /^(?:const|let|function|class) (\w+)/gm;
+/** Hand-written components moved out of `@ionic/vue`'s module. */
+const HANDWRITTEN = ['IonBackButton', 'IonIcon'];
+/** A hand-written component that is not marked free of side effects would keep its element. */
+const UNMARKED = /^const (Ion\w+) = defineComponent\(/gm;
 
 interface Part {
   /** The module's source, given the part's name. */
@@ -25,6 +33,8 @@ interface Part {
 export function ionicComponentParts(): Plugin {
   let parts: Map<string, Part> | undefined;
   let ionicVueId = '';
+  /** The module's own helpers that the moved components use, exported for them. */
+  const helpers = new Set<string>();
 
   async function load(ctx: { resolve: (id: string) => Promise<{ id: string } | null> }): Promise<Map<string, Part>> {
     if (parts) return parts;
@@ -76,6 +86,27 @@ export function ionicComponentParts(): Plugin {
       });
     }
     if (controllers < 4) throw new Error(`@ionic/vue: only ${controllers} overlay controllers recognised`);
+    const vueNames = (source.match(VUE_IMPORT)?.[1] ?? '').split(',').map((n) => n.trim()).filter(Boolean);
+    const ownNames = Array.from(source.matchAll(TOP_LEVEL), (m) => m[1]);
+    const uses = (code: string, name: string) => new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
+    for (const name of HANDWRITTEN) {
+      const head = `const ${name} = /*@__PURE__*/ defineComponent(`;
+      const start = source.indexOf(head);
+      const end = start < 0 ? -1 : source.indexOf('\n});\n', start);
+      if (end < 0) throw new Error(`@ionic/vue: ${name} not recognised`);
+      const body = source.slice(start, end + 4);
+      const defines = [...modules].filter(([local]) => uses(body, local));
+      const own = ownNames.filter((n) => n !== name && !modules.has(n) && uses(body, n));
+      for (const n of own) helpers.add(n);
+      const code = [
+        `import { ${vueNames.filter((n) => uses(body, n)).join(', ')} } from 'vue';`,
+        ...defines.map(([local, module]) => `import { defineCustomElement as ${local} } from '${module}';`),
+        ...(own.length ? [`import { ${own.join(', ')} } from '@ionic/vue';`] : []),
+        body,
+        `export { ${name} };`,
+      ].join('\n');
+      parts.set(name, { code: () => code });
+    }
     return parts;
   }
 
@@ -98,8 +129,9 @@ export function ionicComponentParts(): Plugin {
     transform(code, id) {
       const file = id.split('?')[0];
       if (file === ionicVueId) {
-        // The wrapper functions, for the per-component modules.
-        return { code: code + '\nexport { defineContainer, defineOverlayContainer, createController };\n', map: null };
+        // The wrapper functions and helpers, for the per-component modules.
+        const exported = ['defineContainer', 'defineOverlayContainer', 'createController', ...helpers].join(', ');
+        return { code: code.replace(UNMARKED, 'const $1 = /*@__PURE__*/ defineComponent(') + `\nexport { ${exported} };\n`, map: null };
       }
       if (id.startsWith('\0') || file.includes('/node_modules/') || !code.includes('@ionic/vue')) return undefined;
       const known = parts;

@@ -19,7 +19,6 @@ import '@ionic/vue/css/display.css';
 import './theme.css';
 import './screens.css';
 import './bootSplash.css';
-import logo from './assets/logo.svg';
 
 import App from './App.vue';
 import { createServices, type Services } from './app/services';
@@ -30,8 +29,12 @@ import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs'
 import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
-import { FRAME, VIEWS, preloadClockInViews, preloadLaterViews } from './app/views';
+import { createViews } from './app/views';
 import { createVueLanguageLayer } from './i18n/vueI18n';
+import { afterNextPaint, nextTask } from './core/nextTask';
+import { BOOT_PARTS } from './app/bootParts';
+import { warmIonicParts } from './app/ionicWarmup';
+import { drawBootSplash, removeBootSplash, whenBootScreenShown } from './app/bootSplash';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
@@ -56,45 +59,11 @@ function showPlainMessage(text: string): void {
   p.setAttribute('role', 'alert');
   p.textContent = text; // text, never markup
   root.replaceChildren(p);
-}
-
-/** The boot screen's title, logo and spinner, drawn before any storage is opened. */
-function drawBootSplash(): void {
-  const root = document.getElementById('app');
-  if (!root || root.childElementCount > 0) return;
-  const splash = document.createElement('div');
-  splash.className = 'boot-splash';
-  splash.dataset.screen = 'boot-splash';
-  const bar = document.createElement('div');
-  bar.className = 'boot-splash-bar';
-  bar.textContent = 'Varno';
-  const body = document.createElement('div');
-  body.className = 'boot-splash-body';
-  const img = document.createElement('img');
-  img.className = 'boot-splash-logo';
-  img.src = logo;
-  img.alt = 'Varno';
-  const spinner = document.createElement('div');
-  spinner.className = 'boot-splash-spinner';
-  spinner.setAttribute('role', 'progressbar');
-  body.append(img, spinner);
-  splash.append(bar, body);
-  root.replaceChildren(splash);
+  removeBootSplash();
 }
 
 /** The view layer, once mounted: taken down again when start-up fails after it. */
 let mounted: VueApp | undefined;
-
-/** Resolves once the frame drawn now has gone to the screen. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(undefined);
-    }),
-  );
-}
 
 async function main(): Promise<void> {
   // The database's wasm loads beside everything below; the worker opens nothing yet.
@@ -116,12 +85,16 @@ async function main(): Promise<void> {
   // screen built before the boot check would mark the run as checked and skip the access check.
   if (location.pathname !== '/boot') history.replaceState(null, '', '/boot' + location.search);
 
+  // From here to the boot screen's first frame, each step is a task of its own (see nextTask).
+  await nextTask();
   const screens = new ScreenRegistry(<T extends object>(c: T) => reactive(c) as T);
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(VIEWS, FRAME) });
+  const views = createViews(screens);
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
 
   // The page's `lang` follows the language shown, so each script is drawn in its own font.
   const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
+  await nextTask();
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
   // grows with the entries kept) opens behind it.
   const view: ViewServices = reactive({
@@ -136,15 +109,22 @@ async function main(): Promise<void> {
   app.use(language.i18n);
   app.use(router);
   app.provide(SERVICES, view);
+  await nextTask();
   await router.isReady();
-  document.getElementById('app')?.replaceChildren();
+  await nextTask();
+  // Ionic is set up (its mode chosen): the boot screen's components can be readied.
+  await warmIonicParts(BOOT_PARTS);
+  const shown = whenBootScreenShown();
+  // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
   mounted = app;
+  await shown;
   await afterNextPaint();
 
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
   // The development stand-ins of the camera paths belong to development runs only.
   const platform = await createWebPlatform({ devicePlatform, development: !devicePlatform || import.meta.env.DEV });
+  await nextTask();
   const services = await createServices(platform, {
     language,
     dialogs: new IonicDialogs(() => language.translator.t('common.ok')),
@@ -153,6 +133,7 @@ async function main(): Promise<void> {
     screens,
     wrap: <T extends object>(v: T) => reactive(v) as T,
   });
+  await nextTask();
   view.status = services.status;
   services.attachIonRouter = view.attachIonRouter;
   flushOnPageHide(services.store);
@@ -167,14 +148,15 @@ async function main(): Promise<void> {
   });
 
   services.startup.start();
-  preloadClockInViews();
+  await nextTask();
+  views.preloadClockIn();
   // The dialogs and the screens after the first come once the boot screen has given way.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;
     leftBoot();
     const later = () => {
       preloadOverlays();
-      void preloadLaterViews();
+      void views.preloadLater();
     };
     // Once the first screen has settled (its components rendered), not during its first frames.
     if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });

@@ -1,53 +1,65 @@
 import type { Component } from 'vue';
 import type { ViewTable } from './router';
+import type { RouteName } from '../core/routes';
+import type { ScreenRegistry } from '../core/screens';
 import BootPage from '../admin/BootPage.vue';
 
 type Lazy = () => Promise<Component>;
-const lazy = (load: () => Promise<{ default: Component }>): Lazy => () => load().then((m) => m.default);
+type ViewRoute = Exclude<RouteName, 'boot' | 'app'>;
 
-const CLOCK_IN: Lazy[] = [
-  lazy(() => import('../checkin/CheckInPage.vue')),
-  lazy(() => import('../checkin/CheckInEntryPage.vue')),
-  lazy(() => import('../checkin/CheckInSuccessPage.vue')),
-];
-
-/**
- * Route name → view; every route has one. System Admin and Re-Authenticate share one view (and
- * one logic class), each route with its own kept instance.
- *
- * Only the boot screen comes with the first download; every other view is its own chunk, loaded
- * when its route is first opened (the service worker keeps them all for an offline start).
- */
-export const VIEWS: ViewTable = {
-  boot: BootPage,
-  setup: lazy(() => import('../admin/LoginPage.vue')),
-  re_authenticate: lazy(() => import('../admin/LoginPage.vue')),
-  app_info: lazy(() => import('../admin/AppInfoPage.vue')),
-  'app.check_in': CLOCK_IN[0],
-  'app.check_in_entry': CLOCK_IN[1],
-  'app.check_in_success': CLOCK_IN[2],
-  sync_entries: lazy(() => import('../records/SyncEntriesPage.vue')),
-  check_entry_records: lazy(() => import('../records/CheckEntryRecordsPage.vue')),
-  entry_record_details: lazy(() => import('../records/EntryRecordDetailsPage.vue')),
-  register_face: lazy(() => import('../faces_locations/RegisterFacePage.vue')),
-  quick_add_location: lazy(() => import('../faces_locations/AddLocationPage.vue')),
-  camera_test: lazy(() => import('../faces_locations/CameraTestPage.vue')),
+const PAGES: Record<ViewRoute, () => Promise<{ default: Component }>> = {
+  setup: () => import('../admin/LoginPage.vue'),
+  re_authenticate: () => import('../admin/LoginPage.vue'),
+  app_info: () => import('../admin/AppInfoPage.vue'),
+  'app.check_in': () => import('../checkin/CheckInPage.vue'),
+  'app.check_in_entry': () => import('../checkin/CheckInEntryPage.vue'),
+  'app.check_in_success': () => import('../checkin/CheckInSuccessPage.vue'),
+  sync_entries: () => import('../records/SyncEntriesPage.vue'),
+  check_entry_records: () => import('../records/CheckEntryRecordsPage.vue'),
+  entry_record_details: () => import('../records/EntryRecordDetailsPage.vue'),
+  register_face: () => import('../faces_locations/RegisterFacePage.vue'),
+  quick_add_location: () => import('../faces_locations/AddLocationPage.vue'),
+  camera_test: () => import('../faces_locations/CameraTestPage.vue'),
 };
 
-/** The side-menu frame of the clock-in screens. */
-export const FRAME = lazy(() => import('../admin/AppPage.vue'));
-
-/**
- * Fetches the frame and the start screen while the boot screen waits: they are shown next. The
- * other clock-in screens follow once the first screen is up (`preloadLaterViews`), so that the
- * first screen waits for nothing it does not show, and a new version that starts later (its
- * files replacing these) still finds them loaded.
- */
-export function preloadClockInViews(): void {
-  for (const load of [FRAME, CLOCK_IN[0]]) load().catch(() => undefined);
+export interface Views {
+  /** Route name → view; every route has one. */
+  table: ViewTable;
+  /** The side-menu frame of the clock-in screens. */
+  frame: Lazy;
+  /**
+   * Fetches the frame and the start screen while the boot screen waits: they are shown next. The
+   * other clock-in screens follow once the first screen is up (`preloadLater`), so that the
+   * first screen waits for nothing it does not show, and a new version that starts later (its
+   * files replacing these) still finds them loaded.
+   */
+  preloadClockIn(): void;
+  /** Enter Details and Success, one after the other, each evaluated in a task of its own. */
+  preloadLater(): Promise<void>;
 }
 
-/** Enter Details and Success, one after the other, each evaluated in a task of its own. */
-export async function preloadLaterViews(): Promise<void> {
-  for (const load of CLOCK_IN.slice(1)) await load().catch(() => undefined);
+/**
+ * The views of the routes. System Admin and Re-Authenticate share one view (and one logic class),
+ * each route with its own kept instance.
+ *
+ * Only the boot screen comes with the first download; every other view is its own chunk, loaded
+ * when its route is first opened, together with its screen logic where the registry fetches that
+ * too (the service worker keeps them all for an offline start).
+ */
+export function createViews(screens: Pick<ScreenRegistry, 'prepare'>): Views {
+  const view = (route: ViewRoute): Lazy => () => Promise.all([PAGES[route](), screens.prepare(route)]).then(([m]) => m.default);
+  const routes = Object.keys(PAGES) as ViewRoute[];
+  const table: ViewTable = { boot: BootPage, ...(Object.fromEntries(routes.map((r) => [r, view(r)])) as Record<ViewRoute, Lazy>) };
+  const frame: Lazy = () => import('../admin/AppPage.vue').then((m) => m.default);
+  const clockIn = (['app.check_in', 'app.check_in_entry', 'app.check_in_success'] as const).map((r) => table[r] as Lazy);
+  return {
+    table,
+    frame,
+    preloadClockIn() {
+      for (const load of [frame, clockIn[0]]) load().catch(() => undefined);
+    },
+    async preloadLater() {
+      for (const load of clockIn.slice(1)) await load().catch(() => undefined);
+    },
+  };
 }

@@ -1,11 +1,9 @@
 import { ConnectionMode } from '../core/connectionMode';
 import { DeviceChecks, type DeviceCheckDeps } from '../core/deviceChecks';
 import type { ScreenBasics } from '../core/screenDeps';
-import type { ScreenRegistry } from '../core/screens';
+import { lazyScreen, type ScreenRegistry } from '../core/screens';
 import type { AppUpdates } from '../platform';
-import { CheckInCtrl } from './CheckInCtrl';
-import { CheckInEntryCtrl, type CheckInEntryDeps } from './CheckInEntryCtrl';
-import { CheckInSuccessCtrl } from './CheckInSuccessCtrl';
+import type { CheckInEntryDeps } from './CheckInEntryCtrl';
 import type { AccessCheck, CheckInBackend, CheckinDevices, CheckinEntries, CheckinPlatform, EntryDatabase, NearestVenue } from './deps';
 import { CardReadingHandoff } from './idCardReading';
 import { KeptVenue } from './successNote';
@@ -78,13 +76,19 @@ export function checkinDeps(
   };
 }
 
-/** Registers this subsystem's screen logic with the screen registry. */
+/**
+ * Registers this subsystem's screen logic with the screen registry: each controller's code is
+ * fetched with its view; what the screens share is built here, once.
+ */
 export function registerCheckinScreens(services: CheckinServices): void {
   const deps = { ...checkinDeps(services), keptVenue: new KeptVenue(), recent: new RecentEntries(services.platform.clock) };
-  services.screens.register('app.check_in', () => new CheckInCtrl({ ...deps, updates: services.updates, backgroundUpload: services.backgroundUpload }));
+  services.screens.register(
+    'app.check_in',
+    lazyScreen(() => import('./CheckInCtrl'), (m) => new m.CheckInCtrl({ ...deps, updates: services.updates, backgroundUpload: services.backgroundUpload })),
+  );
   const feedback = services.feedback;
   // Every alert of Enter Details is a refusal or a failure.
   const entryDeps = feedback ? { ...deps, dialogs: withErrorTone(deps.dialogs, feedback) } : deps;
-  services.screens.register('app.check_in_entry', () => new CheckInEntryCtrl(entryDeps));
-  services.screens.register('app.check_in_success', () => new CheckInSuccessCtrl({ ...deps, feedback }));
+  services.screens.register('app.check_in_entry', lazyScreen(() => import('./CheckInEntryCtrl'), (m) => new m.CheckInEntryCtrl(entryDeps)));
+  services.screens.register('app.check_in_success', lazyScreen(() => import('./CheckInSuccessCtrl'), (m) => new m.CheckInSuccessCtrl({ ...deps, feedback })));
 }

@@ -1,6 +1,8 @@
 /**
  * The language layer on vue-i18n: one instance whose global composer renders the views' `$t`
  * and stands behind the controllers' `Translator`, so both always show the same language.
+ * The build hands this module and `loadCatalogue` each catalogue already compiled
+ * (scripts/precompiledCatalogues.ts), so vue-i18n's message compiler is not part of it.
  */
 import { createI18n, type I18n } from 'vue-i18n';
 import type { Catalogue } from './catalogue';

@@ -50,11 +50,27 @@ export function isRecorded(entry: Pick<CheckInEntryRecord, 'offline'>): boolean 
  */
 export function parseTimestamp(text: unknown): Date | undefined {
   if (typeof text !== 'string') return undefined;
-  const parts = text.trim().split(/[- :]/);
-  if (parts.length !== 6 || parts.some((p) => !/^\d{1,4}$/.test(p))) return undefined;
-  const [y, mo, d, h, mi, s] = parts.map(Number);
-  const at = new Date(y, mo - 1, d, h, mi, s);
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi || at.getSeconds() !== s) {
+  // One pass over the characters: the list reads thousands of stamps on every search.
+  const s = text.trim();
+  const f = [0, 0, 0, 0, 0, 0];
+  let k = 0;
+  let digits = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (++digits > 4) return undefined;
+      f[k] = f[k] * 10 + (c - 48);
+    } else if (c === 45 || c === 32 || c === 58) {
+      // "-", " " or ":" ends a field, which must hold a digit; a sixth ends the stamp too early.
+      if (digits === 0 || k === 5) return undefined;
+      k++;
+      digits = 0;
+    } else return undefined;
+  }
+  if (digits === 0 || k !== 5) return undefined;
+  const [y, mo, d, h, mi, sec] = f;
+  const at = new Date(y, mo - 1, d, h, mi, sec);
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi || at.getSeconds() !== sec) {
     return undefined;
   }
   return at;

@@ -7,7 +7,17 @@
 import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
-import { CREATE_TABLES, DB_CONFIG, DB_INDEXES, STATEMENTS, type EntryRow, type HeldCounts } from './dbSchema';
+import {
+  CREATE_TABLES,
+  DB_CONFIG,
+  DB_INDEXES,
+  ENTRY_SUMMARY_DDL,
+  ENTRY_SUMMARY_FILL_BATCH,
+  STATEMENTS,
+  searchTextSuffices,
+  type EntryRow,
+  type HeldCounts,
+} from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
@@ -95,13 +105,34 @@ export class Database implements SettingsMirror {
     return this.openWith(this.opener);
   }
 
-  /** Issues CREATE TABLE IF NOT EXISTS for each table, then the indexes, then raises
-   *  "database:ready" without waiting: whatever is issued later runs after them. */
+  /** Issues CREATE TABLE IF NOT EXISTS for each table, then the indexes and the entry summaries,
+   *  then raises "database:ready" without waiting: whatever is issued later runs after them. */
   createTables(): Deferred<void> {
     for (const s of CREATE_TABLES) this.query(s).error((e) => this.note('creating a table', e));
     for (const s of DB_INDEXES) this.query(s).error((e) => this.note('creating an index', e));
+    for (const s of ENTRY_SUMMARY_DDL) this.query(s).error((e) => this.note('creating the entry summaries', e));
+    this.fillEntrySummaries();
     this.events.emit('database:ready');
     return resolved<void>(undefined);
+  }
+
+  /**
+   * Summarises the rows kept before the summaries existed, one batch per statement until none is
+   * left; each batch commits on its own, so a stop at any point keeps what was done and the next
+   * start goes on. Completes when the last batch did (a failure is noted: the list then goes on
+   * working those rows out as it reads them).
+   */
+  fillEntrySummaries(): Deferred<void> {
+    const out = new Deferred<void>();
+    const next = () =>
+      this.query(STATEMENTS.fillEntrySummaries, [ENTRY_SUMMARY_FILL_BATCH])
+        .success((rows) => (rows.length < ENTRY_SUMMARY_FILL_BATCH ? out.resolve() : next()))
+        .error((e) => {
+          this.note('summarising kept entries', e);
+          out.resolve();
+        });
+    next();
+    return out;
   }
 
   /** Runs one statement, in a transaction of its own, after every statement issued before it. */
@@ -301,7 +332,9 @@ export class Database implements SettingsMirror {
    */
   getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
     if (search === undefined || search === null || search === '') return this.query<EntryRow>(STATEMENTS.allEntrySummaries);
-    return this.query<EntryRow>(STATEMENTS.searchEntrySummaries, ['%' + search + '%', '%' + search + '%']);
+    const like = '%' + search + '%';
+    if (searchTextSuffices(search)) return this.query<EntryRow>(STATEMENTS.searchEntrySummaries, [like, like, like]);
+    return this.query<EntryRow>(STATEMENTS.searchEntrySummariesAlsoStored, [like, like, like, like]);
   }
 
   /** The one full row with this row id (photo and attachment included), or none. */

@@ -69,11 +69,49 @@ export const DB_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS entries_kept ON entries (id, hash) WHERE ${KEPT_WHERE}`,
 ];
 
-/** What the list of kept entries shows of a row, without its pictures; null when the row is not
+/** What the list of kept entries shows of the text `c`, without its pictures; null when it is not
  *  valid JSON. */
-const ENTRY_SUMMARY =
-  "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
-  "'offline', data -> '$.offline', 'hash', data -> '$.hash', 'location', data -> '$.location', 'sync', data -> '$.sync') END";
+const summaryOf = (c: string) =>
+  `CASE WHEN json_valid(${c}) THEN json_object('nric', ${c} -> '$.nric', 'timestamp', ${c} -> '$.timestamp', ` +
+  `'offline', ${c} -> '$.offline', 'hash', ${c} -> '$.hash', 'location', ${c} -> '$.location', 'sync', ${c} -> '$.sync') END`;
+
+/** The text the list's search reads: the entry without its photo and attachment; null when it is
+ *  not valid JSON. */
+const searchTextOf = (c: string) => `CASE WHEN json_valid(${c}) THEN json_remove(${c}, '$.image', '$.attachBlob') END`;
+
+/** A row without an entry, which the purge removes with the purged ones. */
+const emptyOf = (c: string) => `(${c} IS NULL OR ${c} = 'undefined')`;
+
+/**
+ * The list's view of each row of `entries`, kept beside it by triggers, so that listing and
+ * searching thousands of entries never parses their photos: a row's summary is worked out once,
+ * when the row is written. `entries.data` stays the stored record. Rows written before this table
+ * existed are filled in by `fillEntrySummaries`, a batch at a time; until then the list works
+ * theirs out from `data` as it reads them.
+ */
+export const ENTRY_SUMMARY_DDL: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS entry_summaries (id INTEGER PRIMARY KEY, hash TEXT, summary TEXT, search_text TEXT, empty INTEGER NOT NULL)',
+  'CREATE TRIGGER IF NOT EXISTS entry_summaries_insert AFTER INSERT ON entries BEGIN ' +
+    `INSERT INTO entry_summaries (id, hash, summary, search_text, empty) VALUES (NEW.id, NEW.hash, ${summaryOf('NEW.data')}, ${searchTextOf('NEW.data')}, ${emptyOf('NEW.data')}); END`,
+  'CREATE TRIGGER IF NOT EXISTS entry_summaries_update AFTER UPDATE ON entries BEGIN ' +
+    `UPDATE entry_summaries SET id = NEW.id, hash = NEW.hash, summary = ${summaryOf('NEW.data')}, search_text = ${searchTextOf('NEW.data')}, empty = ${emptyOf('NEW.data')} WHERE id = OLD.id; END`,
+  'CREATE TRIGGER IF NOT EXISTS entry_summaries_delete AFTER DELETE ON entries BEGIN DELETE FROM entry_summaries WHERE id = OLD.id; END',
+];
+
+/** Rows of `entries` that have no summary yet (only their ids: read from the hash index). */
+const UNSUMMARISED = 'SELECT id FROM entries WHERE id NOT IN (SELECT id FROM entry_summaries)';
+
+/** Rows one fill statement summarises: a few MB of JSON, so other statements run in between. */
+export const ENTRY_SUMMARY_FILL_BATCH = 100;
+
+/**
+ * A search text the summaries' search text answers alone: no character of JSON's structure,
+ * no escape and no one-character wildcard, so it cannot match across the place where a picture
+ * was taken out. Any other text is also matched against the stored text, as it always was.
+ */
+export function searchTextSuffices(search: string): boolean {
+  return !/[{}[\]:,"\\_]/.test(search);
+}
 
 /** Rows whose data the start-up copy reads in one statement. */
 export const ENTRY_COPY_BATCH = 10;
@@ -105,14 +143,28 @@ export const STATEMENTS = {
   hashTaken: 'SELECT 1 AS taken FROM entries WHERE hash = ? LIMIT 1',
   entryHashes: 'SELECT DISTINCT hash FROM entries',
   removeEntry: 'DELETE FROM entries WHERE hash = ?',
+  // By the hash index and the summaries' mark, without reading any row's text.
   removeEntries:
-    "DELETE FROM entries WHERE hash IN (SELECT value FROM json_each(?)) OR data IS NULL OR data = 'undefined'",
+    'DELETE FROM entries WHERE hash IN (SELECT value FROM json_each(?)) OR id IN (SELECT id FROM entry_summaries WHERE empty) ' +
+    `OR id IN (SELECT id FROM entries WHERE id IN (${UNSUMMARISED}) AND ${emptyOf('data')})`,
   markSynced: 'UPDATE entries SET data = ? WHERE hash = ?',
-  allEntrySummaries: `SELECT id, hash, ${ENTRY_SUMMARY} AS data FROM entries`,
-  // The plain LIKE first: it spares parsing the rows whose text cannot match at all.
+  // Rows without a summary yet are worked out from their text, as the fill would.
+  allEntrySummaries:
+    'SELECT id, hash, summary AS data FROM entry_summaries UNION ALL ' +
+    `SELECT id, hash, ${summaryOf('data')} AS data FROM entries WHERE id IN (${UNSUMMARISED}) ORDER BY id`,
+  // Each binds the same pattern at every `?`.
   searchEntrySummaries:
-    `SELECT id, hash, ${ENTRY_SUMMARY} AS data FROM entries ` +
-    "WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ?",
+    'SELECT id, hash, summary AS data FROM entry_summaries WHERE search_text LIKE ? UNION ALL ' +
+    `SELECT id, hash, ${summaryOf('data')} AS data FROM entries WHERE id IN (${UNSUMMARISED}) ` +
+    `AND data LIKE ? AND ${searchTextOf('data')} LIKE ? ORDER BY id`,
+  searchEntrySummariesAlsoStored:
+    'SELECT id, hash, summary AS data FROM entry_summaries WHERE search_text LIKE ? ' +
+    'AND EXISTS (SELECT 1 FROM entries WHERE entries.id = entry_summaries.id AND entries.data LIKE ?) UNION ALL ' +
+    `SELECT id, hash, ${summaryOf('data')} AS data FROM entries WHERE id IN (${UNSUMMARISED}) ` +
+    `AND data LIKE ? AND ${searchTextOf('data')} LIKE ? ORDER BY id`,
+  fillEntrySummaries:
+    `INSERT INTO entry_summaries (id, hash, summary, search_text, empty) SELECT id, hash, ${summaryOf('data')}, ${searchTextOf('data')}, ${emptyOf('data')} ` +
+    `FROM entries WHERE id IN (${UNSUMMARISED} ORDER BY id LIMIT ?) RETURNING id`,
   entryById: 'SELECT * FROM entries WHERE id = ?',
 } as const;
 

@@ -214,8 +214,9 @@ export class KeptEntries {
     const due: string[] = [];
     const kept: EntrySummary[] = [];
     for (const s of read) {
-      const at = entryTime(s.entry);
-      if (at !== undefined && at.getTime() <= limit.getTime() && isRecorded(s.entry)) {
+      // Held entries are most of a busy list: their stamps need not be read.
+      const at = isRecorded(s.entry) ? entryTime(s.entry) : undefined;
+      if (at !== undefined && at.getTime() <= limit.getTime()) {
         if (s.hash !== null && s.hash !== undefined) due.push(String(s.hash));
       } else kept.push(s);
     }

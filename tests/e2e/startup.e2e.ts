@@ -69,14 +69,15 @@ describe('start-up in the browser', () => {
       indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
         if (!w.splashAtFirstOpen) {
           const s = document.querySelector('[data-screen="boot"]');
-          w.splashAtFirstOpen = s ? [s.querySelector('ion-title')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]'))] : [];
+          const over = !!document.querySelector('[data-screen="boot-splash"]');
+          w.splashAtFirstOpen = s ? [s.querySelector('ion-title')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]')), `splash over it: ${over}`] : [];
         }
         return open(...args);
       };
     });
     await page.goto(served.origin + '/');
     await booted(page);
-    expect(await page.evaluate(() => (window as unknown as { splashAtFirstOpen?: string[] }).splashAtFirstOpen)).toEqual(['Varno', 'true', 'true']);
+    expect(await page.evaluate(() => (window as unknown as { splashAtFirstOpen?: string[] }).splashAtFirstOpen)).toEqual(['Varno', 'true', 'true', 'splash over it: false']);
 
     // Records written in one run are read back from disk in the next, the list holding only hashes.
     await page.evaluate(async () => {

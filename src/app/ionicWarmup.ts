@@ -1,0 +1,32 @@
+/**
+ * The first use of an Ionic component costs far more than the next: its definition, its style
+ * sheets parsed, its render code compiled. Paid here one component per task, on a hidden copy,
+ * before the screen that shows them mounts; that mount then holds the main thread only for its
+ * own elements.
+ */
+import { nextTask } from '../core/nextTask';
+
+type Component = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+/** A component's tag, its definition, and the attributes of the screen's copy. */
+export type WarmPart = readonly [tag: string, define: () => void, attributes?: Record<string, string>];
+
+export async function warmIonicParts(parts: readonly WarmPart[], doc: Document = document): Promise<void> {
+  const holder = doc.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = 'position:fixed;left:-10000px;top:0;width:320px;height:100px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none';
+  doc.body.append(holder);
+  try {
+    for (const [tag, define, attributes = {}] of parts) {
+      define();
+      const el = doc.createElement(tag) as Component;
+      for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+      holder.append(el);
+      await el.componentOnReady?.();
+      el.remove();
+      await nextTask();
+    }
+  } finally {
+    holder.remove();
+  }
+}
