@@ -99,7 +99,7 @@ async function backHome(page: Page): Promise<void> {
   await shown(page, 'app.check_in');
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing'].join(',');
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'].join(',');
 
 /** With BENCH_PROFILE, a sampled CPU profile of one step at 4×, written to .cache/bench-profiles;
  *  with BENCH_TRACE, a DevTools trace of it, to .cache/bench-traces. */

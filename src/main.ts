@@ -14,6 +14,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
+// Ionic's flex and display utility classes are used by no screen: their rules stay out of every
+// style recalculation.
 import './theme.css';
 import './screens.css';
 import './bootSplash.css';
@@ -30,6 +32,7 @@ import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
 import { afterNextPaint, nextTask } from './core/nextTask';
 import { BOOT_PARTS } from './app/bootParts';
+import { CLOCK_IN_PARTS } from './app/clockInParts';
 import { warmIonicParts } from './app/ionicWarmup';
 import { drawBootSplash, removeBootSplash, whenBootScreenShown } from './app/bootSplash';
 import {
@@ -106,7 +109,7 @@ async function main(): Promise<void> {
   await router.isReady();
   await nextTask();
   // Ionic is set up (its mode chosen): the boot screen's components can be readied.
-  await warmIonicParts(BOOT_PARTS);
+  await warmIonicParts(BOOT_PARTS, () => !mounted);
   const shown = whenBootScreenShown();
   // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
@@ -149,6 +152,9 @@ async function main(): Promise<void> {
   services.startup.start();
   await nextTask();
   views.preloadClockIn();
+  // The 2-second boot wait readies the components the frame and Clock In/Out add, so that the
+  // move there holds the main thread for their own elements only.
+  void warmIonicParts(CLOCK_IN_PARTS, () => router.currentRoute.value.name === 'boot');
   // The dialogs and the screens after the first come once the boot screen has given way.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;

@@ -16,6 +16,7 @@ import {
   STATEMENTS,
   searchTextSuffices,
   type EntryRow,
+  type EntrySummaryRow,
   type HeldCounts,
 } from './dbSchema';
 import { noteFailure, toJson, toSqlValue } from './dbText';
@@ -24,7 +25,7 @@ import { SettingsWriteBack, type Compiled } from './settingsWriteBack';
 import { StartupCopies } from './startupCopies';
 import type { LocalStore } from './localStoreApi';
 
-export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
+export { DB_CONFIG, DB_INDEXES, ENTRY_COPY_BATCH, STATEMENTS, type ColumnDef, type EntryRow, type EntrySummaryRow, type HeldCounts, type SettingsRow, type TableDef } from './dbSchema';
 
 /** The settings row's write-back from the store, and its removal. */
 export interface SettingsMirror {
@@ -324,17 +325,37 @@ export class Database implements SettingsMirror {
   // ---- the entry records list ----
 
   /**
-   * Every row, or those whose visible members contain the text, each with `data` holding only
-   * what the list shows (`nric`, `timestamp`, `offline`, `hash`): a list of thousands of entries
-   * never moves their pictures to the page. A row whose `data` is not valid JSON comes back with
-   * `data` null. The search is a LIKE (ASCII letters in any case; "%" and "_" act as wildcards)
-   * over the entry's text without its photo (`image`) and attachment (`attachBlob`).
+   * Every row, or those whose visible members contain the text, in row order, each with its
+   * summary: only what the list shows (`nric`, `timestamp`, `offline`, `hash`, `location`,
+   * `sync`), so a list of thousands of entries never moves their pictures to the page. A row
+   * whose `data` is not valid JSON comes back with `summary` null. The search is a LIKE (ASCII
+   * letters in any case; "%" and "_" act as wildcards) over the entry's text without its photo
+   * (`image`) and attachment (`attachBlob`).
    */
-  getEntrySummaries(search?: string | null): Deferred<EntryRow[]> {
-    if (search === undefined || search === null || search === '') return this.query<EntryRow>(STATEMENTS.allEntrySummaries);
+  getEntrySummaries(search?: string | null): Deferred<EntrySummaryRow[]> {
     const like = '%' + search + '%';
-    if (searchTextSuffices(search)) return this.query<EntryRow>(STATEMENTS.searchEntrySummaries, [like, like, like]);
-    return this.query<EntryRow>(STATEMENTS.searchEntrySummariesAlsoStored, [like, like, like, like]);
+    const read =
+      search === undefined || search === null || search === ''
+        ? this.query<{ list: string }>(STATEMENTS.allEntrySummaries)
+        : searchTextSuffices(search)
+          ? this.query<{ list: string }>(STATEMENTS.searchEntrySummaries, [like, like, like])
+          : this.query<{ list: string }>(STATEMENTS.searchEntrySummariesAlsoStored, [like, like, like, like]);
+    const out = new Deferred<EntrySummaryRow[]>();
+    read
+      .success((rows) => {
+        let list: unknown;
+        try {
+          list = JSON.parse(String(rows[0]?.list ?? '[]'));
+        } catch (e) {
+          out.reject(e);
+          return;
+        }
+        const found: EntrySummaryRow[] = [];
+        for (const [id, hash, summary] of Array.isArray(list) ? (list as Array<[number, string | null, unknown]>) : []) found.push({ id, hash, summary });
+        out.resolve(found);
+      })
+      .error((e) => out.reject(e));
+    return out;
   }
 
   /** The one full row with this row id (photo and attachment included), or none. */

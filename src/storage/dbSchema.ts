@@ -113,6 +113,13 @@ export function searchTextSuffices(search: string): boolean {
   return !/[{}[\]:,"\\_]/.test(search);
 }
 
+/** The rows of a summary statement as one JSON text, `[[id, hash, summary or null], ...]` in row
+ *  order: the page receives and parses one text instead of thousands of rows. (JSON holds no
+ *  bytes: a hash stored as bytes is given as text, so the list never fails on one odd row.) */
+const asOneText = (rows: string) =>
+  "SELECT json_group_array(json_array(id, CASE WHEN typeof(hash) = 'blob' THEN CAST(hash AS TEXT) ELSE hash END, json(data)) ORDER BY id) AS list " +
+  `FROM (${rows})`;
+
 /** Rows whose data the start-up copy reads in one statement. */
 export const ENTRY_COPY_BATCH = 10;
 
@@ -149,24 +156,34 @@ export const STATEMENTS = {
     `OR id IN (SELECT id FROM entries WHERE id IN (${UNSUMMARISED}) AND ${emptyOf('data')})`,
   markSynced: 'UPDATE entries SET data = ? WHERE hash = ?',
   // Rows without a summary yet are worked out from their text, as the fill would.
-  allEntrySummaries:
+  allEntrySummaries: asOneText(
     'SELECT id, hash, summary AS data FROM entry_summaries UNION ALL ' +
-    `SELECT id, hash, ${summaryOf('data')} AS data FROM entries WHERE id IN (${UNSUMMARISED}) ORDER BY id`,
+    `SELECT id, hash, ${summaryOf('data')} AS data FROM entries WHERE id IN (${UNSUMMARISED})`,
+  ),
   // Each binds the same pattern at every `?`.
-  searchEntrySummaries:
+  searchEntrySummaries: asOneText(
     'SELECT id, hash, summary AS data FROM entry_summaries WHERE search_text LIKE ? UNION ALL ' +
     `SELECT id, hash, ${summaryOf('data')} AS data FROM entries WHERE id IN (${UNSUMMARISED}) ` +
-    `AND data LIKE ? AND ${searchTextOf('data')} LIKE ? ORDER BY id`,
-  searchEntrySummariesAlsoStored:
+    `AND data LIKE ? AND ${searchTextOf('data')} LIKE ?`,
+  ),
+  searchEntrySummariesAlsoStored: asOneText(
     'SELECT id, hash, summary AS data FROM entry_summaries WHERE search_text LIKE ? ' +
     'AND EXISTS (SELECT 1 FROM entries WHERE entries.id = entry_summaries.id AND entries.data LIKE ?) UNION ALL ' +
     `SELECT id, hash, ${summaryOf('data')} AS data FROM entries WHERE id IN (${UNSUMMARISED}) ` +
-    `AND data LIKE ? AND ${searchTextOf('data')} LIKE ? ORDER BY id`,
+    `AND data LIKE ? AND ${searchTextOf('data')} LIKE ?`,
+  ),
   fillEntrySummaries:
     `INSERT INTO entry_summaries (id, hash, summary, search_text, empty) SELECT id, hash, ${summaryOf('data')}, ${searchTextOf('data')}, ${emptyOf('data')} ` +
     `FROM entries WHERE id IN (${UNSUMMARISED} ORDER BY id LIMIT ?) RETURNING id`,
   entryById: 'SELECT * FROM entries WHERE id = ?',
 } as const;
+
+/** One kept row as the list reads it: its summary, or null when its text is not valid JSON. */
+export interface EntrySummaryRow {
+  id: number;
+  hash: string | null;
+  summary: unknown;
+}
 
 export interface SettingsRow extends SqlRow {
   id: number;

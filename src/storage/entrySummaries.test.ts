@@ -25,7 +25,7 @@ describe('entry summaries', () => {
   it('give every row only the members the list shows; a row that is not JSON has none', async () => {
     await rows(entry('S1234567A', { location: 'Orchard Tower Fit-out', sync: 1 }), '{"nric":', null, 'undefined', JSON.stringify({ timestamp: 't' }));
     const got = await t.db.getEntrySummaries().toPromise();
-    expect(got.map((r) => [r.id, r.hash, r.data === null ? null : JSON.parse(r.data)])).toEqual([
+    expect(got.map((r) => [r.id, r.hash, r.summary])).toEqual([
       [1, 'h0', { nric: 'S1234567A', timestamp: '2026-03-01 08:00:00', offline: 1, hash: 'xS1234567A', location: 'Orchard Tower Fit-out', sync: 1 }],
       [2, 'h1', null],
       [3, 'h2', null],
@@ -56,6 +56,11 @@ describe('entry summaries', () => {
     expect(got.map((r) => r.hash)).toEqual(hashes);
   });
 
+  it('list a row whose hash was stored as bytes, with the hash as text', async () => {
+    await t.db.query('INSERT INTO entries (hash, data) VALUES (?, ?)', [new TextEncoder().encode('h9'), entry('S1234567A')]).toPromise();
+    expect((await t.db.getEntrySummaries().toPromise()).map((r) => r.hash)).toEqual(['h9']);
+  });
+
   it('read one full row by its id, pictures included', async () => {
     await rows(entry('S1234567A'), entry('S7654321B'));
     const [row] = await t.db.getEntryById(2).toPromise();
@@ -69,14 +74,17 @@ const STORED_SUMMARY =
   "CASE WHEN json_valid(data) THEN json_object('nric', data -> '$.nric', 'timestamp', data -> '$.timestamp', " +
   "'offline', data -> '$.offline', 'hash', data -> '$.hash', 'location', data -> '$.location', 'sync', data -> '$.sync') END";
 async function fromStoredText(search: string): Promise<unknown[]> {
-  if (search === '') return t.db.query(`SELECT id, hash, ${STORED_SUMMARY} AS data FROM entries ORDER BY id`).toPromise();
   const like = '%' + search + '%';
-  return t.db
-    .query(
-      `SELECT id, hash, ${STORED_SUMMARY} AS data FROM entries WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ? ORDER BY id`,
-      [like, like],
-    )
-    .toPromise();
+  const rows =
+    search === ''
+      ? await t.db.query(`SELECT id, hash, ${STORED_SUMMARY} AS data FROM entries ORDER BY id`).toPromise()
+      : await t.db
+          .query(
+            `SELECT id, hash, ${STORED_SUMMARY} AS data FROM entries WHERE data LIKE ? AND json_valid(data) AND json_remove(data, '$.image', '$.attachBlob') LIKE ? ORDER BY id`,
+            [like, like],
+          )
+          .toPromise();
+  return rows.map((r) => ({ id: r.id, hash: r.hash, summary: r.data === null ? null : JSON.parse(String(r.data)) }));
 }
 
 const STORED = [

@@ -7,7 +7,7 @@ import { Deferred, errorText, resolved } from '../core/callResult';
 import type { SqlRow } from '../platform/sql';
 import { systemClock, type Clock } from '../platform/time';
 import { PendingReadings, type KeptReading } from './pendingReadings';
-import type { EntryRow, HeldCounts } from './dbSchema';
+import type { EntryRow, EntrySummaryRow, HeldCounts } from './dbSchema';
 import { entryTime, isEmptySlot, isRecorded, type CheckInEntryRecord } from './checkInEntryRecord';
 import type { LocalStore } from './localStoreApi';
 
@@ -20,7 +20,7 @@ export interface EntryTable {
   markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): Deferred<SqlRow[]>;
   getUploadableEntries(limit: number): Deferred<Array<EntryRow & { differing: number }>>;
   countHeldEntries(): Deferred<HeldCounts>;
-  getEntrySummaries(search?: string | null): Deferred<EntryRow[]>;
+  getEntrySummaries(search?: string | null): Deferred<EntrySummaryRow[]>;
   getEntryById(id: number): Deferred<EntryRow[]>;
 }
 
@@ -196,8 +196,9 @@ export class KeptEntries {
       .success((rows) => {
         const found: EntrySummary[] = [];
         for (const row of Array.isArray(rows) ? rows : []) {
-          const entry = this.readRow(row, 'listed');
-          if (entry) found.push({ rowId: row.id, hash: row.hash, entry });
+          const s = row.summary;
+          if (s !== null && typeof s === 'object' && !Array.isArray(s)) found.push({ rowId: row.id, hash: row.hash, entry: s as CheckInEntryRecord });
+          else this.log.warn(`entry row ${row.id} is not readable and was not listed`);
         }
         out.resolve(found);
       })
@@ -227,11 +228,10 @@ export class KeptEntries {
       .success(() => {
         const gone = new Set(due);
         const list = this.store.get('entry');
-        if (Array.isArray(list) && list.some((el) => isPurged(el, gone))) {
-          this.store.set(
-            'entry',
-            list.filter((el) => !isPurged(el, gone)),
-          );
+        if (Array.isArray(list)) {
+          // One pass: each element of a list of thousands is read once.
+          const left = list.filter((el) => !isPurged(el, gone));
+          if (left.length < list.length) this.store.set('entry', left);
         }
         purged.resolve();
       })

@@ -144,4 +144,39 @@ describe('Entry Records', () => {
     await expect.poll(() => records('from-required').count()).toBe(0);
     await expect.poll(shownIds).toEqual(['*****567A']);
   });
+
+  it('lists, searches and purges the entries a previous version kept, summarised by the next start', async () => {
+    await enrolled();
+    // The layout before the summaries: the table alone.
+    await page.evaluate(async () => {
+      const db = window.__varno!.database;
+      for (const sql of ['DROP TRIGGER entry_summaries_insert', 'DROP TRIGGER entry_summaries_update', 'DROP TRIGGER entry_summaries_delete', 'DROP TABLE entry_summaries']) {
+        await db.query(sql).toPromise();
+      }
+    });
+    await keep([
+      { nric: 'S1234567A', timestamp: '2026-12-01 08:00:00', offline: 1, image: PHOTO },
+      { nric: 'T7654321B', timestamp: '2020-01-02 09:30:00', offline: 0 },
+      { nric: 'G1111111C', timestamp: '2026-11-30 07:15:00', offline: 1 },
+    ]);
+    await page.evaluate(() => window.__varno!.database.query('INSERT INTO entries (hash, data) VALUES (?, ?)', ['bad', '{"nric":']).toPromise());
+    await page.reload();
+    await onScreen(page, 'Clock In/Out');
+    const summarised = () => page.evaluate(async () => (await window.__varno!.database.query('SELECT count(*) AS n FROM entry_summaries').toPromise())[0].n);
+    await expect.poll(summarised).toBe(4);
+
+    await openRecords();
+    // The old recorded entry goes with the opening search.
+    await expect.poll(shownIds).toEqual(['*****567A', '*****111C']);
+    await records('records-search-text').locator('input').fill('G111');
+    await records('records-search').click();
+    await expect.poll(shownIds).toEqual(['*****111C']);
+    const rows = await page.evaluate(async () => (await window.__varno!.database.query('SELECT hash, data FROM entries ORDER BY id').toPromise()).map((r) => [r.hash, r.data === null ? null : String(r.data).slice(0, 21)]));
+    expect(rows).toEqual([
+      ['2026.12.01.08.00.00', '{"machineCode":"02","'],
+      ['2026.11.30.07.15.00', '{"machineCode":"02","'],
+      ['bad', '{"nric":'],
+    ]);
+    expect(await summarised()).toBe(3);
+  });
 });
