@@ -6,16 +6,19 @@
  * the dev CMS server on one origin (loopback), a browser profile on disk.
  *
  *   npm run bench -- checkin
+ *   BENCH_TRACE=1 npm run bench -- checkin    also writes a DevTools trace of the last 4× round of
+ *                                             each case to .cache/bench-traces/
+ *   BENCH_CASE=offline-5000 npm run bench -- checkin    that case alone
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
-import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
+import { APP_BUILD, buildOnce, launchPersistentContext, repoRoot } from '../tests/e2e/support';
 import { enrol, keepEntries, shown, spki } from './browserFixtures';
-import { PAGE_PROBE, RATES, quantile, sideBySide, verdict, type Rate } from './pageTiming';
+import { PAGE_PROBE, RATES, quantile, sideBySide, startTrace, verdict, type Rate } from './pageTiming';
 
 export const title = 'clock-in in Chromium, offline and online: tap on "Clock In/Out" to Success painted and to its transition ended, at 1× and 4× CPU';
 
@@ -30,7 +33,17 @@ const SIZES: Array<{ held: number; photos: boolean; online?: boolean }> = [
 /** Orchard Tower Fit-out: a demo venue with coordinates, where the device stands. */
 const VENUE = { name: 'Orchard Tower Fit-out', latitude: 1.3067, longitude: 103.829 };
 const WARMUP = 2;
+
+/** `BENCH_CASE=offline-5000` (or `online-0`, ...) runs that case alone. */
+function cases(): typeof SIZES {
+  const only = process.env.BENCH_CASE;
+  return only ? SIZES.filter((c) => `${c.online ? 'online' : 'offline'}-${c.held}` === only) : SIZES;
+}
 const SAMPLES = 10;
+
+/** The parts of a round whose main-thread tasks are told apart. */
+export const PHASES = ['Enter Details opening', 'typing', 'the tap to Success', 'back to Clock In/Out'] as const;
+export type Phase = (typeof PHASES)[number];
 
 interface Sample {
   /** Tap to Success's first painted frame, to the end of its page transition, to the
@@ -38,8 +51,8 @@ interface Sample {
   painted: number;
   ended: number;
   saved: number;
-  /** The longest main-thread task of the round: Clock In/Out, Enter Details, the save, Success, back. */
-  longestTaskMs: number;
+  /** The longest main-thread task of each part of the round (0: none of 50 ms or more). */
+  longest: Record<Phase, number>;
 }
 
 export interface CheckinFigure {
@@ -50,7 +63,7 @@ export interface CheckinFigure {
   painted: number[];
   ended: number[];
   saved: number[];
-  longestTaskMs: number;
+  longest: Record<Phase, number>;
 }
 
 /** Held entries as this terminal makes them offline, in the table and in the store's list. */
@@ -68,7 +81,8 @@ let fixes = 0;
  */
 async function sample(page: Page, context: BrowserContext, backByDone: boolean): Promise<Sample> {
   fixes += 1;
-  const from = await page.evaluate(() => performance.now());
+  const now = () => page.evaluate(() => performance.now());
+  const marks: number[] = [await now()];
   const latitude = VENUE.latitude + fixes * 1e-7;
   await context.setGeolocation({ latitude, longitude: VENUE.longitude, accuracy: 10 });
   await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
@@ -77,6 +91,7 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
   // page's entry animation would time the rest of that animation too.
   await page.waitForFunction(() => document.querySelector('[data-screen="app.check_in"]')?.classList.contains('ion-page-hidden'));
   await page.waitForFunction((lat) => window.__varno!.store.get('currentLatitude') === lat, latitude, { timeout: 10_000 });
+  marks.push(await now());
   const entry = (test: string) => page.locator(`[data-screen="app.check_in_entry"] [data-test=${test}]`);
   // Each round its own person: a second entry of one ID within a minute asks whether to record it again.
   await entry('id-field').locator('input').fill(`S${String(2345000 + fixes).padStart(7, '0')}B`);
@@ -88,9 +103,10 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
     await list.waitFor({ state: 'hidden' });
   }
   await page.waitForFunction((name) => document.querySelector('[data-screen="app.check_in_entry"] [data-test=venue-list-chosen]')?.textContent?.trim() === name, VENUE.name);
+  marks.push(await now());
   const ms = await page.evaluate(
     () =>
-      new Promise<Omit<Sample, 'longestTaskMs'>>((resolve, reject) => {
+      new Promise<Omit<Sample, 'longest'>>((resolve, reject) => {
         const b = window.__bench!;
         const nav = window.__varno!.nav;
         const go = nav.go;
@@ -98,7 +114,10 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
         let painted = NaN;
         let ended = NaN;
         nav.go = (...args: Parameters<typeof go>) => {
-          if (args[0] === 'app.check_in_success' && Number.isNaN(saved)) saved = performance.now() - t0;
+          if (args[0] === 'app.check_in_success' && Number.isNaN(saved)) {
+            saved = performance.now() - t0;
+            performance.mark('bench: navigation to Success');
+          }
           return go.apply(nav, args);
         };
         const SUCCESS = '[data-screen="app.check_in_success"] [data-test=done]';
@@ -108,12 +127,17 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
         };
         document.addEventListener('ionNavDidChange', onEnd, { capture: true });
         const button = document.querySelector<HTMLElement>('[data-screen="app.check_in_entry"] [data-test=clock-in]')!;
+        performance.mark('bench: tap');
         const t0 = performance.now();
         button.click();
         const check = () => {
           if (Number.isNaN(painted) && b.shown(SUCCESS)) {
             painted = -1;
-            b.afterPaint((t) => (painted = t - t0));
+            performance.mark('bench: Success shown');
+            b.afterPaint((t) => {
+              painted = t - t0;
+              performance.mark('bench: Success painted');
+            });
           }
           if (painted > 0 && ended > 0) {
             nav.go = go;
@@ -128,6 +152,7 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
         check();
       }),
   );
+  marks.push(await now());
   if (backByDone) {
     await page.locator('[data-screen="app.check_in_success"] [data-test=done]').click();
   } else {
@@ -135,15 +160,27 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
     await page.evaluate(() => window.__varno!.nav.go('app.check_in', {}, { root: true }));
   }
   await shown(page, 'app.check_in');
-  const longestTaskMs = await page.evaluate((from) => Math.max(0, ...window.__bench!.longTasks(from, performance.now())), from);
-  return { ...ms, longestTaskMs };
+  // The way back has ended once no page moves and a frame has been painted.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const still = () => (document.getAnimations().some((a) => a.playState === 'running') ? requestAnimationFrame(still) : window.__bench!.afterPaint(() => resolve()));
+        requestAnimationFrame(still);
+      }),
+  );
+  marks.push(await now());
+  const longest = await page.evaluate(
+    ([marks, phases]) => Object.fromEntries(phases.map((p, i) => [p, Math.max(0, ...window.__bench!.longTasks(marks[i], marks[i + 1]))])),
+    [marks, [...PHASES]] as const,
+  );
+  return { ...ms, longest: longest as Record<Phase, number> };
 }
 
 export async function runCheckinBench(): Promise<CheckinFigure[]> {
   const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
   const figures: CheckinFigure[] = [];
   try {
-    for (const { held, photos, online = false } of SIZES) {
+    for (const { held, photos, online = false } of cases()) {
       cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
       // A profile on disk: an off-the-record context keeps IndexedDB in memory.
       const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
@@ -170,14 +207,21 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
         const onServer = cms.store.entries().length;
         for (const rate of RATES) {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const f: CheckinFigure = { held, photos, online, rate, painted: [], ended: [], saved: [], longestTaskMs: 0 };
+          const f: CheckinFigure = { held, photos, online, rate, painted: [], ended: [], saved: [], longest: Object.fromEntries(PHASES.map((p) => [p, 0])) as Record<Phase, number> };
           for (let k = 0; k < WARMUP + SAMPLES; k++) {
+            const last = k === WARMUP + SAMPLES - 1;
+            const trace = process.env.BENCH_TRACE && rate === 4 && last ? await startTrace(cdp) : undefined;
             const t = await sample(page, context, !(online && held > 0));
+            if (trace) {
+              const dir = join(repoRoot, '.cache', 'bench-traces');
+              mkdirSync(dir, { recursive: true });
+              writeFileSync(join(dir, `checkin-${online ? 'online' : 'offline'}-${held}.json`), JSON.stringify({ traceEvents: await trace() }));
+            }
             if (k < WARMUP) continue;
             f.painted.push(t.painted);
             f.ended.push(t.ended);
             f.saved.push(t.saved);
-            f.longestTaskMs = Math.max(f.longestTaskMs, t.longestTaskMs);
+            for (const p of PHASES) f.longest[p] = Math.max(f.longest[p], t.longest[p]);
           }
           figures.push(f);
         }
@@ -201,18 +245,24 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
 
 export function formatCheckinBench(figures: CheckinFigure[]): string {
   const lines = [
-    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (next animation frame, then a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver over each whole round (Clock In/Out, Enter Details, save, Success, back); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
+    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (next animation frame, then a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver in each part of the round (${PHASES.join(', ')}: until Clock In/Out is shown, no page moves and a frame is painted); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
   ];
-  for (const { held, photos, online = false } of SIZES) {
+  for (const { held, photos, online = false } of cases()) {
     const [a, b] = RATES.map((rate) => figures.find((f) => f.held === held && f.online === online && f.rate === rate)!);
     const p = (f: CheckinFigure, k: 'painted' | 'ended' | 'saved', q: number) => quantile(f[k], q);
+    const name = `  ${online ? 'online ' : 'offline'} ${String(held).padStart(5)} held${photos ? ' (40 KB photos)' : ''}`;
     lines.push(
-      `  ${online ? 'online ' : 'offline'} ${String(held).padStart(5)} held${photos ? ' (40 KB photos)' : ''}: ` +
+      `${name}: ` +
         `Success painted p50 ${sideBySide(p(a, 'painted', 0.5), p(b, 'painted', 0.5))}, p90 ${sideBySide(p(a, 'painted', 0.9), p(b, 'painted', 0.9))}, ${verdict(p(b, 'painted', 0.5), 100)} (p50 at 4×); ` +
         `transition ended p50 ${sideBySide(p(a, 'ended', 0.5), p(b, 'ended', 0.5))}, p90 ${sideBySide(p(a, 'ended', 0.9), p(b, 'ended', 0.9))}; ` +
-        `until the navigation p50 ${sideBySide(p(a, 'saved', 0.5), p(b, 'saved', 0.5))}; ` +
-        `longest task ${sideBySide(a.longestTaskMs, b.longestTaskMs)} (0: none ≥ 50 ms; targets ≤ 50 ms at 1×: ${a.longestTaskMs <= 50 ? 'met' : 'NOT met'}, ≤ 100 ms at 4×: ${b.longestTaskMs <= 100 ? 'met' : 'NOT met'})`,
+        `until the navigation p50 ${sideBySide(p(a, 'saved', 0.5), p(b, 'saved', 0.5))}`,
     );
+    for (const phase of PHASES) {
+      const [x, y] = [a.longest[phase], b.longest[phase]];
+      lines.push(
+        `${name}, longest task in ${phase}: ${sideBySide(x, y)} (0: none ≥ 50 ms); targets ≤ 50 ms at 1×: ${x <= 50 ? 'met' : 'NOT met'}, ≤ 100 ms at 4×: ${y <= 100 ? 'met' : 'NOT met'}`,
+      );
+    }
   }
   return lines.join('\n');
 }

@@ -1,4 +1,5 @@
 import type { DialogButton, Dialogs, Loading } from '../core/screenPorts';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/time';
 
 /** The overlays come with the first dialog, not with the first screen. */
 let overlays: Promise<typeof import('./ionicOverlays')> | undefined;
@@ -84,13 +85,51 @@ export class IonicDialogs implements Dialogs {
   }
 }
 
-/** One loading overlay at a time; a hide that comes before the overlay is up still wins. */
+/**
+ * The loading overlay fades in over 200 ms: a wait that ends within this time is over before it
+ * would be seen, and putting it up and down would only hold back the screen that follows.
+ */
+export const LOADING_DELAY_MS = 100;
+
+/**
+ * One loading overlay at a time; a hide that comes before the overlay is up still wins. It is
+ * put up once the wait has lasted `LOADING_DELAY_MS`, at once where it replaces one shown.
+ */
 export class IonicLoading implements Loading {
   private current: HTMLIonLoadingElement | undefined;
   private generation = 0;
+  private delay: TimerHandle | undefined;
+
+  constructor(private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = systemTimers) {}
 
   show(text = 'Please wait'): void {
     const gen = ++this.generation;
+    this.cancelDelay();
+    if (this.current) {
+      this.present(gen, text);
+      return;
+    }
+    this.delay = this.timers.setTimeout(() => {
+      this.delay = undefined;
+      this.present(gen, text);
+    }, LOADING_DELAY_MS);
+  }
+
+  hide(): void {
+    this.generation++;
+    this.cancelDelay();
+    const el = this.current;
+    this.current = undefined;
+    if (el) void close(el);
+  }
+
+  private cancelDelay(): void {
+    if (this.delay === undefined) return;
+    this.timers.clearTimeout(this.delay);
+    this.delay = undefined;
+  }
+
+  private present(gen: number, text: string): void {
     void (async () => {
       const previous = this.current;
       const { loadingController } = await loadOverlays();
@@ -105,13 +144,6 @@ export class IonicLoading implements Loading {
       if (previous) void close(previous);
       if (gen !== this.generation) void close(el);
     })();
-  }
-
-  hide(): void {
-    this.generation++;
-    const el = this.current;
-    this.current = undefined;
-    if (el) void close(el);
   }
 }
 

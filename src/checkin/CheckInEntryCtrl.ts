@@ -194,6 +194,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   entered(params: Record<string, unknown> = {}): void {
     const { state, store, platform } = this.deps;
+    // The last kept entry's form is cleared before this showing reads it.
+    this.submission.settle();
     this.active = true;
     this.showCamera = String(params.showCamera ?? '0');
     this.isHome = homeScreenRoute(store, state) === 'app.check_in_entry';
@@ -230,6 +232,11 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     this.stopReading?.();
     this.stopReading = undefined;
     this.face.dismiss();
+  }
+
+  /** The screen is out of sight (its page has finished leaving): a kept entry's form is cleared now. */
+  hidden(): void {
+    this.submission.settle();
   }
 
   /**

@@ -3,7 +3,8 @@ import { SET_BACK_NOTE } from './clockWatch';
 import { EntryRecordDetailsCtrl } from '../records/EntryRecordDetailsCtrl';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
-import { SAVE_FAILED_PREFIX } from './entrySubmission';
+import { SAVE_FAILED_PREFIX, SETTLE_LIMIT_MS } from './entrySubmission';
+import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 import { SWITCH_OFFLINE_MESSAGE, SWITCH_ONLINE_FAILED_MESSAGE } from './modeMoves';
 
 const t = useCheckinRig();
@@ -320,6 +321,32 @@ describe('held entries', () => {
     ctrl.submission.checkInWithoutPhoto();
     await until(successShown, 'Success');
     await settle();
+    expect(await t.rig.heldRows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['its page has left the screen', (ctrl: CheckInEntryCtrl) => ctrl.hidden()],
+    ['it is opened again', (ctrl: CheckInEntryCtrl) => ctrl.entered({ showCamera: '0' })],
+    ['the limit has passed', () => t.rig.time.advance(1)],
+  ])('keeps the kept entry on Enter Details, its buttons held, until %s; then clears the form', async (_, gone) => {
+    offline();
+    t.rig.store.set('emptyIdEachEntry', true);
+    // Built as the registry does, without the rig's stand-in for the page.
+    const ctrl = new CheckInEntryCtrl(t.rig.deps);
+    ctrl.init();
+    ctrl.entered({ showCamera: '0' });
+    ctrl.form.data.nric = 'S1234567A';
+    ctrl.chooseVenue(venueRow(ctrl, '238801'));
+    ctrl.checkGPS('checkInWithoutPhoto');
+    await until(successShown, 'Success');
+    expect([ctrl.form.data.nric, ctrl.saving]).toEqual(['S1234567A', true]);
+    t.rig.time.advance(SETTLE_LIMIT_MS - 1);
+    ctrl.checkGPS('checkInWithoutPhoto');
+    await settle();
+    expect(t.rig.nav.routes()).toEqual(['app.check_in_success']);
+    expect(ctrl.form.data.nric).toBe('S1234567A');
+    gone(ctrl);
+    expect([ctrl.form.data.nric, ctrl.saving]).toEqual(['', false]);
     expect(await t.rig.heldRows()).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import en from '../i18n/en';
 import { shownText } from '../i18n/ownTexts';
 import type { Translator } from '../i18n/translator';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
+import type { TimerHandle } from '../platform/time';
 import type { LocalStore } from '../storage/localStoreApi';
 import { UNEXPECTED_ERROR, type Answer } from '../server/conventions';
 import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner } from './deps';
@@ -25,12 +26,16 @@ import {
 import { REMARKS_MAX, type EntryForm } from './entryForm';
 import { optionChoice, parseRow, type Row } from './rows';
 import { validateEntry } from './validateEntry';
-import { recordedEntry } from './successNote';
+import { recordedEntry, type RecordedEntry } from './successNote';
 import { offeredRedirect } from './registerChoice';
 import type { VenueChoice } from './venueChoice';
 import { keepDeps } from '../core/keepDeps';
 import type { ClockWatch } from './clockWatch';
 import type { RecentEntries } from './recentEntries';
+
+/** A kept entry's form is cleared this long after Success was asked for, where Enter Details
+ *  has not been seen to leave the screen by then. */
+export const SETTLE_LIMIT_MS = 3000;
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -80,11 +85,39 @@ export class EntrySubmission {
   saving = false;
   /** Hashes issued in this run, so two readings of one second never share an identity. */
   private readonly issuedHashes = new Set<string>();
+  /** What is left of a kept entry on Enter Details once Success is up (`settle`). */
+  private owed: (() => void) | undefined;
+  private owedLimit: TimerHandle | undefined;
 
   private readonly deps: Readonly<EntrySubmissionDeps>;
 
   constructor(deps: EntrySubmissionDeps) {
     this.deps = keepDeps(deps);
+  }
+
+  /**
+   * Finishes a kept entry on Enter Details: the form cleared and the buttons free again. Called
+   * once the screen is out of sight, so that Success comes up without Enter Details being redrawn
+   * beside it; in any case before the screen is used again, and at the latest after
+   * `SETTLE_LIMIT_MS`. Until then `saving` stays set: the form still holds the kept entry.
+   */
+  settle(): void {
+    const owed = this.owed;
+    this.owed = undefined;
+    if (this.owedLimit !== undefined) this.deps.platform.timers.clearTimeout(this.owedLimit);
+    this.owedLimit = undefined;
+    owed?.();
+  }
+
+  /** The entry is kept: `rest` waits for `settle`, and Success is shown. */
+  private showSuccess(recorded: RecordedEntry, rest: () => void): void {
+    this.settle();
+    this.owed = () => {
+      this.saving = false;
+      rest();
+    };
+    this.owedLimit = this.deps.platform.timers.setTimeout(() => this.settle(), SETTLE_LIMIT_MS);
+    this.deps.nav.go('app.check_in_success', { recorded });
   }
 
   /** Validation; a refusal is shown. */
@@ -237,7 +270,7 @@ export class EntrySubmission {
   }
 
   private holdEntry(entry: CheckInEntryRecord, setBack: boolean): void {
-    const { store, keptEntries, loading, dialogs, i18n, nav, state, bus, form } = this.deps;
+    const { store, keptEntries, loading, dialogs, i18n, state, bus, form } = this.deps;
     keptEntries
       .hold(entry)
       .success(() => {
@@ -246,12 +279,12 @@ export class EntrySubmission {
         if (setBack) this.deps.clockWatch?.mark(entry.hash);
         this.deps.recent?.note(entry.nric, entry.timestamp);
         loading.hide();
-        this.saving = false;
-        // The side menu's count of waiting entries includes this one at once.
-        bus.emit('checkOfflineEntries');
         store.set('myId', form.data.nric ?? '');
-        form.resetAfterHeld(state.useFacialRecognition);
-        nav.go('app.check_in_success', { recorded: recordedEntry(entry, true) });
+        this.showSuccess(recordedEntry(entry, true), () => {
+          // The side menu's count of waiting entries includes this one.
+          bus.emit('checkOfflineEntries');
+          form.resetAfterHeld(state.useFacialRecognition);
+        });
       })
       .error((err) => {
         // Not committed: nothing is shown as a success and the whole form stays for another try
@@ -293,9 +326,8 @@ export class EntrySubmission {
   }
 
   private onAccepted(entry: CheckInEntryRecord, answer: Answer): void {
-    const { store, keptEntries, loading, nav, state, mode, form } = this.deps;
+    const { store, keptEntries, loading, state, mode, form } = this.deps;
     loading.hide();
-    this.saving = false;
     const stamp = answer?.serverTimeStamp;
     if (stamp !== undefined && stamp !== null && stamp !== '') {
       entry.hash = String(stamp);
@@ -305,9 +337,8 @@ export class EntrySubmission {
     if (answer && 'saved' in answer) keptEntries.releaseSaved(savedHashes(answer.saved));
     this.deps.recent?.note(entry.nric, entry.timestamp);
     store.set('myId', form.data.nric ?? '');
-    form.resetAfterAccepted(state.useFacialRecognition);
     mode.markServerUp();
-    nav.go('app.check_in_success', { recorded: recordedEntry(entry, false) });
+    this.showSuccess(recordedEntry(entry, false), () => form.resetAfterAccepted(state.useFacialRecognition));
   }
 
   private onRefused(failure: unknown): void {

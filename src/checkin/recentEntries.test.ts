@@ -9,8 +9,7 @@ const t = useCheckinRig();
 function guarded(): CheckInEntryCtrl {
   t.rig.mode.enterOffline();
   t.rig.state.isOnline = false;
-  const ctrl = new CheckInEntryCtrl({ ...t.rig.deps, recent: new RecentEntries(t.rig.time) });
-  ctrl.init();
+  const ctrl = t.rig.entryScreen({ recent: new RecentEntries(t.rig.time) });
   ctrl.entered({ showCamera: '0' });
   return ctrl;
 }

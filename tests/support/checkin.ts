@@ -69,8 +69,9 @@ export interface Rig {
   events: EventName[];
   mode: ConnectionMode;
   deps: CheckinDeps;
-  /** Built and initialised, as the screen registry does on the first visit. */
-  entryScreen(): CheckInEntryCtrl;
+  /** Built and initialised, as the screen registry does on the first visit (Enter Details with
+   *  the services given in place of the rig's). */
+  entryScreen(replaced?: Partial<CheckinDeps>): CheckInEntryCtrl;
   successScreen(): CheckInSuccessCtrl;
   startScreen(): CheckInCtrl;
   syncScreen(): SyncEntriesCtrl;
@@ -130,6 +131,13 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}, resta
   const dialogs = new FakeDialogs();
   const loading = new FakeLoading();
   const nav = new RecordingNav();
+  // As Enter Details' page does once it has left the screen for another: what is left of a kept entry is done.
+  const entryScreens: CheckInEntryCtrl[] = [];
+  const go = nav.go.bind(nav);
+  nav.go = (route, params, options) => {
+    go(route, params, options);
+    if (route !== 'app.check_in_entry') for (const screen of entryScreens) screen.hidden();
+  };
   const messageBox = new FakeMessageBox();
   const diagnostics = new FakeDiagnostics();
   const position = new FakePosition();
@@ -198,7 +206,11 @@ export async function checkinRig(cms: DevServer, options: RigOptions = {}, resta
     events,
     mode: new ConnectionMode(state, bus),
     deps: undefined as unknown as CheckinDeps,
-    entryScreen: () => initialised(new CheckInEntryCtrl(rig.deps)),
+    entryScreen: (replaced = {}) => {
+      const screen = initialised(new CheckInEntryCtrl({ ...rig.deps, ...replaced }));
+      entryScreens.push(screen);
+      return screen;
+    },
     successScreen: () => initialised(new CheckInSuccessCtrl(rig.deps)),
     startScreen: () => initialised(new CheckInCtrl(rig.deps)),
     syncScreen: () => initialised(new SyncEntriesCtrl(rig.deps)),
