@@ -32,6 +32,9 @@ export interface StartupRun {
   /** The longest main-thread task until then (0: none of 50 ms or more), and how many of 50 ms or more. */
   longestTaskMs: number;
   tasksOver50: number;
+  /** The longest task that began before the boot screen's first painted frame, and after it. */
+  longestBeforeBootMs: number;
+  longestAfterBootMs: number;
   /** Used JS heap after a garbage collection once the entry copy is done. */
   pageHeapMb: number;
   workerHeapMb: number;
@@ -132,7 +135,12 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
             await interactive;
             const t = await page.evaluate(() => {
               const b = window.__bench!;
-              return { ...b.startup, tasks: b.longTasks(0, b.startup.interactive) };
+              return {
+                ...b.startup,
+                tasks: b.longTasks(0, b.startup.interactive),
+                before: b.longTasks(0, b.startup.boot),
+                after: b.longTasks(b.startup.boot, b.startup.interactive),
+              };
             });
             if (trace) {
               const dir = join(repoRoot, '.cache', 'bench-traces');
@@ -149,6 +157,8 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
               interactiveMs: t.interactive,
               longestTaskMs: Math.max(0, ...t.tasks),
               tasksOver50: t.tasks.length,
+              longestBeforeBootMs: Math.max(0, ...t.before),
+              longestAfterBootMs: Math.max(0, ...t.after),
               pageHeapMb: heap.page,
               workerHeapMb: heap.workers.get('sqlite') ?? NaN,
             });
@@ -184,6 +194,8 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
       `  ${String(held).padStart(5)} kept: longest start-up task ${sideBySide(worst(a, 'longestTaskMs'), worst(b, 'longestTaskMs'))} (0: none ≥ 50 ms), ` +
         `tasks ≥ 50 ms 1× ${worst(a, 'tasksOver50')}, 4× ${worst(b, 'tasksOver50')}; ` +
         `targets: none over 50 ms at 1×: ${worst(a, 'longestTaskMs') <= 50 ? 'met' : 'NOT met'}, none over 100 ms at 4×: ${worst(b, 'longestTaskMs') <= 100 ? 'met' : 'NOT met'}`,
+      `  ${String(held).padStart(5)} kept: of these, longest before the boot screen painted ${sideBySide(worst(a, 'longestBeforeBootMs'), worst(b, 'longestBeforeBootMs'))}, ` +
+        `from then until Clock In/Out interactive ${sideBySide(worst(a, 'longestAfterBootMs'), worst(b, 'longestAfterBootMs'))}`,
       `  ${String(held).padStart(5)} kept: JS heap page ${fig(mid(a, 'pageHeapMb'), 'MB')}, database worker ${fig(mid(a, 'workerHeapMb'), 'MB')}`,
     );
   }

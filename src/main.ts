@@ -14,14 +14,14 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's flex and display utility classes are used by no screen: their rules stay out of every
+// style recalculation.
 import './theme.css';
 import './screens.css';
 import './bootSplash.css';
 
 import App from './App.vue';
-import { createServices, type Services } from './app/services';
+import type { Services } from './app/services';
 import { buildSettings } from './core/buildSettings';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
@@ -30,16 +30,15 @@ import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
-import { createVueLanguageLayer } from './i18n/vueI18n';
 import { afterNextPaint, nextTask } from './core/nextTask';
 import { BOOT_PARTS } from './app/bootParts';
+import { CLOCK_IN_PARTS } from './app/clockInParts';
 import { warmIonicParts } from './app/ionicWarmup';
 import { drawBootSplash, removeBootSplash, whenBootScreenShown } from './app/bootSplash';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
   createStoragePersistence,
-  createWebPlatform,
   flushOnPageHide,
   registerServiceWorker,
   startSqliteWorkerEarly,
@@ -92,8 +91,6 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
 
-  // The page's `lang` follows the language shown, so each script is drawn in its own font.
-  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   await nextTask();
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
   // grows with the entries kept) opens behind it.
@@ -106,14 +103,13 @@ async function main(): Promise<void> {
   const app = createApp(App);
   app.config.errorHandler = (err) => console.error('view error:', errorText(err));
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
-  app.use(language.i18n);
   app.use(router);
   app.provide(SERVICES, view);
   await nextTask();
   await router.isReady();
   await nextTask();
   // Ionic is set up (its mode chosen): the boot screen's components can be readied.
-  await warmIonicParts(BOOT_PARTS);
+  await warmIonicParts(BOOT_PARTS, () => !mounted);
   const shown = whenBootScreenShown();
   // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
@@ -121,6 +117,12 @@ async function main(): Promise<void> {
   await shown;
   await afterNextPaint();
 
+  // The platform's, the services' and the texts' code is loaded only now: none of it draws the
+  // boot screen.
+  const { createWebPlatform, createServices, createVueLanguageLayer } = await import('./app/webServices');
+  // The page's `lang` follows the language shown, so each script is drawn in its own font.
+  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
+  app.use(language.i18n);
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
   // The development stand-ins of the camera paths belong to development runs only.
   const platform = await createWebPlatform({ devicePlatform, development: !devicePlatform || import.meta.env.DEV });
@@ -150,6 +152,9 @@ async function main(): Promise<void> {
   services.startup.start();
   await nextTask();
   views.preloadClockIn();
+  // The 2-second boot wait readies the components the frame and Clock In/Out add, so that the
+  // move there holds the main thread for their own elements only.
+  void warmIonicParts(CLOCK_IN_PARTS, () => router.currentRoute.value.name === 'boot');
   // The dialogs and the screens after the first come once the boot screen has given way.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;

@@ -8,17 +8,20 @@ import { nextTask } from '../core/nextTask';
 
 type Component = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
-/** A component's tag, its definition, and the attributes of the screen's copy. */
-export type WarmPart = readonly [tag: string, define: () => void, attributes?: Record<string, string>];
+/** A component's tag, its definition (loaded first where it comes later), and the attributes of the screen's copy. */
+export type WarmPart = readonly [tag: string, define: () => void | Promise<void>, attributes?: Record<string, string>];
 
-export async function warmIonicParts(parts: readonly WarmPart[], doc: Document = document): Promise<void> {
+/** Readies each part in turn; stops early once `wanted` turns false (the screen came meanwhile). */
+export async function warmIonicParts(parts: readonly WarmPart[], wanted: () => boolean = () => true, doc: Document = document): Promise<void> {
   const holder = doc.createElement('div');
   holder.setAttribute('aria-hidden', 'true');
   holder.style.cssText = 'position:fixed;left:-10000px;top:0;width:320px;height:100px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none';
   doc.body.append(holder);
   try {
     for (const [tag, define, attributes = {}] of parts) {
-      define();
+      if (!wanted()) return;
+      await define();
+      if (!wanted()) return;
       const el = doc.createElement(tag) as Component;
       for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
       holder.append(el);

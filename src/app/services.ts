@@ -10,6 +10,7 @@ import type { AppState } from '../core/appState';
 import type { ScreenBasics } from '../core/screenDeps';
 import { createAppState } from '../core/appState';
 import { EventBus } from '../core/events';
+import { nextTask } from '../core/nextTask';
 import type { Dialogs, Loading, Navigation } from '../core/screenPorts';
 import { ScreenRegistry } from '../core/screens';
 import type { AppUpdates, BarcodeScanner, KeyboardWedge, Platform } from '../platform';
@@ -110,7 +111,9 @@ export interface AppOptions {
  * with `services.startup.start()`, once the screen layer is up.
  */
 export async function createServices(platform: Platform, ui: UiPorts, options: AppOptions = {}): Promise<Services> {
-  const store = await openLocalStore(platform.kv);
+  // Thousands of kept entries are read in slices, each task short.
+  const store = await openLocalStore(platform.kv, console, nextTask);
+  await nextTask();
   const core = createCoreServices(platform, store, ui);
   const { state, bus, dialogs, loading, status } = core;
   const wrap = ui.wrap ?? (<T extends object>(v: T) => v);

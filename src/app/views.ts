@@ -56,7 +56,11 @@ export function createViews(screens: Pick<ScreenRegistry, 'prepare'>): Views {
     table,
     frame,
     preloadClockIn() {
-      for (const load of [frame, clockIn[0]]) load().catch(() => undefined);
+      // One after the other: each chunk's preload links are added in a task of their own.
+      void frame()
+        .catch(() => undefined)
+        .then(() => clockIn[0]())
+        .catch(() => undefined);
     },
     async preloadLater() {
       for (const load of clockIn.slice(1)) await load().catch(() => undefined);

@@ -6,6 +6,7 @@ import type { KvChange } from '../platform/kv';
 import { NodeKvBackend } from '../platform/node/kv';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { openLocalStore, type PersistentLocalStore } from './localStore';
+import { LOAD_SLICE } from './storeLoad';
 import { makeTempDir } from '../../tests/support/storage';
 
 const rec = (hash: string, extra: Record<string, unknown> = {}): CheckInEntryRecord =>
@@ -170,6 +171,33 @@ describe('the entry list on disk', () => {
     await store.flush();
     expect([...kv.data.keys()].filter((k) => !k.startsWith('l:')).sort()).toEqual(['v:entry']);
     expect(await entriesAfterRestart(kv)).toEqual([rec('a'), null, rec('b')]);
+  });
+
+  it.each<[string, (kv: MemoryKv, n: number) => Promise<void>]>([
+    ['slots', async (kv, n) => {
+      const store = await openLocalStore(kv);
+      store.set('entry', Array.from({ length: n }, (_, i) => (i % 500 === 3 ? null : rec(`h${i}`))));
+      store.set('lastCountry', 'SG');
+      await store.flush();
+    }],
+    ['the older layout', async (kv, n) => {
+      kv.data.set('n:entry', String(n));
+      for (let i = 0; i < n; i++) if (i % 500 !== 3) kv.data.set(`e:entry:${i}`, JSON.stringify(rec(`h${i}`)));
+      kv.data.set('v:lastCountry', JSON.stringify('SG'));
+    }],
+  ])('reads thousands of kept entries (%s) in slices to the same store as in one go', async (_name, fill) => {
+    const n = 2 * LOAD_SLICE + 7;
+    const kv = new MemoryKv();
+    await fill(kv, n);
+    let pauses = 0;
+    const sliced = await openLocalStore(kv.reopen(), quiet(), async () => void pauses++);
+    const whole = await openLocalStore(kv.reopen(), quiet());
+    expect(pauses).toBeGreaterThanOrEqual(2);
+    expect(plain(sliced.get('entry'))).toEqual(plain(whole.get('entry')));
+    expect(sliced.get('lastCountry')).toBe('SG');
+    expect(await sliced.entryRecords()).toEqual(await whole.entryRecords());
+    await sliced.flush();
+    expect(await entriesAfterRestart(kv)).toEqual(plain(await whole.entryRecords()));
   });
 
   it('batches the changes of one turn into one write', async () => {

@@ -17,13 +17,15 @@ import { LiveValues } from './liveValues';
 import { isStoreKey, type StoreKey, type StoreTypes } from './storeKeys';
 import type { LocalStore } from './localStoreApi';
 import { elementKey, jsonCopy, lengthKey, valueKey, type Mark, type Shape } from './storeLayout';
-import { loadLayout } from './storeLoad';
+import { loadLayout, loadLayoutInSlices, type Loaded } from './storeLoad';
 
 type Log = Pick<Console, 'log' | 'error'>;
 
-export async function openLocalStore(backend: KvBackend, log: Log = console): Promise<PersistentLocalStore> {
+/** `pause`, when given, is awaited between slices of the read (see `loadLayoutInSlices`). */
+export async function openLocalStore(backend: KvBackend, log: Log = console, pause?: () => Promise<void>): Promise<PersistentLocalStore> {
   const raw = await backend.loadAll();
-  return new PersistentLocalStore(backend, raw, log);
+  if (!pause) return new PersistentLocalStore(backend, raw, log);
+  return PersistentLocalStore.readInSlices(backend, raw, log, pause);
 }
 
 export class PersistentLocalStore implements LocalStore {
@@ -51,9 +53,10 @@ export class PersistentLocalStore implements LocalStore {
   private batchSeq = 0;
   private failure: unknown = undefined;
 
+  /** `raw` undefined: the keys are read afterwards (`readInSlices`). */
   constructor(
     private readonly backend: KvBackend,
-    raw: Map<string, string>,
+    raw: Map<string, string> | undefined,
     private readonly log: Log = console,
   ) {
     this.live = new LiveValues({
@@ -75,8 +78,7 @@ export class PersistentLocalStore implements LocalStore {
       parse: (text, bk) => this.parse(text, bk),
       log,
     });
-    this.load(raw);
-    if (this.stale.length || this.dirty.size) this.schedule();
+    if (raw) this.adopt(loadLayout(raw, this.lists, (text, bk) => this.parse(text, bk), this.log));
   }
 
   get<K extends StoreKey>(key: K): StoreTypes[K] | undefined {
@@ -155,13 +157,20 @@ export class PersistentLocalStore implements LocalStore {
 
   // ---- loading ----
 
-  private load(raw: Map<string, string>): void {
-    const loaded = loadLayout(raw, this.lists, (text, bk) => this.parse(text, bk), this.log);
+  static async readInSlices(backend: KvBackend, raw: Map<string, string>, log: Log, pause: () => Promise<void>): Promise<PersistentLocalStore> {
+    const store = new PersistentLocalStore(backend, undefined, log);
+    store.adopt(await loadLayoutInSlices(raw, store.lists, (text, bk) => store.parse(text, bk), log, pause));
+    return store;
+  }
+
+  /** Takes the keys read at start as the store's contents. */
+  private adopt(loaded: Loaded): void {
     for (const [key, v] of loaded.mem) this.mem.set(key, v);
     for (const [key, shape] of loaded.disk) this.disk.set(key, shape);
     this.dirty = loaded.dirty;
     this.stale = loaded.stale;
     for (const [el, key] of loaded.owners) this.elementOwner.set(el, key);
+    if (this.stale.length || this.dirty.size) this.schedule();
   }
 
   private parse(text: string, backendKey: string): unknown {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import type { StoreKey, StoreTypes } from './storeKeys';
+import { SCAN_SLICE, StartupCopies } from './startupCopies';
 import { openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 
 const open: TestDatabase[] = [];
@@ -178,6 +179,24 @@ describe('pushEntriesToLocalStore', () => {
     expect(t.store.get('entry')).toEqual([null, held('a'), held('b'), held('c', { remarks: "it's \"fine\"\n🙂" })]);
     expect(t.log.lines.join('\n')).toMatch(/entry row \d+ is not valid JSON/);
     expect(t.log.lines.join('\n')).not.toContain('SECRET');
+  });
+
+  it('reads a long list in slices, again from its start when it shrank meanwhile, and copies nothing twice', async () => {
+    const n = 2 * SCAN_SLICE + 500;
+    const t = await setup({ entry: Array.from({ length: n }, (_, i) => ({ hash: `h${i}` }) as CheckInEntryRecord) });
+    for (let i = 0; i < n; i++) t.db.addEntry(`h${i}`, held(`h${i}`));
+    t.db.addEntry('new', held('new'));
+    let pauses = 0;
+    // Between the first two slices, ten elements leave the front of the list (their rows stay).
+    const copies = new StartupCopies(t.db, t.store, t.log, async () => {
+      if (pauses++ === 0) t.store.get('entry')!.splice(0, 10);
+    });
+    await copies.pushEntriesToLocalStore().toPromise();
+    const hashes = t.store.get('entry')!.map((e) => e!.hash);
+    expect(pauses).toBeGreaterThanOrEqual(3);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(hashes.slice(-11).sort()).toEqual([...Array.from({ length: 10 }, (_, i) => `h${i}`), 'new'].sort());
+    expect(hashes).toHaveLength(n + 1);
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * entries fill the store's `entry` list.
  */
 import { Deferred } from '../core/callResult';
+import { nextTask } from '../core/nextTask';
 import type { SqlRow } from '../platform/sql';
 import { DB_CONFIG, ENTRY_COPY_BATCH, STATEMENTS, type EntryRow, type SettingsRow } from './dbSchema';
 import { noteFailure, parseRecord } from './dbText';
@@ -16,11 +17,16 @@ export interface CopyQueries {
   addEntry(hash: string | undefined | null, entry: CheckInEntryRecord): Deferred<SqlRow[]>;
 }
 
+/** How many elements of the `entry` list one task reads for their hashes. */
+export const SCAN_SLICE = 1000;
+
 export class StartupCopies {
   constructor(
     private readonly db: CopyQueries,
     private readonly store: LocalStore,
     private readonly log: Pick<Console, 'log' | 'error'>,
+    /** Awaited between the slices of a long list's reading. */
+    private readonly pause: () => Promise<void> = nextTask,
   ) {}
 
   /** Fills store keys that are absent from the mirror row; with no row, copies the store's
@@ -103,39 +109,73 @@ export class StartupCopies {
       .success((rows) => {
         if (rows.length === 0) return done.resolve();
         if (!Array.isArray(this.store.get('entry'))) this.store.set('entry', []);
-        const have = new Set<unknown>();
-        for (const el of this.store.get('entry')!) if (el !== null && typeof el === 'object') have.add(el.hash);
-        const wanted = rows.filter((r) => !have.has(r.hash));
-        const next = (from: number): void => {
-          const batch: number[] = [];
-          let i = from;
-          for (; i < wanted.length && batch.length < ENTRY_COPY_BATCH; i++) if (!have.has(wanted[i].hash)) batch.push(wanted[i].id);
-          if (batch.length === 0) return done.resolve();
-          this.db.query<EntryRow>(STATEMENTS.selectEntriesById, [JSON.stringify(batch)])
-            .success((full) => {
-              const list = this.store.get('entry');
-              if (!Array.isArray(list)) return done.resolve(); // cleared meanwhile
-              for (const row of full) {
-                if (have.has(row.hash)) continue;
-                const record = parseRecord(this.log, row.data, `entry row ${row.id}`);
-                if (!record) continue;
-                list.push(record as unknown as CheckInEntryRecord);
-                have.add(row.hash);
-                have.add(record.hash);
-              }
-              next(i);
-            })
-            .error((err) => {
-              noteFailure(this.log, 'reading the kept entries', err);
-              done.reject(err);
-            });
-        };
-        next(0);
+        this.listHashes((have) => {
+          if (!have) return done.resolve(); // cleared meanwhile
+          this.copyMissing(rows, have, done);
+        });
       })
       .error((err) => {
         noteFailure(this.log, 'reading the kept entries', err);
         done.reject(err);
       });
     return done;
+  }
+
+  /**
+   * The hashes of the store's `entry` list, read in slices of `SCAN_SLICE` with a task between
+   * them (thousands of elements would hold the main thread); a short list is read at once. A
+   * list that shrank meanwhile is read again from its start: its elements moved, and a hash
+   * passed over would be copied twice.
+   */
+  private listHashes(then: (have: Set<unknown> | undefined) => void): void {
+    const have = new Set<unknown>();
+    let length = 0;
+    const scan = (from: number): void => {
+      const list = this.store.get('entry');
+      if (!Array.isArray(list)) return then(undefined);
+      if (list.length < length) {
+        have.clear();
+        length = 0;
+        return scan(0);
+      }
+      length = list.length;
+      const end = Math.min(list.length, from + SCAN_SLICE);
+      for (let i = from; i < end; i++) {
+        const el = list[i];
+        if (el !== null && typeof el === 'object') have.add(el.hash);
+      }
+      if (end < list.length) void this.pause().then(() => scan(end));
+      else then(have);
+    };
+    scan(0);
+  }
+
+  private copyMissing(rows: Array<{ id: number; hash: string | null }>, have: Set<unknown>, done: Deferred<void>): void {
+    const wanted = rows.filter((r) => !have.has(r.hash));
+    const next = (from: number): void => {
+      const batch: number[] = [];
+      let i = from;
+      for (; i < wanted.length && batch.length < ENTRY_COPY_BATCH; i++) if (!have.has(wanted[i].hash)) batch.push(wanted[i].id);
+      if (batch.length === 0) return done.resolve();
+      this.db.query<EntryRow>(STATEMENTS.selectEntriesById, [JSON.stringify(batch)])
+        .success((full) => {
+          const list = this.store.get('entry');
+          if (!Array.isArray(list)) return done.resolve(); // cleared meanwhile
+          for (const row of full) {
+            if (have.has(row.hash)) continue;
+            const record = parseRecord(this.log, row.data, `entry row ${row.id}`);
+            if (!record) continue;
+            list.push(record as unknown as CheckInEntryRecord);
+            have.add(row.hash);
+            have.add(record.hash);
+          }
+          next(i);
+        })
+        .error((err) => {
+          noteFailure(this.log, 'reading the kept entries', err);
+          done.reject(err);
+        });
+    };
+    next(0);
   }
 }

@@ -23,7 +23,37 @@ export interface Loaded {
   owners: Array<[object, StoreKey]>;
 }
 
+/** How many backend keys one slice of a sliced load reads. */
+export const LOAD_SLICE = 1000;
+
+/** Reads the keys in one go. */
 export function loadLayout(raw: Map<string, string>, diskLists: DiskLists, parse: (text: string, bk: string) => unknown, log: Log): Loaded {
+  const steps = layoutSteps(raw, diskLists, parse, log);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Reads the keys in slices of `LOAD_SLICE`, awaiting `pause` between them (thousands of kept
+ *  entries, read at start, would otherwise hold the main thread in one long task). */
+export async function loadLayoutInSlices(
+  raw: Map<string, string>,
+  diskLists: DiskLists,
+  parse: (text: string, bk: string) => unknown,
+  log: Log,
+  pause: () => Promise<void>,
+): Promise<Loaded> {
+  const steps = layoutSteps(raw, diskLists, parse, log);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+/** The load, stopping after each slice of keys; `raw` is the backend's snapshot, read by no one else. */
+function* layoutSteps(raw: Map<string, string>, diskLists: DiskLists, parse: (text: string, bk: string) => unknown, log: Log): Generator<void, Loaded> {
   const mem = new Map<StoreKey, unknown>();
   const disk = new Map<StoreKey, Shape>();
   const dirty = new Map<StoreKey, Mark>();
@@ -32,7 +62,11 @@ export function loadLayout(raw: Map<string, string>, diskLists: DiskLists, parse
   const lists = new Map<StoreKey, number>();
   const elements = new Map<StoreKey, Array<[number, string, string]>>();
   const slots = new Map<StoreKey, DiskSlot[]>();
+  let read = 0;
+  // The backend's answer came in the task before: the reading starts in a task of its own.
+  if (raw.size >= LOAD_SLICE) yield;
   for (const [bk, text] of raw) {
+    if (++read % LOAD_SLICE === 0) yield;
     if (bk.startsWith(LAZY_PREFIX)) {
       const slot = parseSlotKey(bk);
       if (!slot || !isStoreKey(slot.key) || !LAZY_LISTS.has(slot.key)) {
@@ -73,6 +107,7 @@ export function loadLayout(raw: Map<string, string>, diskLists: DiskLists, parse
     }
     const arr: unknown[] = new Array(n).fill(null);
     for (const [i, text, bk] of elements.get(key) ?? []) {
+      if (++read % LOAD_SLICE === 0) yield;
       if (i >= n) {
         stale.push(bk);
         continue;
@@ -99,6 +134,7 @@ export function loadLayout(raw: Map<string, string>, diskLists: DiskLists, parse
       stale = stale.filter((k) => k !== valueKey(key));
       disk.delete(key);
       if (!marker) dirty.set(key, 'whole');
+      if ((found?.length ?? 0) >= LOAD_SLICE) yield;
       const arr = diskLists.adopt(key, found ?? []);
       for (const el of arr) if (el !== null && typeof el === 'object') owners.push([el, key]);
       mem.set(key, arr);
