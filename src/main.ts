@@ -105,7 +105,11 @@ async function main(): Promise<void> {
     attachIonRouter: (r: unknown) => nav.attach(r as UseIonRouterResult),
   });
   const app = createApp(App);
-  app.config.errorHandler = (err) => console.error('view error:', errorText(err));
+  const boot = whenBootScreenShown();
+  app.config.errorHandler = (err) => {
+    console.error('view error:', errorText(err));
+    boot.stop();
+  };
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
   app.use(language.i18n);
   app.use(router);
@@ -115,11 +119,10 @@ async function main(): Promise<void> {
   await nextTask();
   // Ionic is set up (its mode chosen): the boot screen's components can be readied.
   await warmIonicParts(BOOT_PARTS, () => !mounted);
-  const shown = whenBootScreenShown();
   // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
   mounted = app;
-  await shown;
+  await boot.shown;
   await afterNextPaint();
 
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
