@@ -3,9 +3,11 @@
  * build. The catalogues are TypeScript objects of texts (src/i18n/<id>.ts); where the language
  * layer imports one (src/i18n/vueI18n.ts, src/i18n/languages.ts) the build gives it the same
  * catalogue with each text compiled by vue-i18n's own compiler into the form its runtime
- * formats, the form it would compile the text into at the first `t()`. Every other importer
- * (English texts the logic compares or shows as they are) keeps the plain texts. A text the
- * compiler finds fault with fails the build.
+ * formats, the form it would compile the text into at the first `t()`. A text that compiles to
+ * itself (no placeholder, nothing else the message syntax gives a meaning) stays as it is: the
+ * runtime shows such a text unchanged. The compiled module takes everything else from the plain
+ * catalogue, which every other importer (English texts the logic compares or shows as they are)
+ * keeps using, so no text ships twice. A text the compiler finds fault with fails the build.
  */
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -17,10 +19,20 @@ const LANGUAGE_LAYER = /[\\/]src[\\/]i18n[\\/](vueI18n|languages)\.ts$/;
 const CATALOGUE = /^\.\/(en|zh|ms|ta|bn)$/;
 
 type Texts = Record<string, Record<string, string>>;
+type Compiled = Record<string, Record<string, unknown>>;
 
-/** Each text of a catalogue compiled; `where` names the catalogue in a fault. */
-export function compileCatalogue(catalogue: Texts, where: string): Record<string, Record<string, unknown>> {
-  const out: Record<string, Record<string, unknown>> = {};
+/** The compiled form of a text that is nothing but itself. */
+function isItself(ast: unknown, text: string): boolean {
+  const body = (ast as { b?: { t?: number; s?: unknown; i?: unknown[] } }).b;
+  return body?.t === 2 && body.s === text && (body.i?.length ?? 0) <= 1;
+}
+
+/**
+ * Each text of a catalogue compiled, or left as it is where it compiles to itself; `where` names
+ * the catalogue in a fault.
+ */
+export function compileCatalogue(catalogue: Texts, where: string): Compiled {
+  const out: Compiled = {};
   for (const [group, texts] of Object.entries(catalogue)) {
     out[group] = {};
     for (const [key, text] of Object.entries(texts)) {
@@ -33,7 +45,7 @@ export function compileCatalogue(catalogue: Texts, where: string): Record<string
           throw new Error(`${where}: ${group}.${key}: ${err.message}`);
         },
       });
-      out[group][key] = ast;
+      out[group][key] = isItself(ast, text) ? text : ast;
     }
   }
   return out;
@@ -59,7 +71,17 @@ export function precompiledCatalogues(): Plugin {
       const file = id.slice(PREFIX.length);
       this.addWatchFile(file);
       const compiled = compileCatalogue(await loadCatalogue(file), join('src/i18n', file.split(/[\\/]/).pop()!));
-      return `export default ${JSON.stringify(compiled)};\n`;
+      const changed: Compiled = {};
+      for (const [group, texts] of Object.entries(compiled)) {
+        const own = Object.entries(texts).filter(([, text]) => typeof text !== 'string');
+        if (own.length) changed[group] = Object.fromEntries(own);
+      }
+      return [
+        `import plain from ${JSON.stringify(file)};`,
+        `const compiled = ${JSON.stringify(changed)};`,
+        'export default Object.fromEntries(Object.entries(plain).map(([group, texts]) => [group, { ...texts, ...compiled[group] }]));',
+        '',
+      ].join('\n');
     },
   };
 }

@@ -2,10 +2,10 @@
  * Leaves out of the database worker the parts of the sqlite-wasm library the terminal never
  * runs. The library's JavaScript is a row of initializers, each adding one API or VFS to the
  * module at start; the terminal opens its databases with the object API on the opfs-sahpool
- * VFS, so the Worker1 message API, the key/value VFS (localStorage) and the other OPFS VFSes
- * (which need cross-origin isolation, and start a proxy worker of their own to find out) are
- * dropped: their initializers are no longer registered, and the bundle removes their code. The
- * database worker's JavaScript is part of the first start's download.
+ * VFS, so the Worker1 message API, the virtual table helpers, the key/value VFS (localStorage)
+ * and the other OPFS VFSes (which need cross-origin isolation, and start a proxy worker of their
+ * own to find out) are dropped: their initializers are no longer registered, and the bundle
+ * removes their code. The database worker's JavaScript is part of the first start's download.
  *
  * Each dropped initializer is recognised by the guard it begins with; if one is not found the
  * build fails rather than ship a library it no longer understands.
@@ -18,6 +18,7 @@ const REGISTER = 'sqlite3ApiBootstrap.initializers.push(function(sqlite3) {';
 /** What the dropped initializers begin with, within their first few hundred characters. */
 export const DROPPED: ReadonlyArray<readonly [name: string, marker: string]> = [
   ['Worker1 API', 'sqlite3.initWorker1API = function'],
+  ['virtual table helpers', 'if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;'],
   ['kvvfs', 'if (sqlite3.config.disable?.vfs?.kvvfs) return;'],
   ['OPFS utilities', 'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;'],
   ['opfs VFS', 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;'],

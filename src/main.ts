@@ -21,7 +21,7 @@ import './screens.css';
 import './bootSplash.css';
 
 import App from './App.vue';
-import { createServices, type Services } from './app/services';
+import type { Services } from './app/services';
 import { buildSettings } from './core/buildSettings';
 import { errorText } from './core/callResult';
 import { ScreenRegistry } from './core/screens';
@@ -30,7 +30,6 @@ import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
-import { createVueLanguageLayer } from './i18n/vueI18n';
 import { afterNextPaint, nextTask } from './core/nextTask';
 import { BOOT_PARTS } from './app/bootParts';
 import { CLOCK_IN_PARTS } from './app/clockInParts';
@@ -40,7 +39,6 @@ import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
   createStoragePersistence,
-  createWebPlatform,
   flushOnPageHide,
   registerServiceWorker,
   startSqliteWorkerEarly,
@@ -93,8 +91,6 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
 
-  // The page's `lang` follows the language shown, so each script is drawn in its own font.
-  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   await nextTask();
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
   // grows with the entries kept) opens behind it.
@@ -111,7 +107,6 @@ async function main(): Promise<void> {
     boot.stop();
   };
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
-  app.use(language.i18n);
   app.use(router);
   app.provide(SERVICES, view);
   await nextTask();
@@ -125,6 +120,12 @@ async function main(): Promise<void> {
   await boot.shown;
   await afterNextPaint();
 
+  // The platform's, the services' and the texts' code is loaded only now: none of it draws the
+  // boot screen.
+  const { createWebPlatform, createServices, createVueLanguageLayer } = await import('./app/webServices');
+  // The page's `lang` follows the language shown, so each script is drawn in its own font.
+  const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
+  app.use(language.i18n);
   const devicePlatform = new URLSearchParams(location.search).get('platform') !== 'none';
   // The development stand-ins of the camera paths belong to development runs only.
   const platform = await createWebPlatform({ devicePlatform, development: !devicePlatform || import.meta.env.DEV });

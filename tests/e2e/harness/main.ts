@@ -7,7 +7,6 @@ import type { Platform, ResumeEvent, SqlDriver, SqlValue, KvChange, PendingResul
 import {
   acquireTerminalLock,
   clearPendingCameraResult,
-  createWebPlatform,
   registerServiceWorker,
   storePendingCameraResult,
   loadPendingCameraResult,
@@ -15,6 +14,7 @@ import {
   type WebBarcodeScanner,
   flushOnPageHide,
 } from '../../../src/platform/web';
+import { createWebPlatform } from '../../../src/platform/web/platform';
 import { DETECTOR_FORMATS, detectorFormats } from '../../../src/platform/web/scannerFormats';
 import { openLocalStore } from '../../../src/storage/localStore';
 import type { StoreKey } from '../../../src/storage/storeKeys';
