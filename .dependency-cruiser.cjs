@@ -37,9 +37,10 @@ module.exports = {
     },
     {
       name: 'only-main-picks-web-adapters',
-      comment: 'The browser adapters are chosen in src/main.ts; everything else sees the ports.',
+      comment:
+        'The browser adapters are chosen in src/main.ts and in the half of it loaded after the boot screen (src/app/webServices.ts); everything else sees the ports.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [`^src/main\\.ts$`, '^src/platform/web/', TEST] },
+      from: { path: '^src/', pathNot: [`^src/main\\.ts$`, `^src/app/webServices\\.ts$`, '^src/platform/web/', TEST] },
       to: { path: '^src/platform/web/' },
     },
     {

@@ -208,23 +208,25 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
       // "View" on the first row to the photo decoded and shown.
       const viewMs: number[] = [];
       let viewTasks = 0;
-      for (let k = 0; k < SAMPLES + 1; k++) {
-        await openMenu(page);
-        await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
-        // "View" tapped on the list as it stands, not while it still slides in.
-        await stillFrames(page);
-        from = await now(page);
-        const t = await timeTap(
-          page,
-          `${RECORDS} [data-test=record-view]`,
-          `(() => { const i = document.querySelector('[data-screen="entry_record_details"]:not(.ion-page-hidden) [data-test=details-photo] img'); return !!i && i.complete && i.naturalWidth > 0; })()`,
-        );
-        if (k > 0) viewMs.push(t);
-        await page.locator('[data-screen="entry_record_details"] [data-test=details-close]').filter({ visible: true }).click();
-        await shown(page, 'check_entry_records');
-        viewTasks = Math.max(viewTasks, await longestSince(page, from));
-        await backHome(page);
-      }
+      await profiled(cdp, rate, 'view', async () => {
+        for (let k = 0; k < SAMPLES + 1; k++) {
+          await openMenu(page);
+          await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
+          // "View" tapped on the list as it stands, not while it still slides in.
+          await stillFrames(page);
+          from = await now(page);
+          const t = await timeTap(
+            page,
+            `${RECORDS} [data-test=record-view]`,
+            `(() => { const i = document.querySelector('[data-screen="entry_record_details"]:not(.ion-page-hidden) [data-test=details-photo] img'); return !!i && i.complete && i.naturalWidth > 0; })()`,
+          );
+          if (k > 0) viewMs.push(t);
+          await page.locator('[data-screen="entry_record_details"] [data-test=details-close]').filter({ visible: true }).click();
+          await shown(page, 'check_entry_records');
+          viewTasks = Math.max(viewTasks, await longestSince(page, from));
+          await backHome(page);
+        }
+      });
       longestTaskMs['View and back'] = viewTasks;
 
       // A search that purges 1,000 recorded entries: kept while the screen is open (after its own

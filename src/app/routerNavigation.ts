@@ -23,7 +23,11 @@ export class RouterNavigation implements Navigation {
     registry: ScreenRegistry,
   ) {
     router.afterEach((to, _from, failure) => {
-      if (failure) return;
+      // A refused or duplicate navigation starts no page transition.
+      if (failure) {
+        this.gate?.noTransition();
+        return;
+      }
       const name = to.name;
       if (!isRouteName(name)) return;
       registry.enter(name, { ...this.extraParams.get(name), ...to.params });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../tests/support/fakes/time';
-import { TRANSITION_LIMIT_MS, TransitionGate, type TransitionEvent } from './transitionGate';
+import { START_LIMIT_MS, TRANSITION_LIMIT_MS, TransitionGate, type TransitionEvent } from './transitionGate';
 
 function rig() {
   const listeners = new Map<TransitionEvent, Array<() => void>>();
@@ -9,7 +9,7 @@ function rig() {
   const emit = (type: TransitionEvent) => listeners.get(type)?.forEach((l) => l());
   const moves: string[] = [];
   const go = (name: string) => gate.run(() => moves.push(name));
-  return { time, emit, moves, go };
+  return { time, emit, moves, go, gate };
 }
 
 describe('TransitionGate', () => {
@@ -67,5 +67,33 @@ describe('TransitionGate', () => {
     expect(moves).toEqual(['records']);
     go('home');
     expect(moves).toEqual(['records', 'home']);
+  });
+
+  it('a move made holds the next until the slide it starts has been announced and has ended (the address changes first)', () => {
+    const { time, emit, moves, go } = rig();
+    go('home');
+    go('records');
+    time.advance(START_LIMIT_MS - 1);
+    expect(moves).toEqual(['home']);
+    emit('ionNavWillChange');
+    time.advance(TRANSITION_LIMIT_MS - 1);
+    expect(moves).toEqual(['home']);
+    emit('ionNavDidChange');
+    time.advance(0);
+    expect(moves).toEqual(['home', 'records']);
+  });
+
+  it.each([
+    ['starts no slide: for the start limit', (r: ReturnType<typeof rig>) => r.time.advance(1)],
+    ['the router refused: once refused', (r: ReturnType<typeof rig>) => r.gate.noTransition()],
+  ])('a move that %s, no longer', (_, end) => {
+    const r = rig();
+    r.go('home');
+    r.go('records');
+    r.time.advance(START_LIMIT_MS - 1);
+    expect(r.moves).toEqual(['home']);
+    end(r);
+    r.time.advance(0);
+    expect(r.moves).toEqual(['home', 'records']);
   });
 });

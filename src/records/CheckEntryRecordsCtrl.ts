@@ -34,8 +34,9 @@ export const FROM_REQUIRED = '* From date and time is required';
 export const TO_REQUIRED = '* To date and time is required';
 export const FROM_AFTER_TO = '* From date and time cannot later than to date and time';
 
-/** Rows rendered at first, and added each time the person scrolls to the end. */
-export const PAGE_SIZE = 50;
+/** Rows rendered at first, and added each time the person scrolls to the end: a few screens'
+ *  worth, so that a slow tablet lays out and paints the first ones at once. */
+export const PAGE_SIZE = 25;
 
 export class CheckEntryRecordsCtrl implements ScreenCtrl {
   private readonly deps: Readonly<CheckEntryRecordsDeps>;
