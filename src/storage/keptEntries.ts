@@ -94,7 +94,7 @@ export class KeptEntries {
   compactList(): void {
     const list = this.store.get('entry');
     if (!Array.isArray(list)) this.store.set('entry', []);
-    else if (list.some(isEmptySlot)) this.store.set('entry', list.filter((slot) => !isEmptySlot(slot)));
+    else this.store.removeFromList('entry', isEmptySlot);
   }
 
   /** A held entry: into the table, and once the row is committed, onto the `entry` list. */
