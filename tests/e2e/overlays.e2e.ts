@@ -150,6 +150,8 @@ describe('the "Please wait" overlay and a dialog', () => {
   it('a wait that ends before the overlay would be seen puts none up; one that goes on does', async () => {
     const page = await t.openEnrolled(await t.browser(), '03');
     await onScreen(page, 'Clock In/Out');
+    // The enrolment's own overlay has gone.
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20000 });
     const added = await page.evaluate(async () => {
       const seen: HTMLElement[] = [];
       new MutationObserver((changes) => {
@@ -161,7 +163,7 @@ describe('the "Please wait" overlay and a dialog', () => {
       // The next wait's overlay comes after the first one's would have.
       loading.show('Please wait');
       const frame = () => new Promise((r) => requestAnimationFrame(r));
-      while (!document.querySelector('ion-loading:not(.overlay-hidden)')) await frame();
+      while (!seen.some((el) => el.isConnected && !el.classList.contains('overlay-hidden'))) await frame();
       const texts = seen.map((el) => el.getAttribute('aria-label'));
       loading.hide();
       return texts;
