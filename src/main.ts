@@ -101,7 +101,11 @@ async function main(): Promise<void> {
     attachIonRouter: (r: unknown) => nav.attach(r as UseIonRouterResult),
   });
   const app = createApp(App);
-  app.config.errorHandler = (err) => console.error('view error:', errorText(err));
+  const boot = whenBootScreenShown();
+  app.config.errorHandler = (err) => {
+    console.error('view error:', errorText(err));
+    boot.stop();
+  };
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
   app.use(router);
   app.provide(SERVICES, view);
@@ -110,16 +114,15 @@ async function main(): Promise<void> {
   await nextTask();
   // Ionic is set up (its mode chosen): the boot screen's components can be readied.
   await warmIonicParts(BOOT_PARTS, () => !mounted);
-  const shown = whenBootScreenShown();
   // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
   mounted = app;
-  await shown;
+  await boot.shown;
   await afterNextPaint();
 
   // The platform's, the services' and the texts' code is loaded only now: none of it draws the
   // boot screen.
-  const { createWebPlatform, createServices, createVueLanguageLayer } = await import('./app/webServices');
+  const { createWebPlatform, createServices, createVueLanguageLayer } = await (await import('./app/webServices')).loadWebServices();
   // The page's `lang` follows the language shown, so each script is drawn in its own font.
   const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   app.use(language.i18n);

@@ -44,19 +44,24 @@ function bootScreenShown(doc: Document): boolean {
   );
 }
 
-/** Resolves once the app's boot screen is in front, the splash then taken away in that task. */
-export function whenBootScreenShown(doc: Document = document): Promise<void> {
-  return new Promise((resolve) => {
-    const root = doc.getElementById('app') ?? doc.body;
-    const check = () => {
-      if (!bootScreenShown(doc)) return false;
-      observer.disconnect();
-      removeBootSplash(doc);
-      resolve();
-      return true;
-    };
-    const observer = new MutationObserver(() => void check());
-    observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-    check();
+/**
+ * `shown` resolves once the app's boot screen is in front, the splash taken away in that task;
+ * `stop` takes the splash away and resolves it at once (a view that failed to draw must not keep
+ * start-up waiting behind the splash).
+ */
+export function whenBootScreenShown(doc: Document = document): { shown: Promise<void>; stop(): void } {
+  let done!: () => void;
+  const shown = new Promise<void>((resolve) => (done = resolve));
+  const root = doc.getElementById('app') ?? doc.body;
+  const stop = () => {
+    observer.disconnect();
+    removeBootSplash(doc);
+    done();
+  };
+  const observer = new MutationObserver(() => {
+    if (bootScreenShown(doc)) stop();
   });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  if (bootScreenShown(doc)) stop();
+  return { shown, stop };
 }

@@ -129,6 +129,7 @@ export class DiskLists {
       this.lazy.set(key, disk);
       return;
     }
+    if (this.removalOnly(key, list, old, disk, out)) return;
     const inList = new Set<unknown>();
     for (const v of list) if (v !== null && typeof v === 'object') inList.add(v);
     const oldAt = new Map<unknown, number[]>();
@@ -209,6 +210,32 @@ export class DiskLists {
         if (typeof v === 'object' || !Object.is(v, old[j].el)) return false;
       }
     }
+    return true;
+  }
+
+  /**
+   * When the list is what is on disk with elements taken out (a purge), nothing else changed:
+   * the slots that stay keep their keys and the others are deleted, in one walk. False, with
+   * nothing done, for any other change.
+   */
+  private removalOnly(key: StoreKey, list: unknown[], old: DiskSlot[], disk: LazyDisk, out: KvChange[]): boolean {
+    if (list.length >= old.length || disk.unsure.size > 0 || this.unsureFrom.size > 0 || !this.lazy.has(key)) return false;
+    for (const el of this.lazyDirty) if (this.host.ownerOf(el) === key) return false;
+    const stays = new Array<boolean>(old.length).fill(false);
+    let j = 0;
+    for (let i = 0; i < list.length; i++) {
+      const v = list[i] ?? null;
+      const plain = v === null || typeof v !== 'object';
+      while (j < old.length && !(plain ? Object.is(old[j].el, v) : old[j].el === v)) j++;
+      if (j === old.length) return false;
+      stays[j++] = true;
+    }
+    const slots: DiskSlot[] = [];
+    for (let k = 0; k < old.length; k++) {
+      if (stays[k]) slots.push(old[k]);
+      else out.push({ key: old[k].bk, value: null });
+    }
+    this.lazy.set(key, { slots, unsure: disk.unsure });
     return true;
   }
 

@@ -227,12 +227,7 @@ export class KeptEntries {
       .removeEntries(due)
       .success(() => {
         const gone = new Set(due);
-        const list = this.store.get('entry');
-        if (Array.isArray(list)) {
-          // One pass: each element of a list of thousands is read once.
-          const left = list.filter((el) => !isPurged(el, gone));
-          if (left.length < list.length) this.store.set('entry', left);
-        }
+        this.store.removeFromList('entry', (el) => isPurged(el, gone));
         purged.resolve();
       })
       .error((err) => purged.reject(err));

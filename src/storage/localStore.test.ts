@@ -121,7 +121,8 @@ const plain = (v: unknown) => JSON.parse(JSON.stringify(v)) as Array<CheckInEntr
 
 describe('the entry list on disk', () => {
   const FIXTURE = () => [rec('a'), null, rec('b'), rec('c'), rec('d')];
-  type Op = (list: Array<CheckInEntryRecord | null>, set: (l: Array<CheckInEntryRecord | null>) => void) => void;
+  type Entries = Array<CheckInEntryRecord | null>;
+  type Op = (list: Entries, set: (l: Entries) => void, removeWhere: (drop: (e: CheckInEntryRecord | null) => boolean) => void) => void;
   it.each<[string, Op, Array<[string, unknown]>]>([
     ['an append', (l) => void l.push(rec('e', { image: 'data:image/jpeg;base64,AAAA' })), [['put', 'e']]],
     ['emptying the slots of some hashes', (l) => l.forEach((e, i) => { if (e && ['b', 'd'].includes(e.hash)) l[i] = null; }), [['del', 'b'], ['del', 'd'], ['put', null], ['put', null]]],
@@ -132,6 +133,8 @@ describe('the entry list on disk', () => {
     ['an element put in front', (l) => void l.unshift(rec('z')), [['put', 'z']]],
     ['removing one from the middle', (l) => void l.splice(2, 1), [['del', 'b']]],
     ['assigning a slot', (l) => void (l[0] = rec('y')), [['del', 'a'], ['put', 'y']]],
+    ['a purge in one pass', (_l, _set, removeWhere) => removeWhere((e) => e === null || e.hash === 'b' || e.hash === 'd'), [['del', null], ['del', 'b'], ['del', 'd']]],
+    ['a purge of nothing', (_l, _set, removeWhere) => removeWhere((e) => e?.hash === 'x'), []],
   ])('%s writes only the slots it changed and reads back as the plain list would', async (_name, op, writes) => {
     const kv = new MemoryKv();
     const store = await openLocalStore(kv);
@@ -140,8 +143,8 @@ describe('the entry list on disk', () => {
     const mark = kv.batches.length;
 
     const expected = FIXTURE();
-    op(expected, (l) => expected.splice(0, expected.length, ...l));
-    op(store.get('entry')!, (l) => store.set('entry', l));
+    op(expected, (l) => expected.splice(0, expected.length, ...l), (drop) => expected.splice(0, expected.length, ...expected.filter((e) => !drop(e))));
+    op(store.get('entry')!, (l) => store.set('entry', l), (drop) => void store.removeFromList('entry', drop));
     await store.flush();
 
     expect(plain(store.get('entry'))).toEqual(plain(expected));
@@ -238,7 +241,7 @@ describe('the entry list on disk', () => {
       const list = store.get('entry')!;
       const i = list.length ? rnd(list.length) : 0;
       const writable = (e: CheckInEntryRecord | null) => e && e.timestamp !== undefined;
-      switch (rnd(9)) {
+      switch (rnd(10)) {
         case 0: case 1: list.push(rec(`h${step}`)); expected.push(rec(`h${step}`)); break;
         case 2: list[i] = null; expected[i] = null; break;
         case 3: if (writable(list[i])) { list[i]!.sync = 1; expected[i]!.sync = 1; } break;
@@ -247,6 +250,13 @@ describe('the entry list on disk', () => {
         case 6: store.set('entry', list.filter((e) => e !== null)); expected = expected.filter((e) => e !== null); break;
         case 7: list.length = Math.max(0, list.length - 1); expected.length = list.length; break;
         case 8: list.splice(i, 0, rec(`s${step}`)); expected.splice(i, 0, rec(`s${step}`)); break;
+        case 9: {
+          const digit = String(rnd(10));
+          const drop = (e: CheckInEntryRecord | null) => e === null || e.hash.endsWith(digit);
+          expect(store.removeFromList('entry', drop)).toBe(expected.filter(drop).length);
+          expected = expected.filter((e) => !drop(e));
+          break;
+        }
       }
       if (rnd(4) === 0) {
         await store.flush();

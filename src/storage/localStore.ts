@@ -15,7 +15,7 @@ import { DiskLists, LAZY_LISTS, type Written } from './diskLists';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
 import { LiveValues } from './liveValues';
 import { isStoreKey, type StoreKey, type StoreTypes } from './storeKeys';
-import type { LocalStore } from './localStoreApi';
+import type { ListElement, ListKey, LocalStore } from './localStoreApi';
 import { elementKey, jsonCopy, lengthKey, valueKey, type Mark, type Shape } from './storeLayout';
 import { loadLayout, loadLayoutInSlices, type Loaded } from './storeLoad';
 
@@ -131,6 +131,23 @@ export class PersistentLocalStore implements LocalStore {
 
   remove(key: StoreKey): void {
     this.set(key, null);
+  }
+
+  removeFromList<K extends ListKey>(key: K, drop: (el: ListElement<K>) => boolean): number {
+    const current = this.mem.get(key);
+    if (!Array.isArray(current)) return 0;
+    const next = current.filter((el) => !drop(el as ListElement<K>));
+    const gone = current.length - next.length;
+    if (gone === 0) return 0;
+    // The elements stay the stored ones: only the slots from the first one gone on moved.
+    this.mem.set(key, next);
+    const mark = this.dirty.get(key);
+    if (this.disk.get(key)?.kind === 'list' && mark !== 'whole') {
+      const indices = mark ?? new Set<number>();
+      for (let i = 0; i < next.length; i++) if (next[i] !== current[i]) indices.add(i);
+      this.mark(key, indices);
+    } else this.mark(key, 'whole');
+    return gone;
   }
 
   has(key: StoreKey): boolean {
