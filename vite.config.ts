@@ -4,9 +4,10 @@ import { terminalServiceWorker } from './scripts/serviceWorkerPlugin';
 import { ionicComponentParts } from './scripts/ionicSplitPlugin';
 import { precompiledCatalogues } from './scripts/precompiledCatalogues';
 import { sqliteSlim } from './scripts/sqliteSlimPlugin';
+import { routerScrollRead } from './scripts/routerScrollRead';
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), terminalServiceWorker()],
+  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteSlim()] },

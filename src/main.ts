@@ -122,7 +122,7 @@ async function main(): Promise<void> {
 
   // The platform's, the services' and the texts' code is loaded only now: none of it draws the
   // boot screen.
-  const { createWebPlatform, createServices, createVueLanguageLayer } = await import('./app/webServices');
+  const { createWebPlatform, createServices, createVueLanguageLayer } = await (await import('./app/webServices')).loadWebServices();
   // The page's `lang` follows the language shown, so each script is drawn in its own font.
   const language = createVueLanguageLayer((tag) => document.documentElement.setAttribute('lang', tag));
   app.use(language.i18n);

@@ -3,6 +3,7 @@
  * dialog is up, what Chromium paints at each of the dialog's texts and buttons is the dialog
  * itself, and the overlay is not painted. Face Identification (a dialog of the page) as the
  * terminal opens it after the overlay, and an alert with the overlay shown before and after it.
+ * And a wait too short to see the overlay puts none up.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -144,5 +145,30 @@ describe('the "Please wait" overlay and a dialog', () => {
       return !!overlay && getComputedStyle(overlay).visibility === 'visible' && overlay === document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-loading');
     });
     await page.evaluate(() => window.__varno!.loading.hide());
+  });
+
+  it('a wait that ends before the overlay would be seen puts none up; one that goes on does', async () => {
+    const page = await t.openEnrolled(await t.browser(), '03');
+    await onScreen(page, 'Clock In/Out');
+    // The enrolment's own overlay has gone.
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20000 });
+    const added = await page.evaluate(async () => {
+      const seen: HTMLElement[] = [];
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') seen.push(n);
+      }).observe(document.body, { childList: true, subtree: true });
+      const loading = window.__varno!.loading;
+      loading.show('Saving...');
+      loading.hide();
+      // The next wait's overlay comes after the first one's would have.
+      loading.show('Please wait');
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      while (!seen.some((el) => el.isConnected && !el.classList.contains('overlay-hidden'))) await frame();
+      const texts = seen.map((el) => el.getAttribute('aria-label'));
+      loading.hide();
+      return texts;
+    });
+    expect(added).toEqual(['Please wait']);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20000 });
   });
 });
