@@ -84,6 +84,8 @@ export async function openRig(dir: string, init = true): Promise<BenchRig> {
   if (init) {
     db.init();
     await db.query('SELECT 1').toPromise();
+    // Seeded rows are a previous version's: the benches time a device past its one-time summary fill.
+    await db.fillEntrySummaries().toPromise();
   }
   return {
     dir,

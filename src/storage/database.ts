@@ -62,6 +62,7 @@ export class Database implements SettingsMirror {
   private readonly driver: Promise<SqlDriver>;
   private settleDriver!: { resolve: (d: SqlDriver) => void; reject: (e: unknown) => void };
   private opened = false;
+  private closing = false;
   private inited = false;
   /** The tail of the statement queue; it never rejects. */
   private tail: Promise<void> = Promise.resolve();
@@ -127,7 +128,7 @@ export class Database implements SettingsMirror {
     const out = new Deferred<void>();
     const next = () =>
       this.query(STATEMENTS.fillEntrySummaries, [ENTRY_SUMMARY_FILL_BATCH])
-        .success((rows) => (rows.length < ENTRY_SUMMARY_FILL_BATCH ? out.resolve() : next()))
+        .success((rows) => (rows.length < ENTRY_SUMMARY_FILL_BATCH || this.closing ? out.resolve() : next()))
         .error((e) => {
           this.note('summarising kept entries', e);
           out.resolve();
@@ -152,6 +153,8 @@ export class Database implements SettingsMirror {
 
   /** Closes the database once every statement issued so far has run. */
   close(): Promise<void> {
+    // A fill still going stops at its batch in hand; the next start goes on with it.
+    this.closing = true;
     const done = this.tail.then(async () => {
       if (this.opened) (await this.driver).close();
     });
