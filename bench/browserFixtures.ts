@@ -1,9 +1,23 @@
 /** What the browser benchmarks share: the screen-shown wait and an enrolment through System Admin. */
-import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { DEMO } from '../devserver/store';
+import { launchPersistentContext } from '../tests/e2e/support';
+import { certSpki } from '../tests/e2e/support/server';
 
-export { certSpki as spki } from '../tests/e2e/support/server';
+export { certSpki as spki };
+
+/** A fresh browser profile that trusts the server's certificate: each launch is a browser start on it. */
+export function benchProfile(cert: string): { launch: () => Promise<BrowserContext>; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'varno-bench-'));
+  return {
+    launch: () => launchPersistentContext(dir, { args: [`--ignore-certificate-errors-spki-list=${certSpki(cert)}`] }),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
 
 /** The screen is in front: shown, not hidden or still coming in. */
 export async function shown(page: Page, route: string): Promise<void> {

@@ -14,8 +14,8 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
-import { APP_BUILD, buildOnce, launchPersistentContext } from '../tests/e2e/support';
-import { enrol, shown, spki } from './browserFixtures';
+import { APP_BUILD, buildOnce } from '../tests/e2e/support';
+import { benchProfile, enrol, shown } from './browserFixtures';
 
 export const title = 'compiled-code cache on repeat starts served by the service worker';
 
@@ -66,8 +66,7 @@ const tally = (compiles: Compile[]) => {
 
 async function terminalStarts(cms: DevServer): Promise<Compile[]> {
   cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
-  const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
-  const launch = () => launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
+  const { launch, remove } = benchProfile(cms.cert.cert);
   try {
     const setup = await launch();
     const page = setup.pages()[0] ?? (await setup.newPage());
@@ -86,20 +85,19 @@ async function terminalStarts(cms: DevServer): Promise<Compile[]> {
     }
     return last;
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    remove();
   }
 }
 
 async function plainPageLoads(): Promise<Compile[]> {
   const dir = mkdtempSync(join(tmpdir(), 'varno-bench-page-'));
-  const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
   const body = Array.from({ length: 400 }, (_, i) => `function f${i}(a) { return a * ${i} + Math.sqrt(a + ${i}); }`).join('\n');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'classic.js'), `${body}\nwindow.classicRan = true;\n`);
   writeFileSync(join(dir, 'assets', 'module.js'), `${body}\nwindow.moduleRan = true;\nexport {};\n`);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><script src="/assets/classic.js"></script><script type="module" src="/assets/module.js"></script>');
   const server = await startDevServer({ port: 0, staticDir: dir });
-  const launch = () => launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(server.cert.cert)}`] });
+  const { launch, remove } = benchProfile(server.cert.cert);
   try {
     let last: Compile[] = [];
     for (let i = 0; i < 3; i++) {
@@ -110,7 +108,7 @@ async function plainPageLoads(): Promise<Compile[]> {
     return last;
   } finally {
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    remove();
     rmSync(dir, { recursive: true, force: true });
   }
 }

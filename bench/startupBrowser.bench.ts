@@ -7,15 +7,14 @@
  *   BENCH_TRACE=1 npm run bench -- startupBrowser    also writes a DevTools trace of one 4× start
  *                                                     per size to .cache/bench-traces/
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
-import { APP_BUILD, buildOnce, launchPersistentContext, repoRoot } from '../tests/e2e/support';
+import { APP_BUILD, buildOnce, repoRoot } from '../tests/e2e/support';
 import { seed } from './checkin.bench';
-import { enrol, spki } from './browserFixtures';
+import { benchProfile, enrol } from './browserFixtures';
 import { PAGE_PROBE, RATES, fig, heaps, median, sideBySide, throttle, verdict, type BenchProbe, type Rate } from './pageTiming';
 
 export const title = 'start-up in Chromium: 0 and 5,000 kept entries with 40 KB photos, at 1× and 4× CPU';
@@ -104,8 +103,7 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
   try {
     for (const held of SIZES) {
       cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
-      const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
-      const launch = () => launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
+      const { launch, remove } = benchProfile(cms.cert.cert);
       try {
         let context = await launch();
         let page = context.pages()[0] ?? (await context.newPage());
@@ -167,7 +165,7 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
           figures.push({ held, rate, runs });
         }
       } finally {
-        rmSync(profile, { recursive: true, force: true });
+        remove();
       }
     }
   } finally {
