@@ -38,6 +38,11 @@ import type { RecentEntries } from './recentEntries';
  *  has not been seen to leave the screen by then. */
 export const SETTLE_LIMIT_MS = 3000;
 
+/** A save that waits this long shows Enter Details' buttons held, as the loading overlay comes up
+ *  after as long; a shorter one leaves the screen as it is, so that Success comes up without it
+ *  redrawn. `saving` holds a second tap all the same. */
+export const HELD_LOOK_MS = 100;
+
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
 export const SAVE_FAILED_PREFIX = en.submit.saveFailed.replace('{reason}', '');
@@ -86,6 +91,9 @@ export class EntrySubmission {
   saving = false;
   /** Hashes issued in this run, so two readings of one second never share an identity. */
   private readonly issuedHashes = new Set<string>();
+  /** The save under way has waited `HELD_LOOK_MS` before Success was asked for. */
+  private longWait = false;
+  private longWaitTimer: TimerHandle | undefined;
   /** What is left of a kept entry on Enter Details once Success is up (`settle`). */
   private owed: (() => void) | undefined;
   private owedLimit: TimerHandle | undefined;
@@ -108,6 +116,11 @@ export class EntrySubmission {
     if (this.owedLimit !== undefined) this.deps.platform.timers.clearTimeout(this.owedLimit);
     this.owedLimit = undefined;
     owed?.();
+  }
+
+  /** The submit buttons show as held: a save is on its way and has waited `HELD_LOOK_MS`. */
+  get buttonsHeld(): boolean {
+    return this.saving && this.longWait;
   }
 
   /** The entry is kept: `rest` waits for `settle`, and Success is shown. */
@@ -194,6 +207,12 @@ export class EntrySubmission {
 
     const offline = mode.offline || !state.isOnline;
     this.saving = true;
+    this.longWait = false;
+    if (this.longWaitTimer !== undefined) platform.timers.clearTimeout(this.longWaitTimer);
+    this.longWaitTimer = platform.timers.setTimeout(() => {
+      this.longWaitTimer = undefined;
+      if (this.saving && !this.owed) this.longWait = true;
+    }, HELD_LOOK_MS);
     loading.show(i18n.t(offline ? 'common.saving' : 'common.pleaseWait'));
     const attempt = this.attemptKey();
     const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
