@@ -11,9 +11,12 @@ export default defineConfig(({ command }) => ({
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteSlim()] },
+  // Every component the terminal renders is written with `setup` (the build's Ionic step turns
+  // `IonPage`'s one option hook into the same in `setup`): Vue's options API stays out of it.
   // vue-i18n's composition API only: its legacy API and devtools hooks stay out of the build,
   // and so does its message compiler, the build's catalogues being compiled already.
   define: {
+    __VUE_OPTIONS_API__: command === 'build' ? 'false' : 'true',
     __VUE_I18N_FULL_INSTALL__: 'true',
     __VUE_I18N_LEGACY_API__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
