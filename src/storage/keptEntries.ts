@@ -278,13 +278,13 @@ export class KeptEntries {
     for (const h of hashes) if (typeof h === 'string' || typeof h === 'number') wanted.add(String(h));
     if (!wanted.size) return [];
     const matched = new Set<string>();
-    list.forEach((slot, i) => {
-      if (isEmptySlot(slot) || typeof slot !== 'object') return;
-      const h = String(slot!.hash);
-      if (wanted.has(h)) {
-        list[i] = null;
-        matched.add(h);
-      }
+    // Over the stored elements: thousands held read through the list's live view would each get one.
+    this.store.emptyInList('entry', (slot) => {
+      if (slot === null || isEmptySlot(slot) || typeof slot !== 'object') return false;
+      const h = String(slot.hash);
+      if (!wanted.has(h)) return false;
+      matched.add(h);
+      return true;
     });
     return [...matched];
   }
