@@ -28,6 +28,7 @@ import { ScreenRegistry } from './core/screens';
 import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs';
 import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
+import { steadyOutletPages } from './app/steadyOutlet';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
 import { afterNextPaint, nextTask } from './core/nextTask';
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
   const views = createViews(screens);
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
+  steadyOutletPages();
 
   await nextTask();
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
