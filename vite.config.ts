@@ -5,9 +5,10 @@ import { ionicComponentParts } from './scripts/ionicSplitPlugin';
 import { precompiledCatalogues } from './scripts/precompiledCatalogues';
 import { sqliteSlim } from './scripts/sqliteSlimPlugin';
 import { routerScrollRead } from './scripts/routerScrollRead';
+import { compileHints } from './scripts/compileHints';
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), terminalServiceWorker()],
+  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), compileHints(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteSlim()] },
