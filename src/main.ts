@@ -31,7 +31,6 @@ import { RouterNavigation } from './app/routerNavigation';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
 import { afterNextPaint, nextTask } from './core/nextTask';
-import { BOOT_PARTS } from './app/bootParts';
 import { CLOCK_IN_PARTS } from './app/clockInParts';
 import { warmIonicParts } from './app/ionicWarmup';
 import { drawBootSplash, removeBootSplash, whenBootScreenShown } from './app/bootSplash';
@@ -112,8 +111,6 @@ async function main(): Promise<void> {
   await nextTask();
   await router.isReady();
   await nextTask();
-  // Ionic is set up (its mode chosen): the boot screen's components can be readied.
-  await warmIonicParts(BOOT_PARTS, () => !mounted);
   // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
   mounted = app;

@@ -70,7 +70,7 @@ describe('start-up in the browser', () => {
         if (!w.splashAtFirstOpen) {
           const s = document.querySelector('[data-screen="boot"]');
           const over = !!document.querySelector('[data-screen="boot-splash"]');
-          w.splashAtFirstOpen = s ? [s.querySelector('ion-title')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]')), `splash over it: ${over}`] : [];
+          w.splashAtFirstOpen = s ? [s.querySelector('[data-test=boot-title]')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]')), `splash over it: ${over}`] : [];
         }
         return open(...args);
       };
