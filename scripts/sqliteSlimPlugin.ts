@@ -26,6 +26,33 @@ export const DROPPED: ReadonlyArray<readonly [name: string, marker: string]> = [
 ];
 /** The one VFS kept must still be there. */
 const KEPT = 'if (sqlite3.config.disable?.vfs?.["opfs-sahpool"]) return;';
+/**
+ * The dropped OPFS utilities' address of their proxy worker: the build emits (and the service
+ * worker precaches) every file such an address names, even in code the bundle then removes.
+ */
+export const PROXY_WORKER_URL = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+const UTILITIES = DROPPED.find(([name]) => name === 'OPFS utilities')![1];
+
+/** Emscripten's copy of each wasm export onto the module, one statement per export. */
+const EXPORT_COPY = /^\t\tModule\["_(\w+)"\] = wasmExports\["\1"\];\n/gm;
+
+/**
+ * The same copies made by a loop over their names, in their order: some 260 statements that the
+ * worker's JavaScript spelt out one by one. Padded to the same length.
+ */
+export function compactExportCopies(source: string): string {
+  const copies = Array.from(source.matchAll(EXPORT_COPY));
+  const first = copies[0];
+  const last = copies.at(-1);
+  if (!first || !last || copies.length < 100) throw new Error("sqlite-wasm: the copies of the wasm exports were not recognised");
+  const end = last.index + last[0].length;
+  // One block of copies, nothing else between them.
+  if (copies.reduce((at, m) => (m.index === at ? at + m[0].length : -1), first.index) !== end) {
+    throw new Error('sqlite-wasm: the copies of the wasm exports are not one block');
+  }
+  const loop = `\t\tfor (const name of ${JSON.stringify(copies.map((m) => m[1]).join(' '))}.split(" ")) Module["_" + name] = wasmExports[name];\n`;
+  return source.slice(0, first.index) + loop.padEnd(end - first.index) + source.slice(end);
+}
 
 /** The library's source with the dropped initializers turned into unused function expressions. */
 export function slimSqlite(source: string): string {
@@ -41,7 +68,14 @@ export function slimSqlite(source: string): string {
     const at = found[0];
     out = out.slice(0, at) + '(function(sqlite3) {'.padStart(REGISTER.length) + out.slice(at + REGISTER.length);
   }
-  return out;
+  // The address must be the one of the dropped OPFS utilities, and the only one.
+  const proxy = out.indexOf(PROXY_WORKER_URL);
+  const owner = starts.filter((at) => at < proxy).pop();
+  if (proxy < 0 || owner === undefined || !head(owner).includes(UTILITIES) || out.includes(PROXY_WORKER_URL, proxy + 1)) {
+    throw new Error("sqlite-wasm: the OPFS utilities' proxy worker address was not recognised");
+  }
+  out = out.slice(0, proxy) + 'undefined'.padEnd(PROXY_WORKER_URL.length) + out.slice(proxy + PROXY_WORKER_URL.length);
+  return compactExportCopies(out);
 }
 
 export function sqliteSlim(): Plugin {
