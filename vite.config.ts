@@ -5,16 +5,24 @@ import { ionicComponentParts } from './scripts/ionicSplitPlugin';
 import { precompiledCatalogues } from './scripts/precompiledCatalogues';
 import { sqliteSlim } from './scripts/sqliteSlimPlugin';
 import { routerScrollRead } from './scripts/routerScrollRead';
+import { firstStartChunks } from './scripts/firstStartChunks';
+
+/** What the first start loads after the entry, in this order (src/app/webServices.ts, src/app/views.ts). */
+const FIRST_START = ['src/i18n/vueI18n.ts', 'src/platform/web/platform.ts', 'src/app/services.ts', 'src/admin/AppPage.vue', 'src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts'];
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), terminalServiceWorker()],
+  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteSlim()] },
-  // vue-i18n's composition API only: its legacy API and devtools hooks stay out of the build,
-  // and so does its message compiler, the build's catalogues being compiled already.
+  // Every component the terminal renders is written with `setup` (the build's Ionic step turns
+  // `IonPage`'s one option hook into the same in `setup`): Vue's options API stays out of it.
+  // vue-i18n's composition API only: its legacy API, devtools hooks, directive and components
+  // (the language layer adds the one the views use) stay out of the build, and so does its
+  // message compiler, the build's catalogues being compiled already.
   define: {
-    __VUE_I18N_FULL_INSTALL__: 'true',
+    __VUE_OPTIONS_API__: command === 'build' ? 'false' : 'true',
+    __VUE_I18N_FULL_INSTALL__: 'false',
     __VUE_I18N_LEGACY_API__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
     __INTLIFY_DROP_MESSAGE_COMPILER__: command === 'build' ? 'true' : 'false',

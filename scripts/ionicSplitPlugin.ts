@@ -9,6 +9,10 @@
  * dialog's component comes with the code that first shows one, and so do the components
  * `@ionic/vue` writes out by hand that the boot screen does not show (`IonBackButton`,
  * `IonIcon`): their code is moved, as it stands, into a module of its own.
+ *
+ * The build leaves Vue's options API out; `IonPage` is the one component the terminal renders
+ * that uses an option hook (`mounted`), which this step turns into the same hook registered in
+ * its `setup`.
  */
 import type { Plugin } from 'vite';
 
@@ -22,6 +26,26 @@ const VUE_IMPORT = /^import \{([^}]*)\} from 'vue';/m;
 const TOP_LEVEL = /^(?:const|let|function|class) (\w+)/gm;
 /** Hand-written components moved out of `@ionic/vue`'s module. */
 const HANDWRITTEN = ['IonBackButton', 'IonIcon'];
+/** `IonPage` hands its element to the outlet once mounted: as an option hook, and as the same in `setup`. */
+export const ION_PAGE_MOUNTED = `    mounted() {
+        this.$props.registerIonPage(this.$refs.ionPage);
+    },
+    setup(_, { attrs, slots }) {
+`;
+const ION_PAGE_SETUP = `    setup(props, { attrs, slots }) {
+        const instance = getCurrentInstance();
+        onMounted(() => props.registerIonPage(instance.refs.ionPage));
+`;
+/** `IonPage` without option hooks; the build fails on a `@ionic/vue` whose `IonPage` it does not recognise. */
+export function ionPageWithoutOptions(source: string): string {
+  const at = source.indexOf(ION_PAGE_MOUNTED);
+  const page = source.indexOf('const IonPage = /*@__PURE__*/ defineComponent({');
+  const vueNames = (source.match(VUE_IMPORT)?.[1] ?? '').split(',').map((n) => n.trim());
+  if (page < 0 || at < page || at > page + 300 || !vueNames.includes('getCurrentInstance') || !vueNames.includes('onMounted')) {
+    throw new Error('@ionic/vue: IonPage not recognised');
+  }
+  return source.slice(0, at) + ION_PAGE_SETUP + source.slice(at + ION_PAGE_MOUNTED.length);
+}
 /** A hand-written component that is not marked free of side effects would keep its element. */
 const UNMARKED = /^const (Ion\w+) = defineComponent\(/gm;
 
@@ -131,7 +155,8 @@ export function ionicComponentParts(): Plugin {
       if (file === ionicVueId) {
         // The wrapper functions and helpers, for the per-component modules.
         const exported = ['defineContainer', 'defineOverlayContainer', 'createController', ...helpers].join(', ');
-        return { code: code.replace(UNMARKED, 'const $1 = /*@__PURE__*/ defineComponent(') + `\nexport { ${exported} };\n`, map: null };
+        const marked = ionPageWithoutOptions(code).replace(UNMARKED, 'const $1 = /*@__PURE__*/ defineComponent(');
+        return { code: marked + `\nexport { ${exported} };\n`, map: null };
       }
       if (id.startsWith('\0') || file.includes('/node_modules/') || !code.includes('@ionic/vue')) return undefined;
       const known = parts;

@@ -26,6 +26,12 @@ export const DROPPED: ReadonlyArray<readonly [name: string, marker: string]> = [
 ];
 /** The one VFS kept must still be there. */
 const KEPT = 'if (sqlite3.config.disable?.vfs?.["opfs-sahpool"]) return;';
+/**
+ * The dropped OPFS utilities' address of their proxy worker: the build emits (and the service
+ * worker precaches) every file such an address names, even in code the bundle then removes.
+ */
+export const PROXY_WORKER_URL = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+const UTILITIES = DROPPED.find(([name]) => name === 'OPFS utilities')![1];
 
 /** The library's source with the dropped initializers turned into unused function expressions. */
 export function slimSqlite(source: string): string {
@@ -41,6 +47,13 @@ export function slimSqlite(source: string): string {
     const at = found[0];
     out = out.slice(0, at) + '(function(sqlite3) {'.padStart(REGISTER.length) + out.slice(at + REGISTER.length);
   }
+  // The address must be the one of the dropped OPFS utilities, and the only one.
+  const proxy = out.indexOf(PROXY_WORKER_URL);
+  const owner = starts.filter((at) => at < proxy).pop();
+  if (proxy < 0 || owner === undefined || !head(owner).includes(UTILITIES) || out.includes(PROXY_WORKER_URL, proxy + 1)) {
+    throw new Error("sqlite-wasm: the OPFS utilities' proxy worker address was not recognised");
+  }
+  out = out.slice(0, proxy) + 'undefined'.padEnd(PROXY_WORKER_URL.length) + out.slice(proxy + PROXY_WORKER_URL.length);
   return out;
 }
 

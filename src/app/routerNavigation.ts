@@ -5,6 +5,7 @@ import type { Navigation, NavOptions } from '../core/screenPorts';
 import { isRouteName, type RouteName } from '../core/routes';
 import type { ScreenRegistry } from '../core/screens';
 import { TransitionGate } from './transitionGate';
+import { errorText } from '../core/callResult';
 
 const noAnimation = () => createAnimation();
 
@@ -16,11 +17,11 @@ const noAnimation = () => createAnimation();
 export class RouterNavigation implements Navigation {
   private ionRouter: UseIonRouterResult | undefined;
   private readonly extraParams = new Map<RouteName, Record<string, unknown>>();
-  private readonly gate: TransitionGate | undefined;
 
   constructor(
     private readonly router: Router,
     registry: ScreenRegistry,
+    private readonly gate: TransitionGate | undefined = documentGate(),
   ) {
     router.afterEach((to, _from, failure) => {
       // A refused or duplicate navigation starts no page transition.
@@ -32,14 +33,12 @@ export class RouterNavigation implements Navigation {
       if (!isRouteName(name)) return;
       registry.enter(name, { ...this.extraParams.get(name), ...to.params });
     });
-    this.gate =
-      typeof document === 'undefined'
-        ? undefined
-        : new TransitionGate(
-            // The outlets' events do not bubble: heard on the way down.
-            { on: (type, listener) => document.addEventListener(type, listener, { capture: true }) },
-            { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
-          );
+    // Nor does a failed one (a screen's code not fetched, offline before the service worker kept
+    // it): the next tap is not held back for it.
+    router.onError((err) => {
+      this.gate?.noTransition();
+      console.error('the screen could not be opened:', errorText(err));
+    });
   }
 
   /** Ionic's router is available only inside a component's setup. */
@@ -65,7 +64,8 @@ export class RouterNavigation implements Navigation {
     } else if (this.ionRouter) {
       this.ionRouter.push(location.fullPath);
     } else {
-      void this.router.push(location.fullPath);
+      // A failure is the router's error handler's to report.
+      this.router.push(location.fullPath).catch(() => undefined);
     }
   }
 
@@ -85,4 +85,14 @@ export class RouterNavigation implements Navigation {
       else this.router.back();
     });
   }
+}
+
+/** The gate over the page outlets' own announcements; none outside a browser. */
+function documentGate(): TransitionGate | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return new TransitionGate(
+    // The outlets' events do not bubble: heard on the way down.
+    { on: (type, listener) => document.addEventListener(type, listener, { capture: true }) },
+    { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
+  );
 }

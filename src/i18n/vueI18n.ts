@@ -4,7 +4,8 @@
  * The build hands this module and `loadCatalogue` each catalogue already compiled
  * (scripts/precompiledCatalogues.ts), so vue-i18n's message compiler is not part of it.
  */
-import { createI18n, type I18n } from 'vue-i18n';
+import type { Plugin } from 'vue';
+import { Translation, createI18n } from 'vue-i18n';
 import type { Catalogue } from './catalogue';
 import en from './en';
 import { languageTag, type LanguageId } from './languages';
@@ -12,8 +13,11 @@ import type { LanguageEngine } from './languageChoice';
 import type { Translator } from './translator';
 
 export interface VueLanguageLayer {
-  /** The Vue plugin (`app.use`). */
-  i18n: I18n;
+  /**
+   * The Vue plugin (`app.use`): vue-i18n and, of its components, the one the views use
+   * (`<i18n-t>`); the build leaves its others out.
+   */
+  i18n: Plugin;
   translator: Translator;
   engine: LanguageEngine;
 }
@@ -48,5 +52,11 @@ export function createVueLanguageLayer(onShown?: (tag: string) => void): VueLang
       onShown?.(languageTag(id));
     },
   };
-  return { i18n: i18n as I18n, translator, engine };
+  const plugin: Plugin = {
+    install(app) {
+      app.use(i18n);
+      if (!app.component(Translation.name!)) app.component(Translation.name!, Translation);
+    },
+  };
+  return { i18n: plugin, translator, engine };
 }

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertShown, clockInSucceeded, heldAnswer, onScreen, openMenuItem, pickVenue, press, shownScreen, stillFrames, useTerminal } from './support';
+import { alertShown, clockInSucceeded, filesKept, heldAnswer, onScreen, openMenuItem, pickVenue, press, shownScreen, stillFrames, useTerminal } from './support';
 import { saveScreenshot } from './support/screens';
 import { DEMO_COMPANY_ID } from '../../devserver/store';
 import { expectNoSeriousA11yViolations } from './support/axe';
@@ -82,6 +82,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
   it('a clock set back between two held entries: the later one is marked in Entry Record Details', async () => {
     const page = await enrolled(size);
     const context = page.context();
+    // Entry Records opens offline: its screen comes from the kept files.
+    await filesKept(page);
     await context.setOffline(true);
     expect((await alertShown(page)).title).toBe('Offline');
     await press(page, 'OK');

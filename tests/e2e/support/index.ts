@@ -13,4 +13,4 @@ export { CHROMIUM_ARGS, findChromium, launchChromium, launchPersistentContext, n
 export { APP_BUILD, HARNESS_BUILD, buildOnce, repoRoot, type BuildSpec } from './build';
 export { heldAnswer } from './held';
 export { certSpki, devCertSpki, serveStatic, type ServedApp, type ServeOptions } from './server';
-export { alertShown, alertText, clockInSucceeded, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, shownScreen, stillFrames, useTerminal, type Terminal, type TerminalOptions } from './terminal';
+export { alertShown, alertText, clockInSucceeded, filesKept, jpegSize, onScreen, openMenuItem, pickVenue, press, reloadWithCameraOpen, shownScreen, stillFrames, useTerminal, type Terminal, type TerminalOptions } from './terminal';

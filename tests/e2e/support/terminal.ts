@@ -128,6 +128,18 @@ export async function onScreen(page: Page, title: string): Promise<void> {
   await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
 }
 
+/**
+ * The terminal's files kept by its service worker, which serves the page: only from then on does
+ * a device that goes offline still open the screens it has not loaded yet.
+ */
+export async function filesKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
 /** Two frames in a row with no fade or slide running: the page as a person sees it once it stops moving. */
 export async function stillFrames(page: Page): Promise<void> {
   await page.evaluate(

@@ -1,0 +1,86 @@
+/**
+ * Gives each chunk the first start loads after the entry the small modules it would otherwise
+ * fetch as files of their own. The bundler puts a module shared by several lazily loaded chunks
+ * into a chunk of its own (one for each set of chunks that share it), so the start screen came as
+ * some fifty files, and each compresses apart, without the words the others share.
+ *
+ * The first start loads, after the entry, these roots in this order. Each module that a root
+ * imports (statically, at any depth) and that is not part of the entry goes into the chunk of the
+ * first root that imports it. So a root's chunk imports only the entry and the chunks of the
+ * roots before it, which are loaded and evaluated already: each root is still fetched and
+ * evaluated when it was, in the task it was, and nothing it did not load comes with it. A screen
+ * loaded later that shares one of these modules imports the root's chunk, loaded since start.
+ */
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * `@ionic/vue`'s one module imports every Ionic component for wrappers that the bundle drops
+ * unless used (the terminal imports each wrapper from a module of its own,
+ * scripts/ionicSplitPlugin.ts): those imports do not make a component part of a root.
+ */
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const COMPONENT = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
+
+/**
+ * Module → the index of the first root that imports it. The entry's modules are left to the
+ * entry (a group of higher priority), and so is the bundler's own runtime.
+ */
+export function firstRootOf(graph: ModuleGraph, roots: readonly string[]): Map<string, number> {
+  const owner = new Map<string, number>();
+  roots.forEach((root, index) => {
+    if (!graph.getModuleInfo(root)) throw new Error(`first start chunks: ${root} is not part of the build`);
+    const todo = [root];
+    while (todo.length > 0) {
+      const id = todo.pop()!;
+      if (owner.has(id) || id.startsWith('\0rolldown')) continue;
+      const info = graph.getModuleInfo(id);
+      if (!info) continue;
+      owner.set(id, index);
+      todo.push(...(IONIC_VUE.test(id) ? info.importedIds.filter((dep) => !COMPONENT.test(dep)) : info.importedIds));
+    }
+  });
+  return owner;
+}
+
+/** `roots`: the modules the first start loads after the entry, in the order it loads them, from the project's root. */
+export function firstStartChunks(roots: readonly string[]): Plugin {
+  let owner = new Map<string, number>();
+  let absolute: string[] = [];
+  return {
+    name: 'varno-first-start-chunks',
+    apply: 'build',
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  // The entry's own modules stay in the entry's chunk, as without groups.
+                  { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+                  ...roots.map((root, index) => ({
+                  name: root.replace(/^.*\//, '').replace(/\.\w+$/, ''),
+                  test: (id: string) => owner.get(id) === index,
+                  // Every module a root's chunk needs is in the entry, in an earlier root's chunk or in its own.
+                  includeDependenciesRecursively: false,
+                }))],
+              },
+            },
+          },
+        },
+      };
+    },
+    configResolved(config) {
+      absolute = roots.map((root) => resolve(config.root, root));
+    },
+    buildEnd(error) {
+      if (error) return;
+      owner = firstRootOf(this as unknown as ModuleGraph, absolute);
+    },
+  };
+}

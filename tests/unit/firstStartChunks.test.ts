@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { firstRootOf } from '../../scripts/firstStartChunks';
+
+const IONIC_VUE = '/nm/@ionic/vue/dist/index.js';
+const graph = (edges: Record<string, string[]>) => ({
+  getModuleInfo: (id: string) => (id in edges ? { importedIds: edges[id] } : null),
+});
+
+describe("the first start's chunks", () => {
+  it("gives each module to the first root that imports it, at any depth, but the bundler's runtime", () => {
+    const owner = firstRootOf(
+      graph({
+        '/src/i18n.ts': ['/nm/vue.js', '/src/shared.ts'],
+        '/src/services.ts': ['/src/shared.ts', '/src/store.ts', '\0rolldown/runtime.js'],
+        '/src/store.ts': ['/src/deep.ts'],
+        '/src/deep.ts': [],
+        '/src/shared.ts': [],
+        '/nm/vue.js': [],
+        '\0rolldown/runtime.js': [],
+        '/src/Frame.vue': ['/src/deep.ts', IONIC_VUE, '/nm/@ionic/core/components/ion-menu.js'],
+        [IONIC_VUE]: ['/nm/vue.js', '/nm/@ionic/core/components/ion-input.js', '/nm/ionicons/components/ion-icon.js'],
+        '/nm/@ionic/core/components/ion-menu.js': ['/nm/@ionic/core/components/p-1.js'],
+        '/nm/@ionic/core/components/p-1.js': [],
+        '/nm/@ionic/core/components/ion-input.js': [],
+        '/nm/ionicons/components/ion-icon.js': [],
+      }),
+      ['/src/i18n.ts', '/src/services.ts', '/src/Frame.vue'],
+    );
+    expect(Object.fromEntries(owner)).toEqual({
+      '/src/i18n.ts': 0,
+      '/nm/vue.js': 0, // the entry's, in the build: its group comes first
+      '/src/shared.ts': 0,
+      '/src/services.ts': 1,
+      '/src/store.ts': 1,
+      '/src/deep.ts': 1,
+      '/src/Frame.vue': 2,
+      [IONIC_VUE]: 2,
+      // Ionic's module names every component for wrappers dropped unless used: none comes with it.
+      '/nm/@ionic/core/components/ion-menu.js': 2,
+      '/nm/@ionic/core/components/p-1.js': 2,
+    });
+  });
+
+  it('fails the build on a root that is not part of it', () => {
+    expect(() => firstRootOf(graph({}), ['/src/gone.ts'])).toThrow(/gone\.ts/);
+  });
+});
