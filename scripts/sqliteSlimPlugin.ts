@@ -33,6 +33,27 @@ const KEPT = 'if (sqlite3.config.disable?.vfs?.["opfs-sahpool"]) return;';
 export const PROXY_WORKER_URL = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
 const UTILITIES = DROPPED.find(([name]) => name === 'OPFS utilities')![1];
 
+/** Emscripten's copy of each wasm export onto the module, one statement per export. */
+const EXPORT_COPY = /^\t\tModule\["_(\w+)"\] = wasmExports\["\1"\];\n/gm;
+
+/**
+ * The same copies made by a loop over their names, in their order: some 260 statements that the
+ * worker's JavaScript spelt out one by one. Padded to the same length.
+ */
+export function compactExportCopies(source: string): string {
+  const copies = Array.from(source.matchAll(EXPORT_COPY));
+  const first = copies[0];
+  const last = copies.at(-1);
+  if (!first || !last || copies.length < 100) throw new Error("sqlite-wasm: the copies of the wasm exports were not recognised");
+  const end = last.index + last[0].length;
+  // One block of copies, nothing else between them.
+  if (copies.reduce((at, m) => (m.index === at ? at + m[0].length : -1), first.index) !== end) {
+    throw new Error('sqlite-wasm: the copies of the wasm exports are not one block');
+  }
+  const loop = `\t\tfor (const name of ${JSON.stringify(copies.map((m) => m[1]).join(' '))}.split(" ")) Module["_" + name] = wasmExports[name];\n`;
+  return source.slice(0, first.index) + loop.padEnd(end - first.index) + source.slice(end);
+}
+
 /** The library's source with the dropped initializers turned into unused function expressions. */
 export function slimSqlite(source: string): string {
   const starts: number[] = [];
@@ -54,7 +75,7 @@ export function slimSqlite(source: string): string {
     throw new Error("sqlite-wasm: the OPFS utilities' proxy worker address was not recognised");
   }
   out = out.slice(0, proxy) + 'undefined'.padEnd(PROXY_WORKER_URL.length) + out.slice(proxy + PROXY_WORKER_URL.length);
-  return out;
+  return compactExportCopies(out);
 }
 
 export function sqliteSlim(): Plugin {

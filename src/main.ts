@@ -155,9 +155,13 @@ async function main(): Promise<void> {
   services.startup.start();
   await nextTask();
   views.preloadClockIn();
-  // The 2-second boot wait readies the components the frame and Clock In/Out add, so that the
-  // move there holds the main thread for their own elements only.
-  void warmIonicParts(CLOCK_IN_PARTS, () => router.currentRoute.value.name === 'boot');
+  // The 2-second boot wait readies the components the frame and Clock In/Out add, then the fonts
+  // of their texts, so that the move there holds the main thread for their own elements only.
+  const onBoot = () => router.currentRoute.value.name === 'boot';
+  void warmIonicParts(CLOCK_IN_PARTS, onBoot)
+    .then(() => import('./app/textWarmup'))
+    .then((m) => m.warmTexts(m.CLOCK_IN_TEXTS, onBoot))
+    .catch((err: unknown) => console.error('warm-up:', errorText(err)));
   // The dialogs and the screens after the first come once the boot screen has given way.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;
