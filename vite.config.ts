@@ -6,12 +6,13 @@ import { precompiledCatalogues } from './scripts/precompiledCatalogues';
 import { sqliteSlim } from './scripts/sqliteSlimPlugin';
 import { routerScrollRead } from './scripts/routerScrollRead';
 import { firstStartChunks } from './scripts/firstStartChunks';
+import { compileHints } from './scripts/compileHints';
 
 /** What the first start loads after the entry, in this order (src/app/webServices.ts, src/app/views.ts). */
 const FIRST_START = ['src/i18n/vueI18n.ts', 'src/platform/web/platform.ts', 'src/app/services.ts', 'src/admin/AppPage.vue', 'src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts'];
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START), terminalServiceWorker()],
+  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START), compileHints(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteSlim()] },

@@ -32,7 +32,6 @@ import { steadyOutletPages } from './app/steadyOutlet';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
 import { afterNextPaint, nextTask } from './core/nextTask';
-import { BOOT_PARTS } from './app/bootParts';
 import { CLOCK_IN_PARTS } from './app/clockInParts';
 import { warmIonicParts } from './app/ionicWarmup';
 import { drawBootSplash, removeBootSplash, whenBootScreenShown } from './app/bootSplash';
@@ -114,8 +113,6 @@ async function main(): Promise<void> {
   await nextTask();
   await router.isReady();
   await nextTask();
-  // Ionic is set up (its mode chosen): the boot screen's components can be readied.
-  await warmIonicParts(BOOT_PARTS, () => !mounted);
   // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
   mounted = app;
@@ -157,9 +154,13 @@ async function main(): Promise<void> {
   services.startup.start();
   await nextTask();
   views.preloadClockIn();
-  // The 2-second boot wait readies the components the frame and Clock In/Out add, so that the
-  // move there holds the main thread for their own elements only.
-  void warmIonicParts(CLOCK_IN_PARTS, () => router.currentRoute.value.name === 'boot');
+  // The 2-second boot wait readies the components the frame and Clock In/Out add, then the fonts
+  // of their texts, so that the move there holds the main thread for their own elements only.
+  const onBoot = () => router.currentRoute.value.name === 'boot';
+  void warmIonicParts(CLOCK_IN_PARTS, onBoot)
+    .then(() => import('./app/textWarmup'))
+    .then((m) => m.warmTexts(m.CLOCK_IN_TEXTS, onBoot))
+    .catch((err: unknown) => console.error('warm-up:', errorText(err)));
   // The dialogs and the screens after the first come once the boot screen has given way.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;

@@ -3,7 +3,7 @@
  * sliding in opens its screen and the menu goes away.
  */
 import { expect, it } from 'vitest';
-import { onScreen, useTerminal } from './support';
+import { onScreen, stillFrames, useTerminal } from './support';
 
 const t = useTerminal({ name: 'side-menu', settings: { require_facial_recognition: 0 } });
 
@@ -32,4 +32,43 @@ it('an item tapped while the menu slides in opens its screen and leaves the menu
   await onScreen(page, 'Machine Information');
   const menuOpen = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
   await expect.poll(menuOpen, { timeout: 10000 }).toBe(false);
+});
+
+it('the frame is never painted without its screen, after enrolment nor at a start', async () => {
+  const page = await t.openEnrolled(await t.browser(), '03', {}, {
+    initScript: () => {
+      // After each painted frame: the frame standing with no screen of its own shown in it.
+      const w = window as unknown as { frameAlone: number; frameWithScreen: number };
+      w.frameAlone = 0;
+      w.frameWithScreen = 0;
+      const shown = (el: Element | null) => !!el && !el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden');
+      const sample = () => {
+        const frame = document.querySelector('[data-screen="app"]');
+        if (shown(frame)) {
+          if (shown(frame!.querySelector('[data-screen^="app."]:not(.ion-page-hidden)'))) w.frameWithScreen++;
+          else w.frameAlone++;
+        }
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = sample;
+          ch.port2.postMessage(0);
+        });
+      };
+      sample();
+    },
+  });
+  const seen = () => page.evaluate(() => {
+    const w = window as unknown as { frameAlone: number; frameWithScreen: number };
+    return { alone: w.frameAlone, withScreen: w.frameWithScreen > 0 };
+  });
+  await onScreen(page, 'Clock In/Out');
+  await stillFrames(page);
+  expect(await seen()).toEqual({ alone: 0, withScreen: true });
+  // A slow tablet: the frame's and the screen's tasks are long, and a frame may fall between them.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await onScreen(page, 'Clock In/Out');
+  await stillFrames(page);
+  expect(await seen()).toEqual({ alone: 0, withScreen: true });
 });

@@ -1,5 +1,8 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { EAGER_HINT } from '../../scripts/compileHints';
 import { APP_BUILD, buildOnce, launchChromium, newContext, serveStatic, type ServedApp } from './support';
 
 let served: ServedApp;
@@ -70,7 +73,7 @@ describe('start-up in the browser', () => {
         if (!w.splashAtFirstOpen) {
           const s = document.querySelector('[data-screen="boot"]');
           const over = !!document.querySelector('[data-screen="boot-splash"]');
-          w.splashAtFirstOpen = s ? [s.querySelector('ion-title')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]')), `splash over it: ${over}`] : [];
+          w.splashAtFirstOpen = s ? [s.querySelector('[data-test=boot-title]')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]')), `splash over it: ${over}`] : [];
         }
         return open(...args);
       };
@@ -122,5 +125,32 @@ describe('start-up in the browser', () => {
     });
     expect(state).toEqual({ isOnline: true, gpsAvailable: true, deviceUUID: 0, device: false });
     await page.close();
+  });
+});
+
+describe("the build's compile hints", () => {
+  it("marks the entry's, the frame's and Clock In/Out's chunks for compiling whole, and keeps their maps true", async () => {
+    const assets = join(await buildOnce(APP_BUILD), 'assets');
+    const chunks = readdirSync(assets)
+      .filter((f) => f.endsWith('.js') && existsSync(join(assets, f + '.map')))
+      .map((f) => ({ file: f, code: readFileSync(join(assets, f), 'utf8'), map: JSON.parse(readFileSync(join(assets, f + '.map'), 'utf8')) as { sources: string[]; mappings: string } }));
+    const holding = (source: RegExp) => chunks.filter((c) => c.map.sources.some((s) => source.test(s)));
+    const [frame] = holding(/src\/admin\/AppPage\.vue$/);
+    const [start] = holding(/src\/checkin\/CheckInPage\.vue$/);
+    const [entry] = holding(/src\/main\.ts$/);
+    expect(frame.code.startsWith(EAGER_HINT)).toBe(true);
+    expect(start.code.startsWith(EAGER_HINT)).toBe(true);
+    expect(entry.code.startsWith(EAGER_HINT)).toBe(true);
+    expect(entry.code.split('allFunctionsCalledOnLoad').length).toBe(2);
+    // Enter Details is compiled as it runs, as before.
+    expect(holding(/src\/checkin\/CheckInEntryPage\.vue$/)[0].code.startsWith(EAGER_HINT)).toBe(false);
+
+    // The hint's line maps to nothing, and each line of code keeps its own group of mappings.
+    for (const chunk of [entry, frame, start]) {
+      const groups = chunk.map.mappings.split(';');
+      expect(groups[0]).toBe('');
+      expect(groups.length).toBe(chunk.code.split('\n').filter((l) => !l.startsWith('//# sourceMappingURL=')).length);
+      expect(groups.slice(1).some((g) => g !== '')).toBe(true);
+    }
   });
 });
