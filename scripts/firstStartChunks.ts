@@ -15,7 +15,8 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
 }
 
 /**
@@ -25,24 +26,38 @@ interface ModuleGraph {
  */
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const COMPONENT = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
+/** Ionic's own code, which loads helpers of its own (gestures, input shims, ...) whenever it needs them. */
+const IONIC_CORE = /[\\/]@ionic[\\/]core[\\/]/;
 
 /**
  * Module → the index of the first root that imports it. The entry's modules are left to the
- * entry (a group of higher priority), and so is the bundler's own runtime.
+ * entry (a group of higher priority), and so is the bundler's own runtime. So are the modules
+ * of the helpers Ionic loads by itself: those may come before any root (during the boot screen),
+ * and a root's chunk that held one of them would come with it.
  */
 export function firstRootOf(graph: ModuleGraph, roots: readonly string[]): Map<string, number> {
-  const owner = new Map<string, number>();
-  roots.forEach((root, index) => {
-    if (!graph.getModuleInfo(root)) throw new Error(`first start chunks: ${root} is not part of the build`);
-    const todo = [root];
+  const closure = (from: readonly string[], skip: ReadonlySet<string>, visit: (id: string) => void): void => {
+    const todo = [...from];
     while (todo.length > 0) {
       const id = todo.pop()!;
-      if (owner.has(id) || id.startsWith('\0rolldown')) continue;
+      if (skip.has(id) || id.startsWith('\0rolldown')) continue;
       const info = graph.getModuleInfo(id);
       if (!info) continue;
-      owner.set(id, index);
+      visit(id);
       todo.push(...(IONIC_VUE.test(id) ? info.importedIds.filter((dep) => !COMPONENT.test(dep)) : info.importedIds));
     }
+  };
+  const ownHelpers = [...graph.getModuleIds()].filter((id) => IONIC_CORE.test(id)).flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+  const early = new Set<string>();
+  closure(ownHelpers, early, (id) => early.add(id));
+  const owner = new Map<string, number>();
+  const taken = new Set(early);
+  roots.forEach((root, index) => {
+    if (!graph.getModuleInfo(root)) throw new Error(`first start chunks: ${root} is not part of the build`);
+    closure([root], taken, (id) => {
+      taken.add(id);
+      owner.set(id, index);
+    });
   });
   return owner;
 }

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { firstRootOf } from '../../scripts/firstStartChunks';
 
 const IONIC_VUE = '/nm/@ionic/vue/dist/index.js';
-const graph = (edges: Record<string, string[]>) => ({
-  getModuleInfo: (id: string) => (id in edges ? { importedIds: edges[id] } : null),
+/** Static imports, and the dynamic ones apart. */
+const graph = (edges: Record<string, string[]>, dynamic: Record<string, string[]> = {}) => ({
+  getModuleIds: () => Object.keys(edges).values(),
+  getModuleInfo: (id: string) => (id in edges ? { importedIds: edges[id], dynamicallyImportedIds: dynamic[id] ?? [] } : null),
 });
 
 describe("the first start's chunks", () => {
@@ -19,11 +21,16 @@ describe("the first start's chunks", () => {
         '\0rolldown/runtime.js': [],
         '/src/Frame.vue': ['/src/deep.ts', IONIC_VUE, '/nm/@ionic/core/components/ion-menu.js'],
         [IONIC_VUE]: ['/nm/vue.js', '/nm/@ionic/core/components/ion-input.js', '/nm/ionicons/components/ion-icon.js'],
-        '/nm/@ionic/core/components/ion-menu.js': ['/nm/@ionic/core/components/p-1.js'],
+        '/nm/@ionic/core/components/ion-menu.js': ['/nm/@ionic/core/components/p-1.js', '/nm/@ionic/core/components/p-gesture.js'],
         '/nm/@ionic/core/components/p-1.js': [],
+        '/nm/@ionic/core/components/ion-app.js': [],
+        '/nm/@ionic/core/components/p-gesture.js': ['/nm/@ionic/core/components/p-pointer.js'],
+        '/nm/@ionic/core/components/p-pointer.js': [],
         '/nm/@ionic/core/components/ion-input.js': [],
         '/nm/ionicons/components/ion-icon.js': [],
-      }),
+      },
+      // Ionic loads its gesture helper by itself, whenever it wants it: it joins no root's chunk.
+      { '/nm/@ionic/core/components/ion-app.js': ['/nm/@ionic/core/components/p-gesture.js'] }),
       ['/src/i18n.ts', '/src/services.ts', '/src/Frame.vue'],
     );
     expect(Object.fromEntries(owner)).toEqual({
