@@ -268,3 +268,31 @@ describe('SafeEntry hand-over', () => {
     expect(await opened()).toEqual([]);
   });
 });
+
+describe('a long venue list', () => {
+  it('comes up whole and in order, finds a name far down it, and takes that venue', async () => {
+    for (let i = 1; i <= 80; i++) {
+      const value = `97${String(i).padStart(4, '0')}`;
+      if (!t.cms.store.venue(DEMO_COMPANY_ID, value)) {
+        t.cms.store.addVenue(DEMO_COMPANY_ID, { value, name: `Yard ${String(i).padStart(2, '0')}`, lat: 1.2, lng: 103.6, country: 'SG', projectId: 'P9', addedBy: 'test' });
+      }
+    }
+    await enrolled();
+    await restarted();
+    await manualEntry();
+    const stored = await page.evaluate(() => window.__varno!.store.get('venues')!.map((v) => ({ value: String(v.value), name: String(v.name) })));
+    // In the screen's order: by name, any case.
+    const key = (n: string) => n.toLowerCase();
+    const names = stored.filter((v) => v.value !== '0').map((v) => v.name).sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    expect(names.length).toBeGreaterThan(80);
+
+    await inEntry('venue-list').click();
+    const rows = page.locator('ion-modal[data-test=venue-list-list] [data-test=venue-list-row]');
+    await expect.poll(() => rows.allTextContents().then((all) => all.map((n) => n.trim()))).toEqual(['Please select a venue', ...names]);
+
+    await page.locator('ion-modal[data-test=venue-list-list] [data-test=venue-list-search] input').fill('yard 7');
+    await expect.poll(() => rows.allTextContents().then((all) => all.map((n) => n.trim()))).toEqual(Array.from({ length: 10 }, (_, k) => `Yard 7${k}`));
+    await rows.filter({ hasText: 'Yard 79' }).click();
+    await expect.poll(() => inEntry('venue-list-chosen').textContent()).toBe('Yard 79');
+  });
+});
