@@ -127,24 +127,35 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
         };
         document.addEventListener('ionNavDidChange', onEnd, { capture: true });
         const button = document.querySelector<HTMLElement>('[data-screen="app.check_in_entry"] [data-test=clock-in]')!;
+        const seen = () => {
+          if (!Number.isNaN(painted) || !b.shown(SUCCESS)) return;
+          painted = -1;
+          classes.disconnect();
+          performance.mark('bench: Success shown');
+          b.afterPaint((t) => {
+            painted = t - t0;
+            performance.mark('bench: Success painted');
+          });
+        };
+        // Success is shown by a change of its page's classes, often made in the outlet's own
+        // animation-frame callback, after this probe's: seen as it is made, not a frame later.
+        const classes = new MutationObserver(() => {
+          const page = document.querySelector('[data-screen="app.check_in_success"]');
+          if (page && !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible')) seen();
+        });
+        classes.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
         performance.mark('bench: tap');
         const t0 = performance.now();
         button.click();
         const check = () => {
-          if (Number.isNaN(painted) && b.shown(SUCCESS)) {
-            painted = -1;
-            performance.mark('bench: Success shown');
-            b.afterPaint((t) => {
-              painted = t - t0;
-              performance.mark('bench: Success painted');
-            });
-          }
+          seen();
           if (painted > 0 && ended > 0) {
             nav.go = go;
             document.removeEventListener('ionNavDidChange', onEnd, { capture: true });
             resolve({ painted, ended, saved });
           } else if (performance.now() - t0 > 10_000) {
             nav.go = go;
+            classes.disconnect();
             const shownText = document.querySelector('ion-alert')?.textContent ?? 'no dialog';
             reject(new Error(`no Success screen 10 s after "Clock In/Out" (${shownText})`));
           } else requestAnimationFrame(check);
@@ -245,7 +256,7 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
 
 export function formatCheckinBench(figures: CheckinFigure[]): string {
   const lines = [
-    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (next animation frame, then a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver in each part of the round (${PHASES.join(', ')}: until Clock In/Out is shown, no page moves and a frame is painted); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
+    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (Success seen shown as its page's classes change, by a MutationObserver, or at the latest in an animation frame; then the next animation frame and a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver in each part of the round (${PHASES.join(', ')}: until Clock In/Out is shown, no page moves and a frame is painted); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
   ];
   for (const { held, photos, online = false } of cases()) {
     const [a, b] = RATES.map((rate) => figures.find((f) => f.held === held && f.online === online && f.rate === rate)!);

@@ -214,15 +214,17 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
           await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
           // "View" tapped on the list as it stands, not while it still slides in.
           await stillFrames(page);
-          from = await now(page);
+          from = await page.evaluate(() => (performance.mark('bench: View'), performance.now()));
           const t = await timeTap(
             page,
             `${RECORDS} [data-test=record-view]`,
             `(() => { const i = document.querySelector('[data-screen="entry_record_details"]:not(.ion-page-hidden) [data-test=details-photo] img'); return !!i && i.complete && i.naturalWidth > 0; })()`,
           );
           if (k > 0) viewMs.push(t);
+          await page.evaluate(() => performance.mark('bench: Close'));
           await page.locator('[data-screen="entry_record_details"] [data-test=details-close]').filter({ visible: true }).click();
           await shown(page, 'check_entry_records');
+          await page.evaluate(() => performance.mark('bench: back on Entry Records'));
           viewTasks = Math.max(viewTasks, await longestSince(page, from));
           await backHome(page);
         }

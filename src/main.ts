@@ -28,10 +28,10 @@ import { ScreenRegistry } from './core/screens';
 import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs';
 import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
+import { steadyOutletPages } from './app/steadyOutlet';
 import { SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
 import { afterNextPaint, nextTask } from './core/nextTask';
-import { BOOT_PARTS } from './app/bootParts';
 import { CLOCK_IN_PARTS } from './app/clockInParts';
 import { warmIonicParts } from './app/ionicWarmup';
 import { drawBootSplash, removeBootSplash, whenBootScreenShown } from './app/bootSplash';
@@ -90,6 +90,7 @@ async function main(): Promise<void> {
   const views = createViews(screens);
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(views.table, views.frame) });
   const nav = new RouterNavigation(router, screens);
+  steadyOutletPages();
 
   await nextTask();
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
@@ -112,8 +113,6 @@ async function main(): Promise<void> {
   await nextTask();
   await router.isReady();
   await nextTask();
-  // Ionic is set up (its mode chosen): the boot screen's components can be readied.
-  await warmIonicParts(BOOT_PARTS, () => !mounted);
   // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
   app.mount('#app');
   mounted = app;

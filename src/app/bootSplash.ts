@@ -1,7 +1,7 @@
 /**
  * The boot screen's look drawn as plain elements before the app exists: its title, logo and
- * spinner, over the page until the app's own boot screen is in front. Ionic's boot screen is
- * then built in several tasks beneath it (see main.ts), and the person sees one screen throughout.
+ * spinner, over the page until the app's own boot screen is in front (built beneath it, see
+ * main.ts), so that the person sees one screen throughout.
  */
 import logo from '../assets/logo.svg';
 
@@ -38,7 +38,7 @@ function bootScreenShown(doc: Document): boolean {
   const page = doc.querySelector('[data-screen="boot"]');
   return (
     !!page &&
-    !!page.querySelector('ion-content.hydrated') &&
+    !!page.querySelector('.boot-body') &&
     !page.classList.contains('ion-page-invisible') &&
     !page.classList.contains('ion-page-hidden')
   );

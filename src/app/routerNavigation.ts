@@ -5,6 +5,7 @@ import type { Navigation, NavOptions } from '../core/screenPorts';
 import { isRouteName, type RouteName } from '../core/routes';
 import type { ScreenRegistry } from '../core/screens';
 import { TransitionGate } from './transitionGate';
+import { pageTransition } from './pageTransition';
 import { errorText } from '../core/callResult';
 
 const noAnimation = () => createAnimation();
@@ -62,7 +63,7 @@ export class RouterNavigation implements Navigation {
     if (options.root && this.ionRouter) {
       this.ionRouter.navigate(location.fullPath, 'root', 'replace', noAnimation);
     } else if (this.ionRouter) {
-      this.ionRouter.push(location.fullPath);
+      this.ionRouter.push(location.fullPath, pageTransition());
     } else {
       // A failure is the router's error handler's to report.
       this.router.push(location.fullPath).catch(() => undefined);

@@ -316,6 +316,11 @@ export class CheckInEntryCtrl implements ScreenCtrl {
     return this.submission.saving;
   }
 
+  /** The submit buttons show as held (a save has waited a while); a tap while `saving` does nothing all the same. */
+  get buttonsHeld(): boolean {
+    return this.submission.buttonsHeld;
+  }
+
   get showAttachmentSources(): boolean {
     return this.form.lastAttachment === false;
   }
@@ -367,6 +372,7 @@ export class CheckInEntryCtrl implements ScreenCtrl {
 
   /** Each submit button runs this with its action's name: the location check, then the action. */
   checkGPS(action: GpsAction): void {
+    if (this.saving) return;
     this.callbackAfterValidate = action;
     this.venue.checkLocationService(() => this.afterCheckGPS());
   }

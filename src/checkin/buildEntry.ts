@@ -2,7 +2,7 @@
  * The `CheckInEntry` record: built by the Enter Details screen's `saveData` only, stored as
  * compact JSON (table `entries`, store list `entry`) and uploaded as is.
  */
-import { errorText, type CallResult } from '../core/callResult';
+import { Deferred, errorText, type CallResult } from '../core/callResult';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 
 export type CheckInEntry = CheckInEntryRecord;
@@ -62,6 +62,33 @@ export function allocateReading(
   taken: (hash: string) => CallResult<boolean, unknown>,
   then: (reading: ClockReading) => void,
 ): void {
+  const claim = (reading: ClockReading) => {
+    const free = new Deferred<boolean>();
+    taken(reading.hash)
+      .success((isTaken) => free.resolve(!isTaken))
+      .error((err) => free.reject(err));
+    return free;
+  };
+  claimReading(at, issued, claim, then, (err, reading) => {
+    // The insert that follows reports a broken table; the reading stays as taken.
+    console.warn('hash check failed:', errorText(err));
+    issued.add(reading.hash);
+    then(reading);
+  });
+}
+
+/**
+ * As `allocateReading`, with the check made by `claim`, which takes the reading for the entry
+ * when its hash is free (the insert that checks). `then` gets the reading claimed; past a day of
+ * taken seconds, the last one tried with `claimed` false. A failed claim ends the search.
+ */
+export function claimReading(
+  at: Date,
+  issued: Set<string>,
+  claim: (reading: ClockReading) => CallResult<boolean, unknown>,
+  then: (reading: ClockReading, claimed: boolean) => void,
+  failed: (err: unknown, reading: ClockReading) => void,
+): void {
   const start = at.getTime();
   let offset = 0;
   let reading = readClock(at);
@@ -70,20 +97,16 @@ export function allocateReading(
     reading = readClock(new Date(start + offset * 1000));
     check();
   };
-  const done = () => {
+  const done = (claimed: boolean) => {
     issued.add(reading.hash);
-    then(reading);
+    then(reading, claimed);
   };
   const check = (): void => {
-    if (offset > MAX_SECONDS_AHEAD) return done();
+    if (offset > MAX_SECONDS_AHEAD) return done(false);
     if (issued.has(reading.hash)) return next();
-    taken(reading.hash)
-      .success((isTaken) => (isTaken ? next() : done()))
-      .error((err) => {
-        // The insert that follows reports a broken table; the reading stays as taken.
-        console.warn('hash check failed:', errorText(err));
-        done();
-      });
+    claim(reading)
+      .success((free) => (free ? done(true) : next()))
+      .error((err) => failed(err, reading));
   };
   check();
 }

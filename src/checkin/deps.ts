@@ -35,6 +35,7 @@ export type CheckinEntries = Pick<
   | 'hashTaken'
   | 'compactList'
   | 'hold'
+  | 'holdIfFree'
   | 'keepRecorded'
   | 'releaseSaved'
   | 'dropRefused'

@@ -3,7 +3,7 @@ import { SET_BACK_NOTE } from './clockWatch';
 import { EntryRecordDetailsCtrl } from '../records/EntryRecordDetailsCtrl';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig, venueRow } from '../../tests/support/checkin';
-import { SAVE_FAILED_PREFIX, SETTLE_LIMIT_MS } from './entrySubmission';
+import { HELD_LOOK_MS, SAVE_FAILED_PREFIX, SETTLE_LIMIT_MS } from './entrySubmission';
 import { CheckInEntryCtrl } from './CheckInEntryCtrl';
 import { SWITCH_OFFLINE_MESSAGE, SWITCH_ONLINE_FAILED_MESSAGE } from './modeMoves';
 
@@ -76,6 +76,28 @@ describe('online submission', () => {
     await settle();
     expect(t.rig.store.get('entry')).toEqual([null]);
     expect(await t.rig.rows()).toHaveLength(0);
+  });
+
+  it('shows the buttons held only once a save has waited a while; a tap meanwhile does nothing', async () => {
+    let answer!: () => void;
+    t.cms.faults.set('check_in', { until: new Promise<void>((go) => (answer = go)) });
+    const ctrl = filled();
+    ctrl.checkGPS('checkInWithoutPhoto');
+    await until(() => t.cms.requests.all('check_in').length === 1 || t.rig.dialogs.shown.length > 0, 'request');
+    expect([ctrl.saving, ctrl.buttonsHeld]).toEqual([true, false]);
+    ctrl.checkGPS('checkInWithoutPhoto');
+    ctrl.checkGPS('getPhoto');
+    t.rig.time.advance(HELD_LOOK_MS - 1);
+    expect(ctrl.buttonsHeld).toBe(false);
+    t.rig.time.advance(1);
+    expect(ctrl.buttonsHeld).toBe(true);
+    answer();
+    await until(successShown, 'Success');
+    await settle();
+    expect(t.cms.requests.all('check_in')).toHaveLength(1);
+    expect(t.rig.cameraPort.calls).toEqual([]);
+    ctrl.hidden();
+    expect([ctrl.saving, ctrl.buttonsHeld]).toEqual([false, false]);
   });
 
   it('offers "Register" when the server names a route, and opens it', async () => {

@@ -19,6 +19,7 @@ import type { CheckInBackend, CheckinEntries, CheckinPlatform, DeviceCheckRunner
 import {
   allocateReading,
   buildCheckInEntry,
+  claimReading,
   failedHashes,
   savedHashes,
   type ClockReading,
@@ -36,6 +37,11 @@ import type { RecentEntries } from './recentEntries';
 /** A kept entry's form is cleared this long after Success was asked for, where Enter Details
  *  has not been seen to leave the screen by then. */
 export const SETTLE_LIMIT_MS = 3000;
+
+/** A save that waits this long shows Enter Details' buttons held, as the loading overlay comes up
+ *  after as long; a shorter one leaves the screen as it is, so that Success comes up without it
+ *  redrawn. `saving` holds a second tap all the same. */
+export const HELD_LOOK_MS = 100;
 
 /** With at most this many bytes free, no entry is saved. */
 export const FREE_SPACE_LIMIT = 100000000;
@@ -55,7 +61,7 @@ export interface EntrySubmissionDeps {
   platform: Pick<CheckinPlatform, 'clock' | 'timers'>;
   keptEntries: Pick<
     CheckinEntries,
-    'hashTaken' | 'compactList' | 'hold' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'pendingReading' | 'keepPending' | 'endPending'
+    'hashTaken' | 'compactList' | 'hold' | 'holdIfFree' | 'keepRecorded' | 'releaseSaved' | 'dropRefused' | 'pendingReading' | 'keepPending' | 'endPending'
   >;
   backend: Pick<CheckInBackend, 'checkInEntry'>;
   deviceChecks: Pick<DeviceCheckRunner, 'checkDiskSpace'>;
@@ -85,6 +91,9 @@ export class EntrySubmission {
   saving = false;
   /** Hashes issued in this run, so two readings of one second never share an identity. */
   private readonly issuedHashes = new Set<string>();
+  /** The save under way has waited `HELD_LOOK_MS` before Success was asked for. */
+  private longWait = false;
+  private longWaitTimer: TimerHandle | undefined;
   /** What is left of a kept entry on Enter Details once Success is up (`settle`). */
   private owed: (() => void) | undefined;
   private owedLimit: TimerHandle | undefined;
@@ -107,6 +116,11 @@ export class EntrySubmission {
     if (this.owedLimit !== undefined) this.deps.platform.timers.clearTimeout(this.owedLimit);
     this.owedLimit = undefined;
     owed?.();
+  }
+
+  /** The submit buttons show as held: a save is on its way and has waited `HELD_LOOK_MS`. */
+  get buttonsHeld(): boolean {
+    return this.saving && this.longWait;
   }
 
   /** The entry is kept: `rest` waits for `settle`, and Success is shown. */
@@ -193,10 +207,22 @@ export class EntrySubmission {
 
     const offline = mode.offline || !state.isOnline;
     this.saving = true;
+    this.longWait = false;
+    if (this.longWaitTimer !== undefined) platform.timers.clearTimeout(this.longWaitTimer);
+    this.longWaitTimer = platform.timers.setTimeout(() => {
+      this.longWaitTimer = undefined;
+      if (this.saving && !this.owed) this.longWait = true;
+    }, HELD_LOOK_MS);
     loading.show(i18n.t(offline ? 'common.saving' : 'common.pleaseWait'));
     const attempt = this.attemptKey();
     const setBack = this.deps.clockWatch?.noteReading(platform.clock.now()) ?? false;
-    this.reading(attempt, (reading) => {
+    const kept = attempt && keptEntries.pendingReading(attempt.nric, attempt.venueCode);
+    if (offline && !kept) {
+      keptEntries.compactList();
+      this.holdFresh(setBack);
+      return;
+    }
+    this.reading(kept, (reading) => {
       keptEntries.compactList();
       const entry = this.buildEntry(reading, offline);
       if (offline) this.holdEntry(entry, setBack);
@@ -207,11 +233,11 @@ export class EntrySubmission {
   /**
    * The clock reading of this save. The retry by the same ID at the same venue of an attempt
    * whose outcome is unknown goes out under that attempt's reading (kept on disk, so also after
-   * a restart): the server may hold the entry already, and its hash check then absorbs the retry.
+   * a restart; `kept`): the server may hold the entry already, and its hash check then absorbs
+   * the retry.
    */
-  private reading(attempt: Attempt | undefined, then: (r: ClockReading) => void): void {
+  private reading(kept: ClockReading | undefined, then: (r: ClockReading) => void): void {
     const { platform, keptEntries } = this.deps;
-    const kept = attempt && keptEntries.pendingReading(attempt.nric, attempt.venueCode);
     if (kept) {
       then(kept);
       return;
@@ -269,30 +295,62 @@ export class EntrySubmission {
     );
   }
 
+  /**
+   * Holds a new entry under the first reading from now whose hash is free: each reading is tried
+   * by the insert itself, which writes nothing where a kept row carries the hash, so one round
+   * trip to the table holds the entry.
+   */
+  private holdFresh(setBack: boolean): void {
+    const { platform, keptEntries } = this.deps;
+    let entry: CheckInEntryRecord | undefined;
+    const stamped = (reading: ClockReading): CheckInEntryRecord => {
+      if (!entry) return (entry = this.buildEntry(reading, true));
+      entry.timestamp = reading.timestamp;
+      entry.hash = reading.hash;
+      return entry;
+    };
+    claimReading(
+      platform.clock.now(),
+      this.issuedHashes,
+      (reading) => keptEntries.holdIfFree(stamped(reading)),
+      (reading, claimed) => {
+        const held = stamped(reading);
+        if (claimed) this.onHeld(held, setBack);
+        else this.holdEntry(held, setBack);
+      },
+      (err) => this.onHoldFailed(err),
+    );
+  }
+
   private holdEntry(entry: CheckInEntryRecord, setBack: boolean): void {
-    const { store, keptEntries, loading, dialogs, i18n, state, bus, form } = this.deps;
-    keptEntries
+    this.deps.keptEntries
       .hold(entry)
-      .success(() => {
-        // The held entry carries the reading now: its upload settles the attempt.
-        keptEntries.endPending(entry.hash);
-        if (setBack) this.deps.clockWatch?.mark(entry.hash);
-        this.deps.recent?.note(entry.nric, entry.timestamp);
-        loading.hide();
-        store.set('myId', form.data.nric ?? '');
-        this.showSuccess(recordedEntry(entry, true), () => {
-          // The side menu's count of waiting entries includes this one.
-          bus.emit('checkOfflineEntries');
-          form.resetAfterHeld(state.useFacialRecognition);
-        });
-      })
-      .error((err) => {
-        // Not committed: nothing is shown as a success and the whole form stays for another try
-        // (a pending reading stays pending).
-        loading.hide();
-        this.saving = false;
-        void dialogs.alert(i18n.t('common.alert'), i18n.t('submit.saveFailed', { reason: shownText(i18n, errorText(err)) }));
-      });
+      .success(() => this.onHeld(entry, setBack))
+      .error((err) => this.onHoldFailed(err));
+  }
+
+  private onHeld(entry: CheckInEntryRecord, setBack: boolean): void {
+    const { store, keptEntries, loading, state, bus, form } = this.deps;
+    // The held entry carries the reading now: its upload settles the attempt.
+    keptEntries.endPending(entry.hash);
+    if (setBack) this.deps.clockWatch?.mark(entry.hash);
+    this.deps.recent?.note(entry.nric, entry.timestamp);
+    loading.hide();
+    store.set('myId', form.data.nric ?? '');
+    this.showSuccess(recordedEntry(entry, true), () => {
+      // The side menu's count of waiting entries includes this one.
+      bus.emit('checkOfflineEntries');
+      form.resetAfterHeld(state.useFacialRecognition);
+    });
+  }
+
+  /** Not committed: nothing is shown as a success and the whole form stays for another try (a
+   *  pending reading stays pending). */
+  private onHoldFailed(err: unknown): void {
+    const { loading, dialogs, i18n } = this.deps;
+    loading.hide();
+    this.saving = false;
+    void dialogs.alert(i18n.t('common.alert'), i18n.t('submit.saveFailed', { reason: shownText(i18n, errorText(err)) }));
   }
 
   /**

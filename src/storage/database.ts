@@ -221,6 +221,18 @@ export class Database implements SettingsMirror {
     return this.query(STATEMENTS.insertEntry, [hash ?? null, json]);
   }
 
+  /** Inserts the row as `addEntry` does, unless a row carries the hash already; tells whether it
+   *  was inserted. */
+  addEntryIfFree(hash: string, entry: CheckInEntryRecord): Deferred<boolean> {
+    const json = toJson(entry);
+    if (json instanceof Error) return rejected<boolean, unknown>(json);
+    const out = new Deferred<boolean>();
+    this.query(STATEMENTS.insertEntryIfFree, [hash, json, hash])
+      .success((rows) => out.resolve(rows.length > 0))
+      .error((e) => out.reject(e));
+    return out;
+  }
+
   /** Every row, or those whose `data` contains the text (LIKE: ASCII letters in any case;
    *  "%" and "_" in the text act as wildcards). */
   getEntries(search?: string | null): Deferred<EntryRow[]> {

@@ -138,6 +138,8 @@ export const STATEMENTS = {
     "INSERT INTO settings (key, value) SELECT 'global', ? WHERE NOT EXISTS (SELECT 1 FROM settings WHERE key='global') RETURNING id",
   updateSettings: "UPDATE settings SET value = ? WHERE key='global'",
   insertEntry: 'INSERT INTO entries (hash, data) VALUES (?, ?)',
+  // The check and the insert in one statement: no other write comes between them.
+  insertEntryIfFree: 'INSERT INTO entries (hash, data) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM entries WHERE hash = ?) RETURNING id',
   unsyncedEntries: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE}`,
   unsyncedEntriesFirst: `SELECT * FROM entries WHERE ${UNSYNCED_WHERE} ORDER BY id LIMIT ?`,
   countUnsynced: `SELECT count(*) AS n FROM entries WHERE ${UNSYNCED_WHERE}`,

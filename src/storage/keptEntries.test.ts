@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 import type { CheckInEntryRecord } from './checkInEntryRecord';
+import { STATEMENTS } from './dbSchema';
 
 let t: TestDatabase;
 beforeEach(async () => {
@@ -29,6 +30,22 @@ describe('KeptEntries', () => {
     expect(listHashes()).toEqual(['a']);
     expect(await t.kept.heldCount().toPromise()).toBe(1);
     expect(await t.kept.hashTaken('b').toPromise()).toBe(true);
+  });
+
+  it('holds an entry under a free hash only, with the check in the insert itself', async () => {
+    await t.kept.keepRecorded(held('r', { offline: 0 })).toPromise();
+    await t.kept.keepPending('S1', '238801', { timestamp: '2026-03-04 09:07:06', hash: 'p' });
+    expect(await t.kept.holdIfFree(held('r')).toPromise()).toBe(false);
+    expect(await t.kept.holdIfFree(held('p')).toPromise()).toBe(false);
+    expect(await t.kept.holdIfFree(held('a')).toPromise()).toBe(true);
+    expect(await t.kept.holdIfFree(held('a', { nric: 'B' })).toPromise()).toBe(false);
+    expect((await t.db.getEntries().toPromise()).map((r) => [r.hash, JSON.parse(r.data!).offline])).toEqual([
+      ['r', 0],
+      ['a', 1],
+    ]);
+    expect(listHashes()).toEqual(['a']);
+    const plan = await t.db.query('EXPLAIN QUERY PLAN ' + STATEMENTS.insertEntryIfFree, ['x', '{}', 'x']).toPromise();
+    expect(plan.map((r) => r.detail).join(';')).toContain('entries_hash');
   });
 
   it('compacts the list, empties the slots of saved entries, and drops refused ones only where the list held them', async () => {

@@ -15,6 +15,7 @@ import type { LocalStore } from './localStoreApi';
 export interface EntryTable {
   addEntry(hash: string | undefined | null, entry: CheckInEntryRecord): Deferred<SqlRow[]>;
   hashTaken(hash: string): Deferred<boolean>;
+  addEntryIfFree(hash: string, entry: CheckInEntryRecord): Deferred<boolean>;
   removeEntry(hash: string): Deferred<SqlRow[]>;
   removeEntries(hashes: readonly string[]): Deferred<SqlRow[]>;
   markOfflineEntriesSynced(hash: string, entry: CheckInEntryRecord): Deferred<SqlRow[]>;
@@ -103,10 +104,34 @@ export class KeptEntries {
     this.database
       .addEntry(entry.hash, entry)
       .success(() => {
-        const list = this.store.get('entry');
-        if (Array.isArray(list)) list.push(entry);
-        else this.store.set('entry', [entry]);
+        this.appendHeld(entry);
         out.resolve();
+      })
+      .error((err) => out.reject(err));
+    return out;
+  }
+
+  /** A committed held row's entry onto the `entry` list. */
+  private appendHeld(entry: CheckInEntryRecord): void {
+    const list = this.store.get('entry');
+    if (Array.isArray(list)) list.push(entry);
+    else this.store.set('entry', [entry]);
+  }
+
+  /**
+   * A held entry under a hash of its own: held as `hold` does, unless a kept row or the pending
+   * reading of an attempt carries `entry.hash` already; then nothing is written. The check is
+   * part of the insert's statement. Tells whether it was held.
+   */
+  holdIfFree(entry: CheckInEntryRecord): Deferred<boolean> {
+    const hash = String(entry.hash);
+    if (this.pending.holds(hash)) return resolved<boolean>(false);
+    const out = new Deferred<boolean>();
+    this.database
+      .addEntryIfFree(hash, entry)
+      .success((inserted) => {
+        if (inserted) this.appendHeld(entry);
+        out.resolve(inserted);
       })
       .error((err) => out.reject(err));
     return out;
@@ -253,13 +278,13 @@ export class KeptEntries {
     for (const h of hashes) if (typeof h === 'string' || typeof h === 'number') wanted.add(String(h));
     if (!wanted.size) return [];
     const matched = new Set<string>();
-    list.forEach((slot, i) => {
-      if (isEmptySlot(slot) || typeof slot !== 'object') return;
-      const h = String(slot!.hash);
-      if (wanted.has(h)) {
-        list[i] = null;
-        matched.add(h);
-      }
+    // Over the stored elements: thousands held read through the list's live view would each get one.
+    this.store.emptyInList('entry', (slot) => {
+      if (slot === null || isEmptySlot(slot) || typeof slot !== 'object') return false;
+      const h = String(slot.hash);
+      if (!wanted.has(h)) return false;
+      matched.add(h);
+      return true;
     });
     return [...matched];
   }

@@ -122,7 +122,8 @@ const plain = (v: unknown) => JSON.parse(JSON.stringify(v)) as Array<CheckInEntr
 describe('the entry list on disk', () => {
   const FIXTURE = () => [rec('a'), null, rec('b'), rec('c'), rec('d')];
   type Entries = Array<CheckInEntryRecord | null>;
-  type Op = (list: Entries, set: (l: Entries) => void, removeWhere: (drop: (e: CheckInEntryRecord | null) => boolean) => void) => void;
+  type Pick = (e: CheckInEntryRecord | null) => boolean;
+  type Op = (list: Entries, set: (l: Entries) => void, removeWhere: (drop: Pick) => void, emptyWhere: (pick: Pick) => void) => void;
   it.each<[string, Op, Array<[string, unknown]>]>([
     ['an append', (l) => void l.push(rec('e', { image: 'data:image/jpeg;base64,AAAA' })), [['put', 'e']]],
     ['emptying the slots of some hashes', (l) => l.forEach((e, i) => { if (e && ['b', 'd'].includes(e.hash)) l[i] = null; }), [['del', 'b'], ['del', 'd'], ['put', null], ['put', null]]],
@@ -134,6 +135,7 @@ describe('the entry list on disk', () => {
     ['removing one from the middle', (l) => void l.splice(2, 1), [['del', 'b']]],
     ['assigning a slot', (l) => void (l[0] = rec('y')), [['del', 'a'], ['put', 'y']]],
     ['a purge in one pass', (_l, _set, removeWhere) => removeWhere((e) => e === null || e.hash === 'b' || e.hash === 'd'), [['del', null], ['del', 'b'], ['del', 'd']]],
+    ['emptying the slots of some hashes in one pass', (_l, _set, _r, emptyWhere) => emptyWhere((e) => ['b', 'd'].includes(e!.hash)), [['del', 'b'], ['del', 'd'], ['put', null], ['put', null]]],
     ['a purge of nothing', (_l, _set, removeWhere) => removeWhere((e) => e?.hash === 'x'), []],
   ])('%s writes only the slots it changed and reads back as the plain list would', async (_name, op, writes) => {
     const kv = new MemoryKv();
@@ -143,8 +145,18 @@ describe('the entry list on disk', () => {
     const mark = kv.batches.length;
 
     const expected = FIXTURE();
-    op(expected, (l) => expected.splice(0, expected.length, ...l), (drop) => expected.splice(0, expected.length, ...expected.filter((e) => !drop(e))));
-    op(store.get('entry')!, (l) => store.set('entry', l), (drop) => void store.removeFromList('entry', drop));
+    op(
+      expected,
+      (l) => expected.splice(0, expected.length, ...l),
+      (drop) => expected.splice(0, expected.length, ...expected.filter((e) => !drop(e))),
+      (pick) => expected.forEach((e, i) => e !== null && pick(e) && (expected[i] = null)),
+    );
+    op(
+      store.get('entry')!,
+      (l) => store.set('entry', l),
+      (drop) => void store.removeFromList('entry', drop),
+      (pick) => void store.emptyInList('entry', pick),
+    );
     await store.flush();
 
     expect(plain(store.get('entry'))).toEqual(plain(expected));

@@ -150,6 +150,19 @@ export class PersistentLocalStore implements LocalStore {
     return gone;
   }
 
+  emptyInList<K extends ListKey>(key: K, pick: (el: ListElement<K>) => boolean): number {
+    const current = this.mem.get(key);
+    if (!Array.isArray(current)) return 0;
+    let emptied = 0;
+    for (let i = 0; i < current.length; i++) {
+      if (current[i] === null || !pick(current[i] as ListElement<K>)) continue;
+      current[i] = null;
+      this.markIndex(key, i);
+      emptied++;
+    }
+    return emptied;
+  }
+
   has(key: StoreKey): boolean {
     return this.mem.has(key);
   }

@@ -21,6 +21,10 @@ export interface LocalStore {
    *  (a list of thousands read through its live view makes a view of every element). `drop` is
    *  handed the stored elements and only reads them. Returns how many went. */
   removeFromList<K extends ListKey>(key: K, drop: (el: ListElement<K>) => boolean): number;
+  /** Empties (sets to null) the elements of the stored list that `pick` picks, in one pass over
+   *  the list itself; the slots stay where they are. `pick` is handed the stored elements other
+   *  than null and only reads them. Returns how many were emptied. */
+  emptyInList<K extends ListKey>(key: K, pick: (el: ListElement<K>) => boolean): number;
   /** Present means: holds a value other than null. */
   has(key: StoreKey): boolean;
   /** Resolves when every change made so far is on disk. */

@@ -75,7 +75,7 @@ function measure(page: Page): Promise<Figures> {
         out.targetOf = name(el);
       }
     }
-    const texts = 'ion-label, ion-input, ion-textarea, .label-text, .contact, .field-error, .alert-message, .alert-title, .loading-content, .offline-bar, .gps-bar, ion-title';
+    const texts = 'ion-label, ion-input, ion-textarea, .label-text, .contact, .field-error, .alert-message, .alert-title, .loading-content, .offline-bar, .gps-bar, ion-title, .boot-title';
     for (const el of Array.from(document.querySelectorAll(texts)).filter(shown)) {
       if (!(el.textContent ?? '').trim() && !el.matches('ion-input, ion-textarea')) continue;
       const size = parseFloat(getComputedStyle(el).fontSize);

@@ -73,7 +73,7 @@ describe('start-up in the browser', () => {
         if (!w.splashAtFirstOpen) {
           const s = document.querySelector('[data-screen="boot"]');
           const over = !!document.querySelector('[data-screen="boot-splash"]');
-          w.splashAtFirstOpen = s ? [s.querySelector('ion-title')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]')), `splash over it: ${over}`] : [];
+          w.splashAtFirstOpen = s ? [s.querySelector('[data-test=boot-title]')?.textContent ?? '', String(!!s.querySelector('img')), String(!!s.querySelector('[role=progressbar]')), `splash over it: ${over}`] : [];
         }
         return open(...args);
       };
@@ -129,7 +129,7 @@ describe('start-up in the browser', () => {
 });
 
 describe("the build's compile hints", () => {
-  it("marks the frame's and Clock In/Out's chunks for compiling whole, the entry not, and keeps their maps true", async () => {
+  it("marks the entry's, the frame's and Clock In/Out's chunks for compiling whole, and keeps their maps true", async () => {
     const assets = join(await buildOnce(APP_BUILD), 'assets');
     const chunks = readdirSync(assets)
       .filter((f) => f.endsWith('.js') && existsSync(join(assets, f + '.map')))
@@ -140,12 +140,13 @@ describe("the build's compile hints", () => {
     const [entry] = holding(/src\/main\.ts$/);
     expect(frame.code.startsWith(EAGER_HINT)).toBe(true);
     expect(start.code.startsWith(EAGER_HINT)).toBe(true);
-    expect(entry.code.includes('allFunctionsCalledOnLoad')).toBe(false);
+    expect(entry.code.startsWith(EAGER_HINT)).toBe(true);
+    expect(entry.code.split('allFunctionsCalledOnLoad').length).toBe(2);
     // Enter Details is compiled as it runs, as before.
     expect(holding(/src\/checkin\/CheckInEntryPage\.vue$/)[0].code.startsWith(EAGER_HINT)).toBe(false);
 
     // The hint's line maps to nothing, and each line of code keeps its own group of mappings.
-    for (const chunk of [frame, start]) {
+    for (const chunk of [entry, frame, start]) {
       const groups = chunk.map.mappings.split(';');
       expect(groups[0]).toBe('');
       expect(groups.length).toBe(chunk.code.split('\n').filter((l) => !l.startsWith('//# sourceMappingURL=')).length);

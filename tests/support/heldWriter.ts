@@ -35,12 +35,20 @@ async function main(): Promise<void> {
   const hold = (then: () => void): void => {
     const hash = `${prefix}-${n++}`;
     const entry: CheckInEntryRecord = { nric: 'S1234567A', timestamp: '2026-03-04 09:07:05', hash, offline: 1, image: photo };
-    kept
-      .hold(entry)
-      .success(() => {
-        process.stdout.write(`ack ${hash}\n`);
-        then();
-      })
+    const acked = () => {
+      process.stdout.write(`ack ${hash}\n`);
+      then();
+    };
+    // Every other one as a new clock-in holds it: under a hash no row carries yet.
+    const held =
+      n % 2 === 0
+        ? kept.hold(entry).success(acked)
+        : kept.holdIfFree(entry).success((free) => {
+            if (free) return acked();
+            console.error('not saved: the hash was taken');
+            process.exit(1);
+          });
+    held
       .error((e) => {
         console.error('not saved:', e);
         process.exit(1);

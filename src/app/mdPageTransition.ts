@@ -1,0 +1,1 @@
+export { mdTransitionAnimation as transition } from '@ionic/core/components';
