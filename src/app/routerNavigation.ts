@@ -1,5 +1,4 @@
 import type { Router } from 'vue-router';
-import { createAnimation } from '@ionic/vue';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigation, NavOptions } from '../core/screenPorts';
 import { isRouteName, type RouteName } from '../core/routes';
@@ -7,8 +6,6 @@ import type { ScreenRegistry } from '../core/screens';
 import { TransitionGate } from './transitionGate';
 import { pageTransition } from './pageTransition';
 import { errorText } from '../core/callResult';
-
-const noAnimation = () => createAnimation();
 
 /**
  * Navigation by route name over vue-router and Ionic's router. Parameters that are not part of
@@ -61,7 +58,9 @@ export class RouterNavigation implements Navigation {
     this.extraParams.set(route, extra);
     const location = this.router.resolve({ name: route, params: pathParams });
     if (options.root && this.ionRouter) {
-      this.ionRouter.navigate(location.fullPath, 'root', 'replace', noAnimation);
+      // A root move replaces the page at once: Ionic's own path without an animation, which
+      // leaves its animation code unloaded until a screen slides in.
+      this.ionRouter.navigate(location.fullPath, 'root', 'replace');
     } else if (this.ionRouter) {
       this.ionRouter.push(location.fullPath, pageTransition());
     } else {
