@@ -33,6 +33,23 @@ globalThis.__name = (f) => f;
     const page = el && el.closest('.ion-page');
     return !!el && (!page || (!page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible'))) && el.getClientRects().length > 0;
   };
+  // Checks that need layout run in a frame's animation callback, where the frame lays the page out
+  // anyway: checked from a mutation observer, they would force a layout inside the app's own task.
+  // The time is taken after that frame is painted.
+  b.paintedWhen = (test, cb) => {
+    let armed = false;
+    const frame = () => {
+      if (!test()) return void requestAnimationFrame(frame);
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => cb(performance.now());
+      ch.port2.postMessage(0);
+    };
+    return () => {
+      if (armed) return;
+      armed = true;
+      requestAnimationFrame(frame);
+    };
+  };
   b.longTasks = (from, to) => b.tasks.filter(([s]) => s >= from && s < to).map(([, d]) => d);
   try {
     new PerformanceObserver((list) => {
@@ -46,6 +63,9 @@ globalThis.__name = (f) => f;
 export interface BenchProbe {
   afterPaint(cb: (t: number) => void): void;
   shown(selector: string): boolean;
+  /** Arms a check of `test` in each following frame's animation callback; `cb` gets the time after
+   *  the first frame painted in which it holds. The function returned arms it (once). */
+  paintedWhen(test: () => boolean, cb: (t: number) => void): () => void;
   tasks: Array<[number, number]>;
   longTasks(from: number, to: number): number[];
 }

@@ -50,19 +50,24 @@ export const STARTUP_PROBE = `
 (() => {
   const b = window.__bench;
   const m = (b.startup = { boot: NaN, interactive: NaN });
+  const BOOT = '[data-screen="boot"] .boot-logo';
+  const READY = '[data-screen="app.check_in"] [data-test=manual-entry].hydrated';
+  // The app's own boot screen, and nothing drawn over it: the plain splash before it is gone.
+  const boot = b.paintedWhen(
+    () => b.shown(BOOT) && !document.querySelector('[data-screen="boot-splash"]'),
+    (t) => (m.boot = t),
+  );
+  const ready = b.paintedWhen(
+    () => b.shown(READY),
+    (t) => {
+      m.interactive = t;
+      console.debug('bench:interactive');
+    },
+  );
+  // The mutation observer looks for the elements only; whether they are shown is asked in frames.
   const watch = () => {
-    // The app's own boot screen, and nothing drawn over it: the plain splash before it is gone.
-    if (Number.isNaN(m.boot) && b.shown('[data-screen="boot"] .boot-logo') && !document.querySelector('[data-screen="boot-splash"]')) {
-      m.boot = -1;
-      b.afterPaint((t) => (m.boot = t));
-    }
-    if (Number.isNaN(m.interactive) && b.shown('[data-screen="app.check_in"] [data-test=manual-entry].hydrated')) {
-      m.interactive = -1;
-      b.afterPaint((t) => {
-        m.interactive = t;
-        console.debug('bench:interactive');
-      });
-    }
+    if (document.querySelector(BOOT)) boot();
+    if (document.querySelector(READY)) ready();
   };
   new MutationObserver(watch).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();
@@ -179,7 +184,7 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
   const mid = (f: StartupFigure, k: keyof StartupRun) => median(f.runs.map((r) => r[k]));
   const worst = (f: StartupFigure, k: keyof StartupRun) => Math.max(...f.runs.map((r) => r[k]));
   const lines = [
-    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (next animation frame, then a task posted from it) of the boot screen ([data-screen=boot] logo shown, the plain splash over it gone) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst`,
+    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (checked in each frame's animation callback, where the frame lays out anyway, never from the mutation observer inside the app's tasks; then a task posted from it) of the boot screen ([data-screen=boot] logo shown, the plain splash over it gone) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst`,
   ];
   const boot0 = median(at(0, 4).runs.map((r) => r.bootPaintedMs));
   for (const held of SIZES) {
