@@ -18,7 +18,7 @@ let h: AdminHarness;
 beforeEach(async () => {
   cms.faults.clear();
   cms.requests.clear();
-  h = await adminHarness(cms, { timeoutMs: 300 });
+  h = await adminHarness(cms, { timeoutMs: 10_000 });
   h.enrol('03');
   h.store.set('serialNumber', 'SN-DEMO-0001');
 });

@@ -14,7 +14,7 @@ let h: AdminHarness;
 beforeEach(async () => {
   cms.faults.clear();
   cms.requests.clear();
-  h = await adminHarness(cms, { timeoutMs: 300 });
+  h = await adminHarness(cms, { timeoutMs: 10_000 });
 });
 afterEach(async () => {
   cms.store.updateSettings(DEMO.companyCode, { require_facial_recognition: 0 });

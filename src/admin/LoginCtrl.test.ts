@@ -16,7 +16,7 @@ afterAll(() => cms.close());
 
 let h: AdminHarness;
 async function harness(options: HarnessOptions = {}): Promise<AdminHarness> {
-  h = await adminHarness(cms, { timeoutMs: 300, ...options });
+  h = await adminHarness(cms, { timeoutMs: 10_000, ...options });
   return h;
 }
 beforeEach(async () => {

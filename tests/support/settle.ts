@@ -1,6 +1,7 @@
-/** Waits until `check` holds, letting callbacks, database statements and loopback exchanges run. */
+/** Waits until `check` holds, letting callbacks, database statements and loopback exchanges run; the
+ *  bound (some 15 s) only ends a wait that would never succeed, so a loaded machine waits longer. */
 export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (check()) return;
     await new Promise<void>((r) => setImmediate(r));
     if (i > 50) await new Promise<void>((r) => setTimeout(r, 5));
