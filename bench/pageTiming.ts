@@ -35,18 +35,22 @@ globalThis.__name = (f) => f;
   };
   // Checks that need layout run in a frame's animation callback, where the frame lays the page out
   // anyway: checked from a mutation observer, they would force a layout inside the app's own task.
-  // The time is taken after that frame is painted.
+  // Each arming (a change to the page) asks once, in the next frame; the time is taken after that
+  // frame is painted.
   b.paintedWhen = (test, cb) => {
-    let armed = false;
+    let asked = false;
+    let done = false;
     const frame = () => {
-      if (!test()) return void requestAnimationFrame(frame);
+      asked = false;
+      if (done || !test()) return;
+      done = true;
       const ch = new MessageChannel();
       ch.port1.onmessage = () => cb(performance.now());
       ch.port2.postMessage(0);
     };
     return () => {
-      if (armed) return;
-      armed = true;
+      if (asked || done) return;
+      asked = true;
       requestAnimationFrame(frame);
     };
   };
@@ -63,8 +67,8 @@ globalThis.__name = (f) => f;
 export interface BenchProbe {
   afterPaint(cb: (t: number) => void): void;
   shown(selector: string): boolean;
-  /** Arms a check of `test` in each following frame's animation callback; `cb` gets the time after
-   *  the first frame painted in which it holds. The function returned arms it (once). */
+  /** The function returned asks `test` in the next frame's animation callback (once per frame);
+   *  `cb` gets the time after the first frame painted in which it held. */
   paintedWhen(test: () => boolean, cb: (t: number) => void): () => void;
   tasks: Array<[number, number]>;
   longTasks(from: number, to: number): number[];

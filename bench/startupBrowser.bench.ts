@@ -66,8 +66,8 @@ export const STARTUP_PROBE = `
   );
   // The mutation observer looks for the elements only; whether they are shown is asked in frames.
   const watch = () => {
-    if (document.querySelector(BOOT)) boot();
-    if (document.querySelector(READY)) ready();
+    if (Number.isNaN(m.boot) && document.querySelector(BOOT)) boot();
+    if (Number.isNaN(m.interactive) && document.querySelector(READY)) ready();
   };
   new MutationObserver(watch).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();
