@@ -5,6 +5,7 @@
  * own elements.
  */
 import { nextTask } from '../core/nextTask';
+import { hiddenHolder } from './hiddenHolder';
 
 type Component = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
@@ -13,10 +14,7 @@ export type WarmPart = readonly [tag: string, define: () => void | Promise<void>
 
 /** Readies each part in turn; stops early once `wanted` turns false (the screen came meanwhile). */
 export async function warmIonicParts(parts: readonly WarmPart[], wanted: () => boolean = () => true, doc: Document = document): Promise<void> {
-  const holder = doc.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = 'position:fixed;left:-10000px;top:0;width:320px;height:100px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none';
-  doc.body.append(holder);
+  const holder = hiddenHolder(doc, 100);
   try {
     for (const [tag, define, attributes = {}] of parts) {
       if (!wanted()) return;

@@ -6,6 +6,7 @@
  */
 import { LANGUAGES } from '../i18n/languages';
 import { nextTask } from '../core/nextTask';
+import { hiddenHolder } from './hiddenHolder';
 
 /** One hidden line: its text, the page's own classes or a weight, and its language. */
 export interface TextSample {
@@ -24,10 +25,7 @@ export const CLOCK_IN_TEXTS: readonly TextSample[] = [
 
 /** Lays each sample out in a task of its own; stops early once `wanted` turns false. */
 export async function warmTexts(samples: readonly TextSample[], wanted: () => boolean = () => true, doc: Document = document): Promise<void> {
-  const holder = doc.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = 'position:fixed;left:-10000px;top:0;width:320px;height:200px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none';
-  doc.body.append(holder);
+  const holder = hiddenHolder(doc, 200);
   try {
     for (const sample of samples) {
       if (!wanted()) return;
