@@ -10,6 +10,8 @@ const t = useTerminal({ name: 'side-menu', settings: { require_facial_recognitio
 it('an item tapped while the menu slides in opens its screen and leaves the menu closed', async () => {
   const page = await t.openEnrolled(await t.browser(), '02');
   await onScreen(page, 'Clock In/Out');
+  // The closed menu's items come once the page is idle: a person taps what the menu shows.
+  await page.waitForSelector('[data-test=menu-app_info]', { state: 'attached' });
   // The tap lands in the frame after the one that starts the slide, well before it ends.
   const tappedWhileSliding = await page.evaluate(
     () =>
