@@ -167,6 +167,7 @@ async function main(): Promise<void> {
     leftBoot();
     const later = () => {
       preloadOverlays();
+      void platform.preload?.();
       void views.preloadLater();
     };
     // Once the first screen has settled (its components rendered), not during its first frames.
