@@ -12,6 +12,7 @@
  *   BENCH_TRACE=1 npm run bench -- records      also writes a DevTools trace of each 4× step
  *   BENCH_TRACE=light ...                       the same with only tasks and marks (tasks keep their length)
  *   BENCH_TASKS=1 npm run bench -- records      also lists the long tasks of open and back, and View and back
+ *   BENCH_STATIC=dir npm run bench -- records   serves that build (one kept aside, to compare two)
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -166,7 +167,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 export async function runRecordsBench(): Promise<RecordsFigures[]> {
-  const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
+  const cms = await startDevServer({ port: 0, staticDir: process.env.BENCH_STATIC || (await buildOnce(APP_BUILD)) });
   cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
   const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
   const context = await launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
@@ -335,7 +336,7 @@ export function formatRecordsBench(figures: RecordsFigures[]): string {
   const line = (what: string, k: 'openMs' | 'searchMs' | 'purgeMs' | 'viewMs', limit: number | undefined, how: string) =>
     `  ${what}: median ${sideBySide(median(a[k]), median(b[k]))}, max 4× ${Math.round(max(b[k]))} ms${limit ? `, ${verdict(median(b[k]), limit)} (median at 4×)` : ''} (${how}; n=${b[k].length})`;
   return [
-    `  measured: in the page, performance.now() from a DOM click to the first painted frame (next animation frame, then a task posted from it) that shows the result; ${KEPT} kept, ${kb} KB photos; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
+    `  measured: in the page, performance.now() from a DOM click to the first painted frame (next animation frame, then a task posted from it) that shows the result; ${KEPT} kept, ${kb} KB photos; CPU slowed by CDP Emulation.setCPUThrottlingRate${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
     line('open to first rows painted', 'openMs', 500, 'tap on "Check Entry Records" to the first row of the page it opens'),
     line('search by ID', 'searchMs', 400, 'tap on "Search" with one full ID to its one masked row'),
     line(`search purging ${PURGED} recorded`, 'purgeMs', 1000, "tap on \"Search\" to the rows deleted, the store's list updated and the recount raised"),
