@@ -12,6 +12,14 @@ import { compileHints } from './scripts/compileHints';
 const FIRST_START = ['src/i18n/vueI18n.ts', 'src/platform/web/platform.ts', 'src/app/services.ts', 'src/admin/AppPage.vue', 'src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts'];
 
 export default defineConfig(({ command }) => ({
+  resolve: {
+    alias: [
+      // Ionic's components carry their own build of the icon component, on Ionic's component
+      // runtime; the icon package's build of the same component brings a second copy of that
+      // runtime. Every import of the icon element takes Ionic's, so one runtime serves both.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START), compileHints(), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -93,4 +93,9 @@ export interface Platform {
   battery?: Battery;
   /** Tones and vibration; absent where the device gives none. */
   feedback?: FeedbackPort;
+  /**
+   * Fetches the code of ports that the start screen does not use (the camera's, the scanner's),
+   * once it is up, so that they open without waiting for it; each also fetches it when first used.
+   */
+  preload?(): Promise<void>;
 }

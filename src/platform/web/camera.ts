@@ -24,6 +24,9 @@ import { JPEG_DATA_PREFIX, NO_CAMERA, type CameraPort, type PictureOptions } fro
 import type { PendingResult } from '../lifecycle';
 import { fitWithin, type Size } from './cameraGeometry';
 import { createCaptureView } from './cameraView';
+import { mediaErrorText, type CameraPresence } from './cameraPresence';
+
+export { hasVideoInput, mediaErrorText, watchCameraPresence, type CameraPresence } from './cameraPresence';
 
 export const NO_IMAGE_SELECTED = 'No Image Selected';
 export const CAMERA_ALREADY_OPEN = 'The camera is already open';
@@ -40,41 +43,6 @@ export interface WebCameraOptions {
   /** Keeps the picture across a reload until the page has taken it; none in tests of the view. */
   pending?: PendingKeeper;
   presence?: CameraPresence;
-}
-
-/** True when the browser has a video input (a camera), whether or not it was granted yet. */
-export async function hasVideoInput(mediaDevices: MediaDevices | undefined = navigator.mediaDevices): Promise<boolean> {
-  if (!mediaDevices?.enumerateDevices || !mediaDevices.getUserMedia) return false;
-  try {
-    return (await mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput');
-  } catch {
-    return false;
-  }
-}
-
-/** Whether a camera is connected, kept current as cameras are plugged in or out (`devicechange`). */
-export interface CameraPresence {
-  connected(): boolean;
-}
-
-export function watchCameraPresence(initially: boolean, mediaDevices: MediaDevices | undefined = navigator.mediaDevices): CameraPresence {
-  let present = initially;
-  let asked = 0;
-  mediaDevices?.addEventListener?.('devicechange', () => {
-    const mine = ++asked;
-    void hasVideoInput(mediaDevices).then((now) => {
-      // Of several changes in a row, the last answer counts.
-      if (mine === asked) present = now;
-    });
-  });
-  return { connected: () => present };
-}
-
-/** The browser's reason for a failed media request, as text; no camera at all says so plainly. */
-export function mediaErrorText(err: unknown): string {
-  if (err instanceof DOMException && err.name === 'NotFoundError') return NO_CAMERA;
-  if (err instanceof DOMException || err instanceof Error) return err.message || err.name;
-  return typeof err === 'string' ? err : 'Camera error';
 }
 
 export function createWebCamera(options: WebCameraOptions = {}): CameraPort {

@@ -7,8 +7,8 @@ import { systemClock, systemTimers } from '../time';
 import { createFetchHttpClient } from './http';
 import { createWebDiagnostics } from './diagnostics';
 import { detectSystem, loadWebDeviceIdentity } from './device';
-import { createWebCamera, hasVideoInput, watchCameraPresence } from './camera';
-import { createWebBarcodeScanner } from './scanner';
+import { hasVideoInput, watchCameraPresence } from './cameraPresence';
+import { lazyCamera, lazyScanner, once } from './lazyDevices';
 import { createWebKeyboardWedge } from './keyboardWedge';
 import { createIndexedDbKvBackend } from './kv';
 import { clearPendingCameraResult, createWebLifecycle, loadPendingCameraResult, storePendingCameraResult } from './lifecycle';
@@ -77,8 +77,17 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
   // The camera and scanner services are always there; without a camera they say so when asked,
   // and a camera plugged in later is found (only a development run falls back to stand-ins).
   const presence = watchCameraPresence(camera);
-  platform.camera = createWebCamera({ pending: { store: storePendingCameraResult, clear: clearPendingCameraResult }, presence });
-  platform.scanner = createWebBarcodeScanner({ presence });
+  const capture = once(() => import('./captureDevices'));
+  const cameraPort = lazyCamera(
+    () => capture().then((m) => m.createWebCamera({ pending: { store: storePendingCameraResult, clear: clearPendingCameraResult }, presence })),
+    presence,
+  );
+  const scannerPort = lazyScanner(() => capture().then((m) => m.createWebBarcodeScanner({ presence })), presence);
+  platform.camera = cameraPort;
+  platform.scanner = scannerPort;
+  platform.preload = async () => {
+    await Promise.all([cameraPort.preload(), scannerPort.preload()]).catch(() => undefined);
+  };
   if (options.devicePlatform) {
     platform.sql = sql;
     platform.device = device;

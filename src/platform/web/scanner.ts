@@ -12,7 +12,7 @@
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../scanner';
 import { systemTimers, type Timers } from '../time';
 import { createScanView, warmScanView } from './cameraView';
-import { mediaErrorText, type CameraPresence } from './camera';
+import { mediaErrorText, type CameraPresence } from './cameraPresence';
 import { NO_CAMERA } from '../camera';
 import { DETECTOR_FORMATS, detectorFormats, portFormat } from './scannerFormats';
 import type { FromDecoder, ToDecoder } from './scannerProtocol';
