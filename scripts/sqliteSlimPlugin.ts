@@ -8,7 +8,9 @@
  * removes their code. The database worker's JavaScript is part of the first start's download.
  *
  * Emscripten's file system (an in-memory one, with terminals and devices) goes too: it serves
- * only the default unix VFS, which the terminal opens no database on (`leaveOutFileSystem`).
+ * only the default unix VFS, which the terminal opens no database on (`leaveOutFileSystem`); and
+ * so do the copies of the wasm exports onto Emscripten's module object, which nothing reads
+ * (`leaveOutExportCopies`).
  *
  * Each dropped part is recognised by what it begins with; if one is not found the build fails
  * rather than ship a library it no longer understands.
@@ -192,6 +194,23 @@ export function leaveOutFileSystem(source: string): string {
   return out;
 }
 
+/**
+ * The library's source without the copies of the wasm exports onto Emscripten's module object
+ * (`compactExportCopies`'s loop): the library reads the exports from the instance itself, and
+ * nothing reads them from the module object (checked here); the worker never sees that object.
+ */
+export function leaveOutExportCopies(source: string): string {
+  const loop = /^\t\tfor \(const name of "[\w ]+"\.split\(" "\)\) Module\["_" \+ name\] = wasmExports\[name\];\n/gm;
+  const found = Array.from(source.matchAll(loop));
+  if (found.length !== 1) throw new Error('sqlite-wasm: the copies of the wasm exports were not recognised');
+  const out = source.slice(0, found[0].index) + source.slice(found[0].index + found[0][0].length);
+  // Comments aside, which speak of such copies.
+  const code = out.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const read = /Module\[["'`]_|Module\._\w|Module\[[^\]"'`]*\+|\b(?:var|let|const|function) (?:ccall|cwrap|getCFunc)\b/.exec(code);
+  if (read) throw new Error(`sqlite-wasm: the module object's copies of the wasm exports are still read: ${code.slice(read.index - 60, read.index + 60)}`);
+  return out;
+}
+
 /** The library's source with the dropped initializers turned into unused function expressions. */
 export function slimSqlite(source: string): string {
   const starts: number[] = [];
@@ -223,7 +242,7 @@ export function sqliteSlim(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!LIBRARY.test(id.split('?')[0])) return undefined;
-      return { code: leaveOutFileSystem(slimSqlite(code)), map: null };
+      return { code: leaveOutExportCopies(leaveOutFileSystem(slimSqlite(code))), map: null };
     },
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { DROPPED, PROXY_WORKER_URL, compactExportCopies, leaveOutFileSystem, slimSqlite } from '../../scripts/sqliteSlimPlugin';
+import { DROPPED, PROXY_WORKER_URL, compactExportCopies, leaveOutExportCopies, leaveOutFileSystem, slimSqlite } from '../../scripts/sqliteSlimPlugin';
 
 const dist = join(__dirname, '../../node_modules/@sqlite.org/sqlite-wasm/dist');
 const library = readFileSync(join(dist, readdirSync(dist).find((f) => /^sqlite3-bundler-friendly.*\.mjs$/.test(f))!), 'utf8');
@@ -41,8 +41,9 @@ describe("the database worker's library", () => {
     expect(slim.match(/Module\["_\w+"\] = wasmExports/g)).toBeNull();
   });
 
-  it("runs SQLite without Emscripten's file system, its random numbers the browser's", async () => {
-    const slim = leaveOutFileSystem(slimSqlite(library));
+  it("runs SQLite without Emscripten's file system and the module object's copies of the exports, its random numbers the browser's", async () => {
+    const slim = leaveOutExportCopies(leaveOutFileSystem(slimSqlite(library)));
+    expect(slim).not.toMatch(/Module\["_" \+ name\]/);
     expect(slim.length).toBeLessThan(library.length - 30_000);
     const dir = mkdtempSync(join(tmpdir(), 'varno-sqlite-'));
     const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -86,6 +87,7 @@ describe("the database worker's library", () => {
     expect(() => leaveOutFileSystem(library.replace('\tvar MEMFS = {', '\tvar MEMORY_FS = {'))).toThrow(/MEMFS/);
     expect(() => leaveOutFileSystem(library.replace('\tfunction _fd_sync(fd) {', '\tfunction _fd_flush(fd) {'))).toThrow(/system calls/);
     expect(() => leaveOutFileSystem(library.replace('\tvar initRandomFill = () => {', '\tvar initRandomFill = () => {\n\t\tFS.random = 1;'))).toThrow(/FS of the file system is still used/);
+    expect(() => leaveOutExportCopies(slimSqlite(library).replace('\tfunction initRuntime() {', '\tfunction initRuntime() {\n\t\tModule["_sqlite3_initialize"]();'))).toThrow(/still read/);
     expect(() => compactExportCopies(library.replace('\t\tModule["_sqlite3_free"]', '\t\tfree();\n\t\tModule["_sqlite3_free"]'))).toThrow(/one block/);
   });
 });
