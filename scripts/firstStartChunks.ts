@@ -49,19 +49,23 @@ function ionicHelpers(graph: ModuleGraph): Set<string> {
   return early;
 }
 
+/** A root, or roots loaded at the same moment, which then come as one chunk. */
+export type Roots = string | readonly string[];
+
 /**
  * Module → the index of the first root that imports it. The entry's modules are left to the
  * entry (a group of higher priority), and so is the bundler's own runtime. So are the modules
  * of the helpers Ionic loads by itself: those may come before any root (during the boot screen),
  * and a root's chunk that held one of them would come with it.
  */
-export function firstRootOf(graph: ModuleGraph, roots: readonly string[]): Map<string, number> {
+export function firstRootOf(graph: ModuleGraph, roots: readonly Roots[]): Map<string, number> {
   const early = ionicHelpers(graph);
   const owner = new Map<string, number>();
   const taken = new Set(early);
-  roots.forEach((root, index) => {
-    if (!graph.getModuleInfo(root)) throw new Error(`first start chunks: ${root} is not part of the build`);
-    closure(graph, [root], taken, (id) => {
+  roots.forEach((item, index) => {
+    const together = typeof item === 'string' ? [item] : item;
+    for (const root of together) if (!graph.getModuleInfo(root)) throw new Error(`first start chunks: ${root} is not part of the build`);
+    closure(graph, together, taken, (id) => {
       taken.add(id);
       owner.set(id, index);
     });
@@ -115,10 +119,10 @@ export function helperGroupOf(graph: ModuleGraph, helpers: readonly (readonly st
 const HELPER_CHUNKS = ['ionicGestures', 'ionicAppHelpers'];
 
 /** `roots`: the modules the first start loads after the entry, in the order it loads them, from the project's root. */
-export function firstStartChunks(roots: readonly string[]): Plugin {
+export function firstStartChunks(roots: readonly Roots[]): Plugin {
   let owner = new Map<string, number>();
   let helper = new Map<string, number>();
-  let absolute: string[] = [];
+  let absolute: Roots[] = [];
   return {
     name: 'varno-first-start-chunks',
     apply: 'build',
@@ -131,8 +135,8 @@ export function firstStartChunks(roots: readonly string[]): Plugin {
                 groups: [
                   // The entry's own modules stay in the entry's chunk, as without groups.
                   { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
-                  ...roots.map((root, index) => ({
-                  name: root.replace(/^.*\//, '').replace(/\.\w+$/, ''),
+                  ...roots.map((item, index) => ({
+                  name: (typeof item === 'string' ? item : item[0]).replace(/^.*\//, '').replace(/\.\w+$/, ''),
                   test: (id: string) => owner.get(id) === index,
                   // Every module a root's chunk needs is in the entry, in an earlier root's chunk or in its own.
                   includeDependenciesRecursively: false,
@@ -149,7 +153,7 @@ export function firstStartChunks(roots: readonly string[]): Plugin {
       };
     },
     configResolved(config) {
-      absolute = roots.map((root) => resolve(config.root, root));
+      absolute = roots.map((item) => (typeof item === 'string' ? resolve(config.root, item) : item.map((root) => resolve(config.root, root))));
     },
     buildEnd(error) {
       if (error) return;

@@ -50,6 +50,15 @@ describe("the first start's chunks", () => {
 
   it('fails the build on a root that is not part of it', () => {
     expect(() => firstRootOf(graph({}), ['/src/gone.ts'])).toThrow(/gone\.ts/);
+    expect(() => firstRootOf(graph({ '/src/a.ts': [] }), [['/src/a.ts', '/src/gone.ts']])).toThrow(/gone\.ts/);
+  });
+
+  it('gives roots asked for at the same moment one chunk', () => {
+    const owner = firstRootOf(
+      graph({ '/src/page.ts': ['/src/shared.ts'], '/src/ctrl.ts': ['/src/shared.ts', '/src/rules.ts'], '/src/shared.ts': [], '/src/rules.ts': [], '/src/frame.ts': ['/src/shared.ts'] }),
+      ['/src/frame.ts', ['/src/page.ts', '/src/ctrl.ts']],
+    );
+    expect(Object.fromEntries(owner)).toEqual({ '/src/frame.ts': 0, '/src/shared.ts': 0, '/src/page.ts': 1, '/src/ctrl.ts': 1, '/src/rules.ts': 1 });
   });
 
   it("puts each group of Ionic's own start helpers into one chunk, the last with the helpers the roots import", () => {
