@@ -10,7 +10,8 @@
  * Emscripten's file system (an in-memory one, with terminals and devices) goes too: it serves
  * only the default unix VFS, which the terminal opens no database on (`leaveOutFileSystem`); and
  * so do the copies of the wasm exports onto Emscripten's module object, which nothing reads
- * (`leaveOutExportCopies`).
+ * (`leaveOutExportCopies`), and the bindings of C functions the terminal never calls
+ * (`leaveOutUnusedBindings`).
  *
  * Each dropped part is recognised by what it begins with; if one is not found the build fails
  * rather than ship a library it no longer understands.
@@ -211,6 +212,28 @@ export function leaveOutExportCopies(source: string): string {
   return out;
 }
 
+/**
+ * The guards of the JavaScript bindings of C functions the terminal never calls, each made only
+ * where the wasm exports them: the virtual tables' (their helpers are dropped above) and the
+ * session extension's (change sets). (The pre-update hook's stay: closing a database clears
+ * that hook wherever the wasm has it.)
+ */
+export const UNUSED_BINDINGS: ReadonlyArray<readonly [name: string, guard: string]> = [
+  ['virtual table', 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) bindingSignatures.int64.push(['],
+  ['session extension', 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {'],
+];
+
+/** The library's source with those guards never met, so that the bundle drops what they guard. */
+export function leaveOutUnusedBindings(source: string): string {
+  let out = source;
+  for (const [name, guard] of UNUSED_BINDINGS) {
+    const at = out.indexOf(guard);
+    if (at < 0 || out.includes(guard, at + 1)) throw new Error(`sqlite-wasm: the ${name} bindings were not recognised`);
+    out = out.slice(0, at) + guard.replace(/^if \(.*?\) (?=bindingSignatures|\{$)/, 'if (false) ') + out.slice(at + guard.length);
+  }
+  return out;
+}
+
 /** The library's source with the dropped initializers turned into unused function expressions. */
 export function slimSqlite(source: string): string {
   const starts: number[] = [];
@@ -242,7 +265,7 @@ export function sqliteSlim(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!LIBRARY.test(id.split('?')[0])) return undefined;
-      return { code: leaveOutExportCopies(leaveOutFileSystem(slimSqlite(code))), map: null };
+      return { code: leaveOutUnusedBindings(leaveOutExportCopies(leaveOutFileSystem(slimSqlite(code)))), map: null };
     },
   };
 }
