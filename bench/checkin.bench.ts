@@ -9,6 +9,8 @@
  *   BENCH_TRACE=1 npm run bench -- checkin    also writes a DevTools trace of the last 4× round of
  *                                             each case to .cache/bench-traces/
  *   BENCH_CASE=offline-5000 npm run bench -- checkin    that case alone
+ *   BENCH_STATIC=/path/to/dist npm run bench -- checkin   serves that build instead (an earlier
+ *                                             build kept aside, to run old and new in turns)
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -188,7 +190,7 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
 }
 
 export async function runCheckinBench(): Promise<CheckinFigure[]> {
-  const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
+  const cms = await startDevServer({ port: 0, staticDir: process.env.BENCH_STATIC || (await buildOnce(APP_BUILD)) });
   const figures: CheckinFigure[] = [];
   try {
     for (const { held, photos, online = false } of cases()) {
@@ -256,7 +258,7 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
 
 export function formatCheckinBench(figures: CheckinFigure[]): string {
   const lines = [
-    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (Success seen shown as its page's classes change, by a MutationObserver, or at the latest in an animation frame; then the next animation frame and a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver in each part of the round (${PHASES.join(', ')}: until Clock In/Out is shown, no page moves and a frame is painted); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
+    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (Success seen shown as its page's classes change, by a MutationObserver, or at the latest in an animation frame; then the next animation frame and a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver in each part of the round (${PHASES.join(', ')}: until Clock In/Out is shown, no page moves and a frame is painted); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
   ];
   for (const { held, photos, online = false } of cases()) {
     const [a, b] = RATES.map((rate) => figures.find((f) => f.held === held && f.online === online && f.rate === rate)!);

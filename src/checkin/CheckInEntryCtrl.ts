@@ -287,6 +287,8 @@ export class CheckInEntryCtrl implements ScreenCtrl {
   }
 
   get showRequiredId(): boolean {
+    // The ID first: with one given, the tap that marks the form submitted redraws nothing.
+    if (this.form.data.nric) return false;
     return showsRequiredId({
       nric: this.form.data.nric,
       submitted: this.form.formSubmitted,

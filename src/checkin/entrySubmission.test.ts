@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { effect, reactive } from 'vue';
 import { SET_BACK_NOTE } from './clockWatch';
 import { EntryRecordDetailsCtrl } from '../records/EntryRecordDetailsCtrl';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
@@ -227,6 +228,29 @@ describe('online submission', () => {
     await until(() => !t.rig.loading.visible, 'the overlay gone');
     await settle();
     expect(t.cms.requests.all('check_in')).toHaveLength(0);
+  });
+});
+
+describe('the tap as Enter Details shows it', () => {
+  it.each([
+    ['held', true],
+    ['sent', false],
+  ])('an entry %s redraws nothing on the screen until Success is up', async (_what, offline) => {
+    if (offline) {
+      t.rig.mode.enterOffline();
+      t.rig.state.isOnline = false;
+    }
+    // The screen's logic as its view holds it, and an effect reading what the view shows of a save.
+    const ctrl = reactive(filled());
+    let draws = 0;
+    const view = effect(() => {
+      draws++;
+      void [ctrl.buttonsHeld, ctrl.showRequiredId];
+    });
+    ctrl.checkGPS('checkInWithoutPhoto');
+    await until(successShown, 'Success');
+    view.effect.stop();
+    expect(draws).toBe(1);
   });
 });
 

@@ -118,20 +118,26 @@ export class EntrySubmission {
     owed?.();
   }
 
-  /** The submit buttons show as held: a save is on its way and has waited `HELD_LOOK_MS`. */
+  /** The submit buttons show as held: a save is on its way and has waited `HELD_LOOK_MS`. The
+   *  wait is read first, so a screen showing this is not redrawn when a save starts. */
   get buttonsHeld(): boolean {
-    return this.saving && this.longWait;
+    return this.longWait && this.saving;
   }
 
   /** The entry is kept: `rest` waits for `settle`, and Success is shown. */
   private showSuccess(recorded: RecordedEntry, rest: () => void): void {
     this.settle();
     this.owed = () => {
-      this.saving = false;
+      this.saveEnded();
       rest();
     };
     this.owedLimit = this.deps.platform.timers.setTimeout(() => this.settle(), SETTLE_LIMIT_MS);
     this.deps.nav.go('app.check_in_success', { recorded });
+  }
+
+  private saveEnded(): void {
+    this.saving = false;
+    this.longWait = false;
   }
 
   /** Validation; a refusal is shown. */
@@ -349,7 +355,7 @@ export class EntrySubmission {
   private onHoldFailed(err: unknown): void {
     const { loading, dialogs, i18n } = this.deps;
     loading.hide();
-    this.saving = false;
+    this.saveEnded();
     void dialogs.alert(i18n.t('common.alert'), i18n.t('submit.saveFailed', { reason: shownText(i18n, errorText(err)) }));
   }
 
@@ -402,7 +408,7 @@ export class EntrySubmission {
   private onRefused(failure: unknown): void {
     const { keptEntries, store, loading, dialogs, i18n, nav, state, form } = this.deps;
     loading.hide();
-    this.saving = false;
+    this.saveEnded();
     form.qrValidated = false;
     const f = failure !== null && typeof failure === 'object' ? (failure as Answer) : {};
     keptEntries.dropRefused(failedHashes(f.failed));
