@@ -17,7 +17,8 @@ const FIRST_START = [
   'src/i18n/vueI18n.ts',
   'src/platform/web/platform.ts',
   'src/app/services.ts',
-  'src/admin/AppPage.vue',
+  // The boot wait readies the menu's backdrop, whose code comes with the frame (src/app/clockInParts.ts).
+  ['src/admin/AppPage.vue', 'node_modules/@ionic/core/components/ion-backdrop.js'],
   ['src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts', 'src/app/textWarmup.ts'],
 ];
 
