@@ -158,6 +158,8 @@ async function main(): Promise<void> {
   // of their texts, so that the move there holds the main thread for their own elements only.
   const onBoot = () => router.currentRoute.value.name === 'boot';
   void warmIonicParts(CLOCK_IN_PARTS, onBoot)
+    // The first text looked up readies vue-i18n's lookup, which the frame's title would pay for.
+    .then(() => onBoot() && language.translator.t('titles.checkIn'))
     .then(() => import('./app/textWarmup'))
     .then((m) => m.warmTexts(m.CLOCK_IN_TEXTS, onBoot))
     .catch((err: unknown) => console.error('warm-up:', errorText(err)));

@@ -20,6 +20,7 @@ import { keepDeps } from '../core/keepDeps';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
 import type { Translator } from '../i18n/translator';
+import { countText } from '../i18n/countText';
 import type { ServerClock } from '../core/serverClock';
 import type { BatteryWatch } from '../core/kioskWatch';
 import type { BackgroundUpload } from '../records/backgroundUpload';
@@ -134,15 +135,15 @@ export class CheckInCtrl implements ScreenCtrl {
     const n = this.waiting;
     if (n <= 0) return '';
     const { i18n } = this.deps;
-    return n === 1 ? i18n.t('start.waitingOne') : i18n.t('start.waitingMany', { count: new Intl.NumberFormat(i18n.locale).format(n) });
+    return n === 1 ? i18n.t('start.waitingOne') : i18n.t('start.waitingMany', { count: countText(n, i18n.locale) });
   }
 
   /** The background upload under way: "Uploading entries: 10 of 23"; empty otherwise. */
   get uploadText(): string {
     const p = this.deps.backgroundUpload?.progress;
     if (!p) return '';
-    const count = new Intl.NumberFormat(this.deps.i18n.locale);
-    return this.deps.i18n.t('start.uploading', { sent: count.format(p.sent), total: count.format(p.total) });
+    const locale = this.deps.i18n.locale;
+    return this.deps.i18n.t('start.uploading', { sent: countText(p.sent, locale), total: countText(p.total, locale) });
   }
 
   /** The upload's share done, 0 to 100. */
@@ -205,10 +206,18 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   manualEntry(): void {
-    this.deps.nav.go('app.check_in_entry', { showCamera: 0 });
+    this.openEntry(0);
   }
 
   scanIdentityCard(): void {
-    this.deps.nav.go('app.check_in_entry', { showCamera: 1 });
+    this.openEntry(1);
+  }
+
+  /**
+   * Enter Details opens in a task after the tap's: on a slow tablet the tap's own handling and
+   * the new screen's first build would otherwise make one long task. Taps keep their order.
+   */
+  private openEntry(showCamera: 0 | 1): void {
+    this.deps.platform.timers.setTimeout(() => this.deps.nav.go('app.check_in_entry', { showCamera }), 0);
   }
 }
