@@ -82,6 +82,7 @@ async function main(drawn: DrawnBoot): Promise<void> {
   app.config.errorHandler = (err) => {
     console.error('view error:', errorText(err));
     boot.stop();
+    drawn.discard();
   };
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
   app.use(router);

@@ -15,6 +15,8 @@ export interface DrawnBoot extends DrawnBootScreen {
   view: Partial<ViewServices> & { status: StartupStatus };
   /** Shows `text` in place of everything (a start that cannot go on), as text, never as markup. */
   showMessage(text: string): void;
+  /** Takes the drawn screen away unless a boot page has it (a view that failed to draw must not stay under it). */
+  discard(): void;
 }
 
 type Mode = 'ios' | 'md';
@@ -69,6 +71,9 @@ export function drawBootScreen(win: Window = window): DrawnBoot {
         },
         release: remove,
       };
+    },
+    discard() {
+      if (!taken) remove();
     },
     showMessage(text) {
       remove();

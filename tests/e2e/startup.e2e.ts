@@ -101,6 +101,34 @@ describe('start-up in the browser', () => {
     await page.close();
   });
 
+  it("draws one boot screen before the app is set up, which the router outlet's boot page shows until the move out of it", async () => {
+    const page = await context.newPage();
+    // Every change to the page is looked at: how many boot screens there are, which element, and where.
+    await page.addInitScript(() => {
+      const log = { most: 0, elements: 0, first: '', last: '', beforeApp: false };
+      (window as unknown as { bootLog: typeof log }).bootLog = log;
+      const seen = new Set<Element>();
+      new MutationObserver(() => {
+        const screens = document.querySelectorAll('.boot-screen');
+        log.most = Math.max(log.most, screens.length);
+        screens.forEach((el) => seen.add(el));
+        log.elements = seen.size;
+        if (screens.length === 0) return;
+        const where = screens[0].closest('#app') ? 'outlet' : 'drawn';
+        log.first ||= where;
+        log.last = where;
+        if (!document.querySelector('ion-app')) log.beforeApp = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(served.origin + '/');
+    // Not enrolled: the boot screen gives way to System Admin.
+    await page.locator('[data-screen=setup]').filter({ visible: true }).waitFor({ timeout: 20000 });
+    const log = await page.evaluate(() => (window as unknown as { bootLog: unknown }).bootLog);
+    expect(log).toEqual({ most: 1, elements: 1, first: 'drawn', last: 'outlet', beforeApp: true });
+    expect(await page.locator('.boot-screen').count()).toBe(0);
+    await page.close();
+  });
+
   it('refuses a second tab, which opens nothing', async () => {
     const first = await context.newPage();
     await first.goto(served.origin + '/');
