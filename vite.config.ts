@@ -8,8 +8,19 @@ import { routerScrollRead } from './scripts/routerScrollRead';
 import { firstStartChunks } from './scripts/firstStartChunks';
 import { compileHints } from './scripts/compileHints';
 
-/** What the first start loads after the entry, in this order (src/app/webServices.ts, src/app/views.ts). */
-const FIRST_START = ['src/i18n/vueI18n.ts', 'src/platform/web/platform.ts', 'src/app/services.ts', 'src/admin/AppPage.vue', 'src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts'];
+/**
+ * What the first start loads after the entry, in this order (src/app/webServices.ts,
+ * src/app/views.ts, src/main.ts); the modules of one item are asked for at the same moment and
+ * come as one chunk.
+ */
+const FIRST_START = [
+  'src/i18n/vueI18n.ts',
+  'src/platform/web/platform.ts',
+  'src/app/services.ts',
+  // The boot wait readies the menu's backdrop, whose code comes with the frame (src/app/clockInParts.ts).
+  ['src/admin/AppPage.vue', 'node_modules/@ionic/core/components/ion-backdrop.js'],
+  ['src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts', 'src/app/textWarmup.ts'],
+];
 
 export default defineConfig(({ command }) => ({
   resolve: {

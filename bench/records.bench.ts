@@ -10,6 +10,9 @@
  *   npm run bench -- records
  *   BENCH_PROFILE=1 npm run bench -- records    also writes a CPU profile of each 4× step
  *   BENCH_TRACE=1 npm run bench -- records      also writes a DevTools trace of each 4× step
+ *   BENCH_TRACE=light ...                       the same with only tasks and marks (tasks keep their length)
+ *   BENCH_TASKS=1 npm run bench -- records      also lists the long tasks of open and back, and View and back
+ *   BENCH_STATIC=dir npm run bench -- records   serves that build (one kept aside, to compare two)
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,7 +69,8 @@ async function seed(page: Page, from: number, to: number, photo: string, old: bo
 }
 
 /** Milliseconds from a tap (a DOM click in the page) until `done` holds, checked every frame,
- *  and the frame that shows it is painted. */
+ *  and the frame that shows it is painted. `done` may ask `window.__pagesBefore` (a WeakSet) for
+ *  the pages that were in the document before the tap. */
 async function timeTap(page: Page, selector: string, done: string): Promise<number> {
   return page.evaluate(
     ({ selector, done }) =>
@@ -74,6 +78,7 @@ async function timeTap(page: Page, selector: string, done: string): Promise<numb
         const check = new Function(`return (${done})`) as () => boolean;
         const target = document.querySelector<HTMLElement>(selector);
         if (!target) return reject(new Error(`nothing matches ${selector}`));
+        (window as unknown as { __pagesBefore: WeakSet<Element> }).__pagesBefore = new WeakSet(document.querySelectorAll('.ion-page'));
         const t0 = performance.now();
         target.click();
         const poll = () => (check() ? window.__bench!.afterPaint((t) => resolve(t - t0)) : requestAnimationFrame(poll));
@@ -84,7 +89,8 @@ async function timeTap(page: Page, selector: string, done: string): Promise<numb
 }
 
 const RECORDS = '[data-screen="check_entry_records"]';
-const FIRST_ROW = `!!document.querySelector('${RECORDS}:not(.ion-page-hidden) [data-test=record-row]')`;
+/** A row on a page opened by the tap: the page left just before may still be in the document. */
+const FIRST_ROW = `[...document.querySelectorAll('${RECORDS}:not(.ion-page-hidden)')].some((p) => !window.__pagesBefore.has(p) && !!p.querySelector('[data-test=record-row]'))`;
 
 async function openMenu(page: Page): Promise<void> {
   // A menu still closing after the last tap is opened again by its own toggle.
@@ -100,6 +106,8 @@ async function backHome(page: Page): Promise<void> {
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'].join(',');
+/** Only the tasks and the bench's marks: tasks keep about their untraced length. */
+const LIGHT_TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'].join(',');
 
 /** With BENCH_PROFILE, a sampled CPU profile of one step at 4×, written to .cache/bench-profiles;
  *  with BENCH_TRACE, a DevTools trace of it, to .cache/bench-traces. */
@@ -108,7 +116,8 @@ async function profiled<T>(cdp: CDPSession, rate: Rate, name: string, step: () =
     const events: unknown[] = [];
     const collect = (e: { value: unknown[] }) => events.push(...e.value);
     cdp.on('Tracing.dataCollected', collect);
-    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    const categories = process.env.BENCH_TRACE === 'light' ? LIGHT_TRACE_CATEGORIES : TRACE_CATEGORIES;
+    await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
     const out = await step();
     const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
     await cdp.send('Tracing.end');
@@ -131,6 +140,23 @@ async function profiled<T>(cdp: CDPSession, rate: Rate, name: string, step: () =
   return out;
 }
 
+const mark = (page: Page, what: string) => page.evaluate((what) => void performance.mark(`bench: ${what}`), what);
+
+/** With BENCH_TASKS, every long task of a step, each after the last bench mark before it. */
+async function listTasks(page: Page, from: number, rate: Rate, step: string): Promise<void> {
+  if (!process.env.BENCH_TASKS) return;
+  const lines = await page.evaluate((from) => {
+    const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('bench: '));
+    return window.__bench!.tasks
+      .filter(([s]) => s >= from)
+      .map(([s, d]) => {
+        const m = marks.filter((x) => x.startTime <= s).pop();
+        return `${Math.round(d)} ms, ${m ? `${Math.round(s - m.startTime)} ms after "${m.name.slice(7)}"` : 'before any mark'}`;
+      });
+  }, from);
+  console.log(`  long tasks at ${rate}×, ${step}: ${lines.join('; ') || 'none'}`);
+}
+
 const longestSince = (page: Page, from: number) => page.evaluate((from) => Math.max(0, ...window.__bench!.longTasks(from, performance.now())), from);
 const now = (page: Page) => page.evaluate(() => performance.now());
 
@@ -141,7 +167,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 export async function runRecordsBench(): Promise<RecordsFigures[]> {
-  const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
+  const cms = await startDevServer({ port: 0, staticDir: process.env.BENCH_STATIC || (await buildOnce(APP_BUILD)) });
   cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
   const profile = mkdtempSync(join(tmpdir(), 'varno-bench-'));
   const context = await launchPersistentContext(profile, { args: [`--ignore-certificate-errors-spki-list=${spki(cms.cert.cert)}`] });
@@ -165,13 +191,17 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
       const openMs: number[] = [];
       await profiled(cdp, rate, 'open', async () => {
         for (let k = 0; k < SAMPLES + 1; k++) {
+          await mark(page, 'menu');
           await openMenu(page);
+          await mark(page, 'open');
           const t = await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
           if (k > 0) openMs.push(t);
+          await mark(page, 'back');
           await backHome(page);
         }
       });
       longestTaskMs['open and back'] = await longestSince(page, from);
+      await listTasks(page, from, rate, 'open and back');
 
       // Heap: on the home screen, then with the screen open after a search, a sort and every page of rows.
       const before = await heapMb(cdp);
@@ -208,9 +238,12 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
       // "View" on the first row to the photo decoded and shown.
       const viewMs: number[] = [];
       let viewTasks = 0;
+      const viewFrom = await now(page);
       await profiled(cdp, rate, 'view', async () => {
         for (let k = 0; k < SAMPLES + 1; k++) {
+          await mark(page, 'menu');
           await openMenu(page);
+          await mark(page, 'open');
           await timeTap(page, '[data-test=menu-check_entry_records]', FIRST_ROW);
           // "View" tapped on the list as it stands, not while it still slides in.
           await stillFrames(page);
@@ -226,10 +259,12 @@ export async function runRecordsBench(): Promise<RecordsFigures[]> {
           await shown(page, 'check_entry_records');
           await page.evaluate(() => performance.mark('bench: back on Entry Records'));
           viewTasks = Math.max(viewTasks, await longestSince(page, from));
+          await mark(page, 'back');
           await backHome(page);
         }
       });
       longestTaskMs['View and back'] = viewTasks;
+      await listTasks(page, viewFrom, rate, 'View and back');
 
       // A search that purges 1,000 recorded entries: kept while the screen is open (after its own
       // opening search), then from the tap on "Search" until the rows are deleted, the store's list
@@ -301,8 +336,8 @@ export function formatRecordsBench(figures: RecordsFigures[]): string {
   const line = (what: string, k: 'openMs' | 'searchMs' | 'purgeMs' | 'viewMs', limit: number | undefined, how: string) =>
     `  ${what}: median ${sideBySide(median(a[k]), median(b[k]))}, max 4× ${Math.round(max(b[k]))} ms${limit ? `, ${verdict(median(b[k]), limit)} (median at 4×)` : ''} (${how}; n=${b[k].length})`;
   return [
-    `  measured: in the page, performance.now() from a DOM click to the first painted frame (next animation frame, then a task posted from it) that shows the result; ${KEPT} kept, ${kb} KB photos; CPU slowed by CDP Emulation.setCPUThrottlingRate`,
-    line('open to first rows painted', 'openMs', 500, 'tap on "Check Entry Records" to the first row'),
+    `  measured: in the page, performance.now() from a DOM click to the first painted frame (next animation frame, then a task posted from it) that shows the result; ${KEPT} kept, ${kb} KB photos; CPU slowed by CDP Emulation.setCPUThrottlingRate${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
+    line('open to first rows painted', 'openMs', 500, 'tap on "Check Entry Records" to the first row of the page it opens'),
     line('search by ID', 'searchMs', 400, 'tap on "Search" with one full ID to its one masked row'),
     line(`search purging ${PURGED} recorded`, 'purgeMs', 1000, "tap on \"Search\" to the rows deleted, the store's list updated and the recount raised"),
     line('"View" to photo painted', 'viewMs', undefined, "tap on the first row's \"View\" to its photo decoded in Details"),

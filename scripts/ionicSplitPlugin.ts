@@ -26,6 +26,11 @@ const VUE_IMPORT = /^import \{([^}]*)\} from 'vue';/m;
 const TOP_LEVEL = /^(?:const|let|function|class) (\w+)/gm;
 /** Hand-written components moved out of `@ionic/vue`'s module. */
 const HANDWRITTEN = ['IonBackButton', 'IonIcon'];
+/**
+ * The wrapper function of the overlay components (`IonModal`, `IonPopover`, …), moved the same
+ * way: only those components use it, and none is shown before the start screen is up.
+ */
+const OVERLAY_WRAPPER = 'defineOverlayContainer';
 /** `IonPage` hands its element to the outlet once mounted: as an option hook, and as the same in `setup`. */
 export const ION_PAGE_MOUNTED = `    mounted() {
         this.$props.registerIonPage(this.$refs.ionPage);
@@ -77,7 +82,7 @@ export function ionicComponentParts(): Plugin {
       parts.set(m[1], {
         code: (name) =>
           [
-            `import { ${wrapper} } from '@ionic/vue';`,
+            `import { ${wrapper} } from '${wrapper === OVERLAY_WRAPPER ? PREFIX + OVERLAY_WRAPPER : '@ionic/vue'}';`,
             `import { defineCustomElement } from '${module}';`,
             `export const ${name} = /*@__PURE__*/ ${wrapper}(${tag}, defineCustomElement${args});`,
           ].join('\n'),
@@ -111,14 +116,15 @@ export function ionicComponentParts(): Plugin {
     }
     if (controllers < 4) throw new Error(`@ionic/vue: only ${controllers} overlay controllers recognised`);
     const vueNames = (source.match(VUE_IMPORT)?.[1] ?? '').split(',').map((n) => n.trim()).filter(Boolean);
-    const ownNames = Array.from(source.matchAll(TOP_LEVEL), (m) => m[1]);
+    const ownNames = [...new Set(Array.from(source.matchAll(TOP_LEVEL), (m) => m[1]))];
     const uses = (code: string, name: string) => new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
-    for (const name of HANDWRITTEN) {
-      const head = `const ${name} = /*@__PURE__*/ defineComponent(`;
+    for (const name of [...HANDWRITTEN, OVERLAY_WRAPPER]) {
+      const head = name === OVERLAY_WRAPPER ? `const ${name} = (` : `const ${name} = /*@__PURE__*/ defineComponent(`;
+      const close = name === OVERLAY_WRAPPER ? '\n};\n' : '\n});\n';
       const start = source.indexOf(head);
-      const end = start < 0 ? -1 : source.indexOf('\n});\n', start);
-      if (end < 0) throw new Error(`@ionic/vue: ${name} not recognised`);
-      const body = source.slice(start, end + 4);
+      const end = start < 0 ? -1 : source.indexOf(close, start);
+      if (end < 0 || source.indexOf(head, start + 1) >= 0) throw new Error(`@ionic/vue: ${name} not recognised`);
+      const body = source.slice(start, end + close.length - 1);
       const defines = [...modules].filter(([local]) => uses(body, local));
       const own = ownNames.filter((n) => n !== name && !modules.has(n) && uses(body, n));
       for (const n of own) helpers.add(n);
@@ -154,7 +160,7 @@ export function ionicComponentParts(): Plugin {
       const file = id.split('?')[0];
       if (file === ionicVueId) {
         // The wrapper functions and helpers, for the per-component modules.
-        const exported = ['defineContainer', 'defineOverlayContainer', 'createController', ...helpers].join(', ');
+        const exported = ['defineContainer', 'createController', ...helpers].join(', ');
         const marked = ionPageWithoutOptions(code).replace(UNMARKED, 'const $1 = /*@__PURE__*/ defineComponent(');
         return { code: marked + `\nexport { ${exported} };\n`, map: null };
       }

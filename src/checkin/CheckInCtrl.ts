@@ -206,10 +206,18 @@ export class CheckInCtrl implements ScreenCtrl {
   }
 
   manualEntry(): void {
-    this.deps.nav.go('app.check_in_entry', { showCamera: 0 });
+    this.openEntry(0);
   }
 
   scanIdentityCard(): void {
-    this.deps.nav.go('app.check_in_entry', { showCamera: 1 });
+    this.openEntry(1);
+  }
+
+  /**
+   * Enter Details opens in a task after the tap's: on a slow tablet the tap's own handling and
+   * the new screen's first build would otherwise make one long task. Taps keep their order.
+   */
+  private openEntry(showCamera: 0 | 1): void {
+    this.deps.platform.timers.setTimeout(() => this.deps.nav.go('app.check_in_entry', { showCamera }), 0);
   }
 }

@@ -155,6 +155,7 @@ describe('Clock In/Out', () => {
     ctrl.manualEntry();
     ctrl.scanIdentityCard();
     ctrl.scanIdentityCard();
+    t.rig.time.advance(0);
     expect(t.rig.nav.history.map((h) => h.params)).toEqual([{ showCamera: 0 }, { showCamera: 1 }, { showCamera: 1 }]);
   });
 });

@@ -85,6 +85,11 @@ export class CheckInSuccessCtrl implements ScreenCtrl {
     if (this.recorded) this.deps.keptVenue?.noteRecorded(this.recorded);
   }
 
+  /** The language the screen is shown in. */
+  get language(): string {
+    return this.deps.i18n.locale;
+  }
+
   get recordedTime(): string {
     return this.recorded ? recordedTimeText(this.recorded.timestamp, this.deps.i18n.locale) : '';
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effect, reactive } from 'vue';
 import { MemoryKv } from '../../tests/support/fakes/memoryKv';
 import { openLocalStore } from '../storage/localStore';
 import { ServerClock, parseHttpDate } from './serverClock';
@@ -58,6 +59,21 @@ describe('the server clock learnt from answers', () => {
     const clock = new ServerClock(store);
     expect(clock.barText).toBe(bar);
     expect(clock.offsetText).toBe(`${info} (checked 2026-03-04 09:07)`);
+  });
+
+  it('a screen showing the bar is redrawn only when what the bar says changes', async () => {
+    const clock = reactive(new ServerClock(await openLocalStore(new MemoryKv())));
+    const shown: string[] = [];
+    const bar = effect(() => void shown.push(clock.barText + (clock.barOffset ? '' : ' (none)')));
+    const date = new Date(SERVER).toUTCString();
+    // Answers whose round trips differ by some milliseconds: no bar, then the same bar.
+    clock.noteAnswer(SERVER, SERVER + 200, date, undefined);
+    clock.noteAnswer(SERVER + 7, SERVER + 180, date, undefined);
+    clock.noteAnswer(SERVER + 5 * MIN, SERVER + 5 * MIN + 200, date, undefined);
+    clock.noteAnswer(SERVER + 5 * MIN + 9, SERVER + 5 * MIN + 150, date, undefined);
+    bar.effect.stop();
+    expect(shown).toEqual([' (none)', "This device's clock is 5 min ahead of the server"]);
+    expect(Math.abs(clock.offsetMs! - 5 * MIN)).toBeLessThanOrEqual(1000);
   });
 
   it('learns nothing from a slow exchange, a clock that moved during it, or a header it cannot read', async () => {

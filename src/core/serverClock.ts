@@ -39,10 +39,27 @@ export function parseLocalStamp(text: unknown): number | undefined {
   return at.getTime();
 }
 
+/** What the clock bar says: whole minutes, and which way. */
+export interface BarOffset {
+  readonly minutes: number;
+  readonly ahead: boolean;
+}
+
+function barOf(offset: number | undefined): BarOffset | undefined {
+  if (offset === undefined || Math.abs(offset) <= CLOCK_BAR_LIMIT_MS) return undefined;
+  return { minutes: Math.round(Math.abs(offset) / 60000), ahead: offset > 0 };
+}
+
 export class ServerClock {
   offsetMs: number | undefined = undefined;
   learntAt: number | undefined = undefined;
   zoneMs: number | undefined = undefined;
+  /**
+   * What the bar says, for the bar in another language; undefined while no bar is due. Replaced
+   * only when what it says changes: every answer moves the offset by a few milliseconds, and the
+   * screens that show the bar are then not redrawn for it (on the tap's answer, before Success).
+   */
+  barOffset: BarOffset | undefined = undefined;
   private readonly listeners: Array<() => void> = [];
 
   constructor(private readonly store: Pick<LocalStore, 'get' | 'set'>) {
@@ -51,6 +68,7 @@ export class ServerClock {
       this.offsetMs = kept.offsetMs;
       this.learntAt = kept.learntAt;
       if (Number.isFinite(kept.zoneMs)) this.zoneMs = kept.zoneMs;
+      this.barOffset = barOf(this.offsetMs);
     }
   }
 
@@ -82,6 +100,9 @@ export class ServerClock {
     // Both are cut to the second: the server's moment lies within the second they name.
     this.offsetMs = Math.round(middle - (serverNow + 500));
     this.learntAt = receivedAt;
+    const bar = barOf(this.offsetMs);
+    const shown = this.barOffset;
+    if (bar?.minutes !== shown?.minutes || bar?.ahead !== shown?.ahead) this.barOffset = bar;
     const kept: KeptServerClock = { offsetMs: this.offsetMs, learntAt: this.learntAt };
     if (this.zoneMs !== undefined) kept.zoneMs = this.zoneMs;
     this.store.set('serverClock', kept);
@@ -99,13 +120,6 @@ export class ServerClock {
   get barText(): string {
     const bar = this.barOffset;
     return bar ? (bar.ahead ? en.clock.ahead : en.clock.behind).replace('{minutes}', String(bar.minutes)) : '';
-  }
-
-  /** What the bar says, for the bar in another language: whole minutes, and which way. */
-  get barOffset(): { minutes: number; ahead: boolean } | undefined {
-    const offset = this.offsetMs;
-    if (offset === undefined || Math.abs(offset) <= CLOCK_BAR_LIMIT_MS) return undefined;
-    return { minutes: Math.round(Math.abs(offset) / 60000), ahead: offset > 0 };
   }
 
   /** Machine Information's line: the offset, and when it was learnt. */

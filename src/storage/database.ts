@@ -6,6 +6,7 @@
  */
 import { Deferred, errorText, rejected, resolved } from '../core/callResult';
 import type { EventBus } from '../core/events';
+import { nextTask } from '../core/nextTask';
 import type { SqlDriver, SqlOpener, SqlRow } from '../platform/sql';
 import {
   CREATE_TABLES,
@@ -358,16 +359,10 @@ export class Database implements SettingsMirror {
     const out = new Deferred<EntrySummaryRow[]>();
     read
       .success((rows) => {
-        let list: unknown;
-        try {
-          list = JSON.parse(String(rows[0]?.list ?? '[]'));
-        } catch (e) {
-          out.reject(e);
-          return;
-        }
-        const found: EntrySummaryRow[] = [];
-        for (const [id, hash, summary] of Array.isArray(list) ? (list as Array<[number, string | null, unknown]>) : []) found.push({ id, hash, summary });
-        out.resolve(found);
+        void readSummaryParts(rows.map((r) => String(r.list))).then(
+          (found) => out.resolve(found),
+          (e: unknown) => out.reject(e),
+        );
       })
       .error((e) => out.reject(e));
     return out;
@@ -377,4 +372,16 @@ export class Database implements SettingsMirror {
   getEntryById(id: number): Deferred<EntryRow[]> {
     return this.query<EntryRow>(STATEMENTS.entryById, [id]);
   }
+}
+
+/** The summary texts parsed one per task (the first at once), so that thousands of entries never
+ *  hold a slow tablet's main thread for long. */
+async function readSummaryParts(parts: readonly string[]): Promise<EntrySummaryRow[]> {
+  const found: EntrySummaryRow[] = [];
+  for (const [i, text] of parts.entries()) {
+    if (i > 0) await nextTask();
+    const list: unknown = JSON.parse(text);
+    for (const [id, hash, summary] of Array.isArray(list) ? (list as Array<[number, string | null, unknown]>) : []) found.push({ id, hash, summary });
+  }
+  return found;
 }

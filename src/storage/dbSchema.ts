@@ -113,12 +113,17 @@ export function searchTextSuffices(search: string): boolean {
   return !/[{}[\]:,"\\_]/.test(search);
 }
 
-/** The rows of a summary statement as one JSON text, `[[id, hash, summary or null], ...]` in row
- *  order: the page receives and parses one text instead of thousands of rows. (JSON holds no
- *  bytes: a hash stored as bytes is given as text, so the list never fails on one odd row.) */
+/** Summaries in one JSON text of a summary statement: a slow tablet parses one in a few ms. */
+export const ENTRY_SUMMARY_PART = 1000;
+
+/** The rows of a summary statement as JSON texts of `ENTRY_SUMMARY_PART` rows each,
+ *  `[[id, hash, summary or null], ...]`, the texts and the rows in row order (none when no row
+ *  matched): the page receives a few texts instead of thousands of rows, and parses one per task.
+ *  (JSON holds no bytes: a hash stored as bytes is given as text, so the list never fails on one
+ *  odd row.) */
 const asOneText = (rows: string) =>
   "SELECT json_group_array(json_array(id, CASE WHEN typeof(hash) = 'blob' THEN CAST(hash AS TEXT) ELSE hash END, json(data)) ORDER BY id) AS list " +
-  `FROM (${rows})`;
+  `FROM (SELECT *, (row_number() OVER (ORDER BY id) - 1) / ${ENTRY_SUMMARY_PART} AS part FROM (${rows})) GROUP BY part ORDER BY part`;
 
 /** Rows whose data the start-up copy reads in one statement. */
 export const ENTRY_COPY_BATCH = 10;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { makeTempDir, openTestDatabase, type TestDatabase } from '../../tests/support/storage';
 import BetterSqlite3 from '../platform/node/betterSqlite3';
-import { ENTRY_SUMMARY_FILL_BATCH } from './dbSchema';
+import { ENTRY_SUMMARY_FILL_BATCH, ENTRY_SUMMARY_PART } from './dbSchema';
 
 let t: TestDatabase;
 beforeEach(async () => {
@@ -115,6 +115,17 @@ describe('entry summaries beside the stored text', () => {
     for (const search of SEARCHES) {
       expect([search, await t.db.getEntrySummaries(search).toPromise()]).toEqual([search, await fromStoredText(search)]);
     }
+  });
+
+  it('list and search more rows than one text carries, each once and in row order, summarised or not', async () => {
+    const texts = Array.from({ length: 2 * ENTRY_SUMMARY_PART + 3 }, (_, i) => (i % 400 === 9 ? '{"nric":' : entry(`S${String(i).padStart(7, '0')}A`)));
+    await t.db.query('INSERT INTO entries (hash, data) SELECT \'h\' || key, value FROM json_each(?)', [JSON.stringify(texts)]).toPromise();
+    await t.db.query(`DELETE FROM entry_summaries WHERE id % 3 = 0 OR id BETWEEN ${ENTRY_SUMMARY_PART - 5} AND ${ENTRY_SUMMARY_PART + 5}`).toPromise();
+    for (const search of ['', 'S00010', 'A']) {
+      const got = await t.db.getEntrySummaries(search).toPromise();
+      expect([search, got]).toEqual([search, await fromStoredText(search)]);
+    }
+    expect((await t.db.getEntrySummaries().toPromise()).map((r) => r.id)).toEqual(texts.map((_, i) => i + 1));
   });
 
   it('follow every change of a row: marked synced, deleted, purged with the empty rows', async () => {

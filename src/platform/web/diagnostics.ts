@@ -17,6 +17,17 @@ export function createWebDiagnostics(nav: Navigator = navigator): Diagnostics {
     }
   };
 
+  // A permission's state object follows the permission: the location's is kept from the first
+  // query, so that the check before each clock-in reads it without a round trip to the browser.
+  // Its listener keeps the browser reporting changes to it.
+  let locationStatus: Promise<PermissionStatus | undefined> | undefined;
+  const locationPermission = (): Promise<PermissionStatus | undefined> =>
+    (locationStatus ??= query('geolocation').then((s) => {
+      if (s) s.addEventListener('change', () => undefined);
+      else locationStatus = undefined;
+      return s;
+    }));
+
   const mapState = (s: PermissionState | undefined): LocationState =>
     s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'not_determined';
 
@@ -50,7 +61,7 @@ export function createWebDiagnostics(nav: Navigator = navigator): Diagnostics {
 
     async isLocationAvailable() {
       if (!nav.geolocation) return false;
-      return (await query('geolocation'))?.state === 'granted';
+      return (await locationPermission())?.state === 'granted';
     },
 
     async requestLocationAuthorization() {
@@ -63,7 +74,7 @@ export function createWebDiagnostics(nav: Navigator = navigator): Diagnostics {
 
     async isLocationEnabled() {
       if (!nav.geolocation) return false;
-      return (await query('geolocation'))?.state !== 'denied';
+      return (await locationPermission())?.state !== 'denied';
     },
 
     watchLocationState(cb) {
