@@ -38,16 +38,16 @@ module.exports = {
     {
       name: 'only-main-picks-web-adapters',
       comment:
-        'The browser adapters are chosen in src/main.ts and in the half of it loaded after the boot screen (src/app/webServices.ts); everything else sees the ports.',
+        'The browser adapters are chosen in the web entry (src/boot.ts), in src/main.ts and in the half of it loaded after the boot screen (src/app/webServices.ts); everything else sees the ports.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [`^src/main\\.ts$`, `^src/app/webServices\\.ts$`, '^src/platform/web/', TEST] },
+      from: { path: '^src/', pathNot: [`^src/boot\\.ts$`, `^src/main\\.ts$`, `^src/app/webServices\\.ts$`, '^src/platform/web/', TEST] },
       to: { path: '^src/platform/web/' },
     },
     {
       name: 'only-main-uses-the-root',
       comment: 'The composition root builds the services; nothing it builds imports it back.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [`^src/main\\.ts$`, '^src/App\\.vue$', '^src/app/', TEST] },
+      from: { path: '^src/', pathNot: [`^src/boot\\.ts$`, `^src/main\\.ts$`, '^src/App\\.vue$', '^src/app/', TEST] },
       to: { path: '^src/app/' },
     },
     {

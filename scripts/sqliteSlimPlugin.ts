@@ -11,7 +11,8 @@
  * only the default unix VFS, which the terminal opens no database on (`leaveOutFileSystem`); and
  * so do the copies of the wasm exports onto Emscripten's module object, which nothing reads
  * (`leaveOutExportCopies`), and the bindings of C functions the terminal never calls
- * (`leaveOutUnusedBindings`).
+ * (`leaveOutUnusedBindings`): the worker runs plain SQL, with no functions, collations, virtual
+ * tables or change sets of its own.
  *
  * Each dropped part is recognised by what it begins with; if one is not found the build fails
  * rather than ship a library it no longer understands.
@@ -213,23 +214,27 @@ export function leaveOutExportCopies(source: string): string {
 }
 
 /**
- * The guards of the JavaScript bindings of C functions the terminal never calls, each made only
- * where the wasm exports them: the virtual tables' (their helpers are dropped above) and the
- * session extension's (change sets). (The pre-update hook's stay: closing a database clears
- * that hook wherever the wasm has it.)
+ * JavaScript bindings of C functions the terminal never calls: the virtual tables' (their helpers
+ * are dropped above), the session extension's (change sets), and the wrappers that let SQL call
+ * JavaScript functions and collations. Each is a block that is then never entered, so that the
+ * bundle drops it. (The pre-update hook's binding stays: closing a database clears that hook
+ * wherever the wasm has it.)
  */
-export const UNUSED_BINDINGS: ReadonlyArray<readonly [name: string, guard: string]> = [
+export const UNUSED_BINDINGS: ReadonlyArray<readonly [name: string, block: string]> = [
   ['virtual table', 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) bindingSignatures.int64.push(['],
   ['session extension', 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {'],
+  ['collation', '\t\t\t{\n\t\t\t\tconst contextKey = (argv, argIndex) => {\n\t\t\t\t\treturn "argv[" + argIndex + "]:" + argv[0] + ":" + wasm.cstrToJs(argv[1]).toLowerCase();\n\t\t\t\t};\n\t\t\t\tconst __sqlite3CreateCollationV2 = '],
+  ['SQL function', '\t\t\t{\n\t\t\t\t/** FuncPtrAdapter for contextKey() for sqlite3_create_function()'],
 ];
 
-/** The library's source with those guards never met, so that the bundle drops what they guard. */
+/** The library's source with those blocks never entered. */
 export function leaveOutUnusedBindings(source: string): string {
   let out = source;
-  for (const [name, guard] of UNUSED_BINDINGS) {
-    const at = out.indexOf(guard);
-    if (at < 0 || out.includes(guard, at + 1)) throw new Error(`sqlite-wasm: the ${name} bindings were not recognised`);
-    out = out.slice(0, at) + guard.replace(/^if \(.*?\) (?=bindingSignatures|\{$)/, 'if (false) ') + out.slice(at + guard.length);
+  for (const [name, block] of UNUSED_BINDINGS) {
+    const at = out.indexOf(block);
+    if (at < 0 || out.includes(block, at + 1)) throw new Error(`sqlite-wasm: the ${name} bindings were not recognised`);
+    const never = block.startsWith('if (') ? block.replace(/^if \(.*?\) (?=bindingSignatures|\{$)/, 'if (false) ') : block.replace(/^\t\t\t\{/, '\t\t\tif (false) {');
+    out = out.slice(0, at) + never + out.slice(at + block.length);
   }
   return out;
 }

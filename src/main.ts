@@ -1,6 +1,7 @@
 /**
- * The web entry and composition root of the browser terminal: takes the one-tab lock, picks the
- * browser adapters and the Ionic screen layer, builds the services, mounts the views, and starts.
+ * The composition root of the browser terminal, run by the web entry (boot.ts) once the boot
+ * screen is painted: takes the one-tab lock, picks the browser adapters and the Ionic screen
+ * layer, builds the services, mounts the views, and starts.
  *
  * `?platform=none` runs without the device platform (development): no device identity, network
  * assumed up, the fallback database, and the camera paths' stand-ins where no camera is at hand.
@@ -8,17 +9,6 @@
 import { createApp, reactive, type App as VueApp } from 'vue';
 import { IonicVue, type UseIonRouterResult } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-// Ionic's flex and display utility classes are used by no screen: their rules stay out of every
-// style recalculation.
-import './theme.css';
-import './screens.css';
-import './bootSplash.css';
 
 import App from './App.vue';
 import type { Services } from './app/services';
@@ -29,19 +19,18 @@ import { IonicDialogs, IonicLoading, preloadOverlays } from './app/ionicDialogs'
 import { buildRoutes } from './app/router';
 import { RouterNavigation } from './app/routerNavigation';
 import { steadyOutletPages } from './app/steadyOutlet';
-import { SERVICES, type ViewServices } from './core/viewServices';
+import { DRAWN_BOOT, SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
 import { afterNextPaint, nextTask } from './core/nextTask';
 import { CLOCK_IN_PARTS } from './app/clockInParts';
 import { warmIonicParts } from './app/ionicWarmup';
-import { drawBootSplash, removeBootSplash, whenBootScreenShown } from './app/bootSplash';
+import { whenBootScreenShown, type DrawnBoot } from './app/bootScreen';
 import {
   TERMINAL_IN_USE_MESSAGE,
   acquireTerminalLock,
   createStoragePersistence,
   flushOnPageHide,
   registerServiceWorker,
-  startSqliteWorkerEarly,
 } from './platform/web';
 
 declare global {
@@ -51,23 +40,10 @@ declare global {
   }
 }
 
-function showPlainMessage(text: string): void {
-  const root = document.getElementById('app') ?? document.body;
-  const p = document.createElement('p');
-  p.className = 'startup-refusal';
-  p.setAttribute('role', 'alert');
-  p.textContent = text; // text, never markup
-  root.replaceChildren(p);
-  removeBootSplash();
-}
-
 /** The view layer, once mounted: taken down again when start-up fails after it. */
 let mounted: VueApp | undefined;
 
-async function main(): Promise<void> {
-  // The database's wasm loads beside everything below; the worker opens nothing yet.
-  startSqliteWorkerEarly();
-  drawBootSplash();
+async function main(drawn: DrawnBoot): Promise<void> {
   window.addEventListener('unhandledrejection', (e) => {
     console.error('unhandled:', errorText(e.reason));
     e.preventDefault();
@@ -76,7 +52,7 @@ async function main(): Promise<void> {
   // A second tab must neither open the database nor write the store.
   const lock = await acquireTerminalLock();
   if (!lock) {
-    showPlainMessage(TERMINAL_IN_USE_MESSAGE);
+    drawn.showMessage(TERMINAL_IN_USE_MESSAGE);
     return;
   }
 
@@ -95,10 +71,10 @@ async function main(): Promise<void> {
   await nextTask();
   // The boot screen needs none of the storage: it is shown first, and the store (whose reading
   // grows with the entries kept) opens behind it.
-  const view: ViewServices = reactive({
+  // The drawn boot screen's services object, completed: both apps' views read the one status.
+  const view: ViewServices = Object.assign(drawn.view, {
     screens,
     settings: buildSettings(),
-    status: {},
     attachIonRouter: (r: unknown) => nav.attach(r as UseIonRouterResult),
   });
   const app = createApp(App);
@@ -110,10 +86,12 @@ async function main(): Promise<void> {
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: true });
   app.use(router);
   app.provide(SERVICES, view);
+  app.provide(DRAWN_BOOT, drawn);
   await nextTask();
   await router.isReady();
   await nextTask();
-  // The app shell first; it adds its outlet, and with it the boot screen, in a task of its own.
+  // The app shell first; it adds its outlet, and with it the boot page, which takes the drawn
+  // boot screen over, in a task of its own.
   app.mount('#app');
   mounted = app;
   await boot.shown;
@@ -180,8 +158,11 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((err) => {
-  console.error('the terminal could not start:', errorText(err));
-  mounted?.unmount();
-  showPlainMessage('The terminal could not start: ' + errorText(err));
-});
+/** Runs the terminal behind the boot screen drawn before it; a failure is shown in its place. */
+export function startTerminal(drawn: DrawnBoot): Promise<void> {
+  return main(drawn).catch((err) => {
+    console.error('the terminal could not start:', errorText(err));
+    mounted?.unmount();
+    drawn.showMessage('The terminal could not start: ' + errorText(err));
+  });
+}

@@ -15,6 +15,22 @@ export interface ViewServices {
 
 export const SERVICES: InjectionKey<ViewServices> = Symbol('services');
 
+/**
+ * The boot screen drawn before the app exists, handed to the router outlet's boot page once that
+ * page is added, so that one screen, with its state, stands from the first frame until the move
+ * out of it.
+ */
+export interface DrawnBootScreen {
+  /**
+   * The drawn screen, to one page only (undefined once taken or gone): `into` moves it into the
+   * page, in the task the page is added and before the page is shown; `release` takes it down
+   * with the page.
+   */
+  take(): { into(page: Element): void; release(): void } | undefined;
+}
+
+export const DRAWN_BOOT: InjectionKey<DrawnBootScreen> = Symbol('drawn boot screen');
+
 export function useServices(): ViewServices {
   const s = inject(SERVICES);
   if (!s) throw new Error('services not provided');

@@ -3,6 +3,7 @@ import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
 import { record, settle, until, useCheckinRig } from '../../tests/support/checkin';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import { buildCheckInEntry, readClock } from '../checkin/buildEntry';
+import { rejected } from '../core/callResult';
 import { CheckEntryRecordsCtrl, FROM_AFTER_TO, PAGE_SIZE } from './CheckEntryRecordsCtrl';
 import { EntryRecordDetailsCtrl } from './EntryRecordDetailsCtrl';
 
@@ -59,6 +60,23 @@ describe('Entry Records', () => {
     expect(ctrl.showNoRecord).toBe(false);
     // the stored rows keep the full ID
     expect(record((await t.rig.rows())[0]).nric).toBe('S1234567A');
+  });
+
+  it('tells when its list is read, and when the read failed', async () => {
+    await keep({ timestamp: '2026-03-01 08:00:00' });
+    const ctrl = screen();
+    expect(ctrl.listRead).toBe(false);
+    await until(() => ctrl.listRead, 'the list read');
+    expect(ctrl.entries).toHaveLength(1);
+    const failing = new CheckEntryRecordsCtrl({
+      ...t.rig.deps,
+      platform: { clock: t.rig.time },
+      // The real kept entries, whose list read fails.
+      keptEntries: Object.assign(Object.create(t.rig.tdb.kept) as typeof t.rig.tdb.kept, { summaries: () => rejected(new Error('disk I/O error')) }),
+    });
+    failing.init();
+    await until(() => failing.listRead, 'the failed read');
+    expect(failing.showNoRecord).toBe(true);
   });
 
   it('shows "No record" with nothing kept, and skips a row that is not JSON while listing the rest', async () => {

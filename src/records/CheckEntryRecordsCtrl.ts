@@ -55,6 +55,8 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
   entries: readonly ListedEntry[] = Object.freeze([]);
   /** How many of `entries` are rendered. */
   shownCount = PAGE_SIZE;
+  /** Whether a read of the list has ended, listed or failed. */
+  listRead = false;
   /** Set by a re-sync's end: the next change of screen has no back history and no animation. */
   private nextGoIsRoot = false;
   private readonly sync: SyncEntriesCtrl;
@@ -140,8 +142,12 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
         if (search !== '') found = cleanSearchResult(found, search);
         this.listed = Object.freeze(maskUpEntries(found));
         this.order();
+        this.listRead = true;
       })
-      .error((err) => console.error('entry records not read:', errorText(err)));
+      .error((err) => {
+        if (seq === this.searchSeq) this.listRead = true;
+        console.error('entry records not read:', errorText(err));
+      });
   }
 
   clearSearch(): void {

@@ -374,8 +374,8 @@ export class Database implements SettingsMirror {
   }
 }
 
-/** The summary texts parsed one per task (the first at once), so that thousands of entries never
- *  hold a slow tablet's main thread for long. */
+/** The summary texts parsed one per task (the first at once), and a list of several handed on in
+ *  a task of its own, so that thousands of entries never hold a slow tablet's main thread for long. */
 async function readSummaryParts(parts: readonly string[]): Promise<EntrySummaryRow[]> {
   const found: EntrySummaryRow[] = [];
   for (const [i, text] of parts.entries()) {
@@ -383,5 +383,6 @@ async function readSummaryParts(parts: readonly string[]): Promise<EntrySummaryR
     const list: unknown = JSON.parse(text);
     for (const [id, hash, summary] of Array.isArray(list) ? (list as Array<[number, string | null, unknown]>) : []) found.push({ id, hash, summary });
   }
+  if (parts.length > 1) await nextTask();
   return found;
 }

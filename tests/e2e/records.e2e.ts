@@ -87,6 +87,43 @@ describe('Entry Records', () => {
     await onScreen(page, 'Clock In/Out');
   });
 
+  it('"Close" keeps the rows up until the list of the new visit is read: it lists an entry kept meanwhile, the search cleared', async () => {
+    await enrolled();
+    await keep([
+      { nric: 'S1234567A', timestamp: '2026-12-01 08:00:00', offline: 1 },
+      { nric: 'T7654321B', timestamp: '2026-12-02 09:30:00', offline: 0 },
+    ]);
+    await openRecords();
+    await records('records-search-text').locator('input').fill('s123');
+    await records('records-search').click();
+    await expect.poll(shownIds).toEqual(['*****567A']);
+    await records('record-view').click();
+    await onScreen(page, 'Entry Record Details');
+    await keep([{ nric: 'G1111111C', timestamp: '2026-12-03 07:15:00', offline: 1 }]);
+
+    // Every frame from "Close" on: whether a list in the document says "No record".
+    await page.evaluate(() => {
+      const w = window as unknown as { noRecordFrames: number; watching: boolean };
+      w.noRecordFrames = 0;
+      w.watching = true;
+      const frame = () => {
+        if (document.querySelector('[data-screen="check_entry_records"] [data-test=no-record]')) w.noRecordFrames++;
+        if (w.watching) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await screen('entry_record_details').locator('[data-test=details-close]').click();
+    await onScreen(page, 'Entry Records');
+    await expect.poll(shownIds).toEqual(['*****567A', 'T7654321B', '*****111C']);
+    expect(await records('records-search-text').locator('input').inputValue()).toBe('');
+    const noRecordFrames = await page.evaluate(() => {
+      const w = window as unknown as { noRecordFrames: number; watching: boolean };
+      w.watching = false;
+      return w.noRecordFrames;
+    });
+    expect(noRecordFrames).toBe(0);
+  });
+
   it('a "Close" tapped while Details is still coming in ends on Entry Records, whose back arrow then goes home', async () => {
     await enrolled();
     await keep([{ nric: 'S1234567A', timestamp: '2026-12-01 08:00:00', offline: 1, image: PHOTO }]);

@@ -61,6 +61,8 @@ describe("the database worker's library", () => {
         },
       });
       expect([sqlite3.capi.sqlite3_create_module, sqlite3.capi.sqlite3session_create]).toEqual([undefined, undefined]);
+      // SQL calls no JavaScript function: the wrappers that would register one are not made.
+      expect((sqlite3.capi.sqlite3_create_function_v2 as { udfSetResult?: unknown }).udfSetResult).toBeUndefined();
       expect(typeof sqlite3.capi.sqlite3_prepare_v2).toBe('function');
       const db = new sqlite3.oo1.DB(':memory:');
       db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY, r TEXT); BEGIN; INSERT INTO t(r) VALUES (hex(randomblob(8))), (hex(randomblob(8))); COMMIT;');
@@ -95,6 +97,7 @@ describe("the database worker's library", () => {
     expect(() => leaveOutFileSystem(library.replace('\tvar initRandomFill = () => {', '\tvar initRandomFill = () => {\n\t\tFS.random = 1;'))).toThrow(/FS of the file system is still used/);
     expect(() => leaveOutExportCopies(slimSqlite(library).replace('\tfunction initRuntime() {', '\tfunction initRuntime() {\n\t\tModule["_sqlite3_initialize"]();'))).toThrow(/still read/);
     expect(() => leaveOutUnusedBindings(library.replace(UNUSED_BINDINGS[1][1], 'if (wasm.exports.sqlite3session_create) {'))).toThrow(/session extension/);
+    expect(() => leaveOutUnusedBindings(library.replace('const __sqlite3CreateCollationV2 = ', 'const createCollation = '))).toThrow(/collation/);
     expect(() => compactExportCopies(library.replace('\t\tModule["_sqlite3_free"]', '\t\tfree();\n\t\tModule["_sqlite3_free"]'))).toThrow(/one block/);
   });
 });

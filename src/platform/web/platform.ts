@@ -16,7 +16,7 @@ import { createWebNetworkState } from './network';
 import { createWebSecureStorage } from './secureStorage';
 import { createWorkerSqlOpener } from './sql';
 import { isTerminalLockHeld } from './terminalLock';
-import { createWebAppUpdates } from './serviceWorker';
+import { createWebAppUpdates } from './updates';
 import { createWebKeyDerivation } from './keyDerivation';
 import { createWebWakeLock } from './wakeLock';
 import { createWebBattery } from './battery';

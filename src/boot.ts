@@ -1,0 +1,31 @@
+/**
+ * The web entry: starts the database's wasm loading, draws the boot screen with Vue alone, and
+ * once that frame is painted runs the terminal's set-up (main.ts: Ionic, the router, the
+ * services), whose code the page fetches and compiles meanwhile (preloaded from the page's head).
+ */
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+// Ionic's flex and display utility classes are used by no screen: their rules stay out of every
+// style recalculation.
+import './theme.css';
+import './screens.css';
+
+import { startSqliteWorkerEarly } from './platform/web/sql';
+import { drawBootScreen } from './app/bootScreen';
+import { afterNextPaint } from './core/nextTask';
+import { errorText } from './core/callResult';
+
+// The wasm loads beside everything below; the worker opens nothing yet.
+startSqliteWorkerEarly();
+const drawn = drawBootScreen();
+afterNextPaint()
+  .then(() => import('./main'))
+  .then((m) => m.startTerminal(drawn))
+  .catch((err: unknown) => {
+    // The set-up's code could not be loaded.
+    console.error('the terminal could not start:', errorText(err));
+    drawn.showMessage('The terminal could not start: ' + errorText(err));
+  });
