@@ -7,9 +7,12 @@ import { sqliteSlim } from './scripts/sqliteSlimPlugin';
 import { routerScrollRead } from './scripts/routerScrollRead';
 import { firstStartChunks } from './scripts/firstStartChunks';
 import { compileHints } from './scripts/compileHints';
+import { startPreload } from './scripts/startPreload';
 
+/** The app's set-up, which the page's entry runs once the boot screen is painted (src/boot.ts). */
+const SET_UP = 'src/main.ts';
 /**
- * What the first start loads after the entry, in this order (src/app/webServices.ts,
+ * What the first start loads after the set-up, in this order (src/app/webServices.ts,
  * src/app/views.ts, src/main.ts); the modules of one item are asked for at the same moment and
  * come as one chunk.
  */
@@ -31,7 +34,7 @@ export default defineConfig(({ command }) => ({
       { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
     ],
   },
-  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START), compileHints(), terminalServiceWorker()],
+  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START, SET_UP), compileHints(), startPreload(SET_UP), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteSlim()] },

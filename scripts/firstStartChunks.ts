@@ -118,23 +118,38 @@ export function helperGroupOf(graph: ModuleGraph, helpers: readonly (readonly st
 
 const HELPER_CHUNKS = ['ionicGestures', 'ionicAppHelpers'];
 
-/** `roots`: the modules the first start loads after the entry, in the order it loads them, from the project's root. */
-export function firstStartChunks(roots: readonly Roots[]): Plugin {
+/**
+ * `roots`: the modules the first start loads after the entry, in the order it loads them, from the
+ * project's root. `setUp`: the module the page's entry imports once it has drawn the boot screen
+ * (the app's set-up, with Ionic and the router). It is an entry of the build too, so that the
+ * bundler itself names the modules it needs at once, after dropping what is unused of
+ * `@ionic/vue`'s one module, as for the page's entry: those the page's entry imports stay in the
+ * page's entry's chunk, the others make the set-up's chunk.
+ */
+export function firstStartChunks(roots: readonly Roots[], setUp?: string): Plugin {
   let owner = new Map<string, number>();
   let helper = new Map<string, number>();
   let absolute: Roots[] = [];
+  let page = '';
+  const pageOwn = new Set<string>();
+  const setUpName = setUp?.replace(/^.*\//, '').replace(/\.\w+$/, '');
   return {
     name: 'varno-first-start-chunks',
     apply: 'build',
-    config() {
+    config(config) {
+      const root = resolve(config.root ?? '.');
       return {
         build: {
           rolldownOptions: {
+            ...(setUp ? { input: { index: resolve(root, 'index.html'), [setUpName!]: resolve(root, setUp) } } : {}),
             output: {
               codeSplitting: {
                 groups: [
                   // The entry's own modules stay in the entry's chunk, as without groups.
-                  { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+                  setUp
+                    ? { name: 'index', tags: ['$initial'], test: (id: string) => pageOwn.has(id), priority: 2, includeDependenciesRecursively: false }
+                    : { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+                  ...(setUp ? [{ name: setUpName!, tags: ['$initial' as const], priority: 1, includeDependenciesRecursively: false }] : []),
                   ...roots.map((item, index) => ({
                   name: (typeof item === 'string' ? item : item[0]).replace(/^.*\//, '').replace(/\.\w+$/, ''),
                   test: (id: string) => owner.get(id) === index,
@@ -154,12 +169,15 @@ export function firstStartChunks(roots: readonly Roots[]): Plugin {
     },
     configResolved(config) {
       absolute = roots.map((item) => (typeof item === 'string' ? resolve(config.root, item) : item.map((root) => resolve(config.root, root))));
+      page = resolve(config.root, 'index.html');
     },
     buildEnd(error) {
       if (error) return;
       const graph = this as unknown as ModuleGraph;
       owner = firstRootOf(graph, absolute);
       helper = helperGroupOf(graph, START_HELPERS, owner);
+      pageOwn.clear();
+      if (setUp) closure(graph, [page], pageOwn, (id) => pageOwn.add(id));
     },
   };
 }

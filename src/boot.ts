@@ -1,6 +1,7 @@
 /**
  * The web entry: starts the database's wasm loading, draws the boot screen with Vue alone, and
- * once that frame is painted sets the terminal up (main.ts: Ionic, the router, the services).
+ * once that frame is painted runs the terminal's set-up (main.ts: Ionic, the router, the
+ * services), whose code the page fetches and compiles meanwhile (preloaded from the page's head).
  */
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,9 +16,16 @@ import './screens.css';
 import { startSqliteWorkerEarly } from './platform/web/sql';
 import { drawBootScreen } from './app/bootScreen';
 import { afterNextPaint } from './core/nextTask';
-import { startTerminal } from './main';
+import { errorText } from './core/callResult';
 
 // The wasm loads beside everything below; the worker opens nothing yet.
 startSqliteWorkerEarly();
 const drawn = drawBootScreen();
-void afterNextPaint().then(() => startTerminal(drawn));
+afterNextPaint()
+  .then(() => import('./main'))
+  .then((m) => m.startTerminal(drawn))
+  .catch((err: unknown) => {
+    // The set-up's code could not be loaded.
+    console.error('the terminal could not start:', errorText(err));
+    drawn.showMessage('The terminal could not start: ' + errorText(err));
+  });

@@ -17,6 +17,7 @@ import { isDeviceSetUp } from '../core/enrolment';
 import { storeEnvironmentConfig } from '../server/loginService';
 import type { AccessCalls, Answer, DeviceField, SettingsMirror } from './ports';
 import { keepDeps } from '../core/keepDeps';
+import { nextTask } from '../core/nextTask';
 
 export const SERVER_UNAVAILABLE_MESSAGE =
   'Connection to the server is currently not available. Press "OK" to switch into offline mode to continue clock in/out.';
@@ -60,7 +61,9 @@ export class BootCtrl {
 
   init(): void {
     if (this.deps.store.get('booted') === true) return;
-    startDeviceChecks(this.deps);
+    // In a task of their own: the boot signal's task sends the access check, and on a slow tablet
+    // the permission queries beside it made one long task.
+    void nextTask().then(() => startDeviceChecks(this.deps));
     this.afterInit();
   }
 

@@ -129,7 +129,7 @@ describe('start-up in the browser', () => {
 });
 
 describe("the build's compile hints", () => {
-  it("marks the entry's, the frame's and Clock In/Out's chunks for compiling whole, and keeps their maps true", async () => {
+  it("marks the entry's, the set-up's, the frame's and Clock In/Out's chunks for compiling whole, and keeps their maps true", async () => {
     const assets = join(await buildOnce(APP_BUILD), 'assets');
     const chunks = readdirSync(assets)
       .filter((f) => f.endsWith('.js') && existsSync(join(assets, f + '.map')))
@@ -137,16 +137,20 @@ describe("the build's compile hints", () => {
     const holding = (source: RegExp) => chunks.filter((c) => c.map.sources.some((s) => source.test(s)));
     const [frame] = holding(/src\/admin\/AppPage\.vue$/);
     const [start] = holding(/src\/checkin\/CheckInPage\.vue$/);
-    const [entry] = holding(/src\/main\.ts$/);
+    const [entry] = holding(/src\/boot\.ts$/);
+    const [setUp] = holding(/src\/main\.ts$/);
+    expect(setUp).not.toBe(entry);
     expect(frame.code.startsWith(EAGER_HINT)).toBe(true);
     expect(start.code.startsWith(EAGER_HINT)).toBe(true);
-    expect(entry.code.startsWith(EAGER_HINT)).toBe(true);
-    expect(entry.code.split('allFunctionsCalledOnLoad').length).toBe(2);
+    for (const chunk of [entry, setUp]) {
+      expect(chunk.code.startsWith(EAGER_HINT)).toBe(true);
+      expect(chunk.code.split('allFunctionsCalledOnLoad').length).toBe(2);
+    }
     // Enter Details is compiled as it runs, as before.
     expect(holding(/src\/checkin\/CheckInEntryPage\.vue$/)[0].code.startsWith(EAGER_HINT)).toBe(false);
 
     // The hint's line maps to nothing, and each line of code keeps its own group of mappings.
-    for (const chunk of [entry, frame, start]) {
+    for (const chunk of [entry, setUp, frame, start]) {
       const groups = chunk.map.mappings.split(';');
       expect(groups[0]).toBe('');
       expect(groups.length).toBe(chunk.code.split('\n').filter((l) => !l.startsWith('//# sourceMappingURL=')).length);

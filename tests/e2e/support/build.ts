@@ -42,7 +42,7 @@ export const HARNESS_BUILD: BuildSpec = {
   inputs: ['tests/e2e/harness'],
 };
 
-const DEFAULT_INPUTS = ['src', 'public', 'index.html', 'package-lock.json', 'vite.config.ts', 'scripts/serviceWorkerPlugin.ts', 'scripts/ionicSplitPlugin.ts', 'scripts/precompiledCatalogues.ts', 'scripts/sqliteSlimPlugin.ts', 'scripts/routerScrollRead.ts', 'scripts/firstStartChunks.ts', 'scripts/compileHints.ts'];
+const DEFAULT_INPUTS = ['src', 'public', 'index.html', 'package-lock.json', 'vite.config.ts', 'scripts/serviceWorkerPlugin.ts', 'scripts/ionicSplitPlugin.ts', 'scripts/precompiledCatalogues.ts', 'scripts/sqliteSlimPlugin.ts', 'scripts/routerScrollRead.ts', 'scripts/firstStartChunks.ts', 'scripts/compileHints.ts', 'scripts/startPreload.ts'];
 const LOCK_STALE_MS = 10 * 60_000;
 
 function listFiles(path: string, out: string[]): void {

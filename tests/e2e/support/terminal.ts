@@ -123,9 +123,16 @@ export function useTerminal(options: TerminalOptions): Terminal {
   return t;
 }
 
-/** The screen shown: its title visible in a top bar. */
+/**
+ * The screen shown: its title visible in a top bar. A page Ionic holds transparent until its
+ * transition (`ion-page-invisible`) is laid out but not seen, and its title does not count.
+ */
 export async function onScreen(page: Page, title: string): Promise<void> {
-  await page.locator('ion-title', { hasText: title }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
+  await page
+    .locator('ion-title:not(.ion-page-invisible ion-title)', { hasText: title })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20000 });
 }
 
 /**
