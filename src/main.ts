@@ -149,14 +149,13 @@ async function main(drawn: DrawnBoot): Promise<void> {
     const later = () => {
       preloadOverlays();
       void platform.preload?.();
-      // The files of the offline start are fetched once the first screen is up, not beside it.
-      void registerServiceWorker();
       void views.preloadLater();
     };
     // Once the first screen has settled (its components rendered), not during its first frames.
     if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
     else setTimeout(later, 500);
   });
+  void registerServiceWorker();
 }
 
 /** Runs the terminal behind the boot screen drawn before it; a failure is shown in its place. */

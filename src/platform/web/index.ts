@@ -12,4 +12,4 @@ export { startSqliteWorkerEarly } from './sql';
 export { createStoragePersistence } from './basics';
 export { storePendingCameraResult, clearPendingCameraResult, loadPendingCameraResult } from './lifecycle';
 export type { WebBarcodeScanner, ScanStats } from './scanner';
-export { registerServiceWorker } from './updates';
+export { newVersionWaiting, onNewVersionWaiting, registerServiceWorker, takeOverWaitingVersion } from './serviceWorker';

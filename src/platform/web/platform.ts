@@ -16,7 +16,7 @@ import { createWebNetworkState } from './network';
 import { createWebSecureStorage } from './secureStorage';
 import { createWorkerSqlOpener } from './sql';
 import { isTerminalLockHeld } from './terminalLock';
-import { createWebAppUpdates } from './updates';
+import { createWebAppUpdates } from './serviceWorker';
 import { createWebKeyDerivation } from './keyDerivation';
 import { createWebWakeLock } from './wakeLock';
 import { createWebBattery } from './battery';

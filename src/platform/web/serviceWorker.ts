@@ -9,6 +9,7 @@
  * when the Clock In/Out start screen calls `takeOverWaitingVersion`, never in the middle of an
  * entry; the page then reloads into the new version.
  */
+import type { AppUpdates } from '../appUpdates';
 import { systemTimers } from '../time';
 
 /** How often the running terminal looks for a new version on its server. */
@@ -85,4 +86,9 @@ export function takeOverWaitingVersion(stillShown: () => boolean = () => true, r
   });
   next.postMessage({ type: 'SKIP_WAITING' });
   return true;
+}
+
+/** The service worker's new versions as the terminal's update port. */
+export function createWebAppUpdates(): AppUpdates {
+  return { waiting: newVersionWaiting, onWaiting: onNewVersionWaiting, takeOver: (stillShown) => takeOverWaitingVersion(stillShown) };
 }
