@@ -40,7 +40,7 @@ module.exports = {
       comment:
         'The browser adapters are chosen in the web entry (src/boot.ts), in src/main.ts and in the half of it loaded after the boot screen (src/app/webServices.ts); everything else sees the ports.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [`^src/boot\\.ts$`, `^src/main\\.ts$`, `^src/app/webServices\\.ts$`, '^src/platform/web/', TEST] },
+      from: { path: '^src/', pathNot: [`^src/boot\\.ts$`, `^src/databaseEarly\\.ts$`, `^src/main\\.ts$`, `^src/app/webServices\\.ts$`, '^src/platform/web/', TEST] },
       to: { path: '^src/platform/web/' },
     },
     {

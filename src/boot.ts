@@ -1,8 +1,9 @@
 /**
- * The web entry: starts the database's wasm loading, draws the boot screen with Vue alone, and
+ * The web entry: starts the database worker first (databaseEarly.ts), draws the boot screen with Vue alone, and
  * once that frame is painted runs the terminal's set-up (main.ts: Ionic, the router, the
  * services), whose code the page fetches and compiles meanwhile (preloaded from the page's head).
  */
+import './databaseEarly';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -13,13 +14,10 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 import './screens.css';
 
-import { startSqliteWorkerEarly } from './platform/web/sql';
 import { drawBootScreen } from './app/bootScreen';
 import { afterNextPaint } from './core/nextTask';
 import { errorText } from './core/callResult';
 
-// The wasm loads beside everything below; the worker opens nothing yet.
-startSqliteWorkerEarly();
 const drawn = drawBootScreen();
 afterNextPaint()
   .then(() => import('./main'))
