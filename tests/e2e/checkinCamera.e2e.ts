@@ -9,7 +9,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, DEMO_COMPANY_ID } from '../../devserver/store';
-import { alertText, clockInSucceeded, jpegSize, onScreen, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
+import { alertText, clockInSucceeded, filesKept, jpegSize, onScreen, pickVenue, press, reloadWithCameraOpen, useTerminal } from './support';
 import { barcodeFrame, orientedJpeg, sceneFrame, type Frame } from './support/fakeCamera';
 import { registerSceneFace } from './support/faces';
 
@@ -151,6 +151,8 @@ describe('photo and attachment', () => {
     t.cms.store.updateSettings(DEMO.companyCode, { require_photo: 1 });
     await enrolled('card');
     await manualEntry();
+    // The scanner's decoder is fetched when the scanner first opens: offline, from the kept files.
+    await filesKept(page);
     await context!.setOffline(true);
     expect(await alertText(page)).toMatchObject({ title: 'Offline' });
     await press(page, 'OK');
