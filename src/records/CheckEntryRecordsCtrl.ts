@@ -25,7 +25,7 @@ import { keepDeps } from '../core/keepDeps';
 export type EntryRecordsStore = HeldEntryStore & Pick<KeptEntries, 'summaries' | 'purgeRecordedBefore'>;
 
 export interface CheckEntryRecordsDeps extends ScreenBasics {
-  platform: Pick<Platform, 'clock'>;
+  platform: Pick<Platform, 'clock' | 'timers'>;
   keptEntries: EntryRecordsStore;
   backend: HeldEntryUpload;
 }
@@ -187,10 +187,14 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
     this.nextGoIsRoot = true;
   }
 
+  /**
+   * The move starts in a task after the tap's: on a slow tablet the tap's own handling and the
+   * next screen's build would otherwise make one long task. Taps keep their order.
+   */
   private go(route: Parameters<CheckEntryRecordsDeps['nav']['go']>[0], params: Record<string, unknown> = {}): void {
     const root = this.nextGoIsRoot;
     this.nextGoIsRoot = false;
-    this.deps.nav.go(route, params, root ? { root: true } : {});
+    this.deps.platform.timers.setTimeout(() => this.deps.nav.go(route, params, root ? { root: true } : {}), 0);
   }
 
   private order(): void {
