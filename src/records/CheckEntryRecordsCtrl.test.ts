@@ -100,13 +100,16 @@ describe('Entry Records', () => {
     await keep({ timestamp: 'not a time', nric: 'S0000005A', offline: 0 });
     const checks = t.rig.events.length;
     const ctrl = screen();
-    await until(() => t.rig.events.length > checks, 'the recount after the purge');
+    await until(() => t.rig.store.get('entry')?.length === 4, 'the purge');
+    // The side menu recounts in the next task.
+    expect(t.rig.events.slice(checks)).not.toContain('checkOfflineEntries');
+    t.rig.time.advance(0);
+    expect(t.rig.events.slice(checks)).toContain('checkOfflineEntries');
     expect(ctrl.entries.map((e) => e.entry.nric)).toEqual(['*****002A', '*****003A', '*****004A', '*****005A']);
     const left = (await t.rig.rows()).map((r) => record(r).nric);
     expect(left).toEqual(['S0000002A', 'S0000003A', 'S0000004A', 'S0000005A']);
     expect((t.rig.store.get('entry') ?? []).map((e) => e?.hash)).not.toContain(old.hash);
     expect(t.rig.store.get('entry')).toHaveLength(4);
-    expect(t.rig.events).toContain('checkOfflineEntries');
   });
 
   it('with a search text examines only the matching rows for the purge', async () => {

@@ -129,10 +129,12 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
       .summaries(search)
       .success((read) => {
         if (seq !== this.searchSeq) return;
-        // Purged and listed in one pass over what the search read; outcomes are only logged.
+        // Purged and listed in one pass over what the search read; outcomes are only logged. The
+        // side menu recounts in a task of its own, not in the one that drops the purged from the
+        // store (a thousand of them make that one long on a slow tablet).
         const { kept, purged } = keptEntries.purgeRecordedBefore(purgeLimit(platform.clock.now()), read);
         purged
-          ?.success(() => bus.emit('checkOfflineEntries'))
+          ?.success(() => platform.timers.setTimeout(() => bus.emit('checkOfflineEntries'), 0))
           .error((err) => console.error('old recorded entries not purged:', errorText(err)));
         let found = kept.filter((s) => {
           if (!range) return true;
