@@ -1,8 +1,8 @@
 /**
  * The first use of an Ionic component costs far more than the next: its definition, its style
- * sheets parsed, its render code compiled. Paid here one component per task, on a hidden copy,
- * before the screen that shows them mounts; that mount then holds the main thread only for its
- * own elements.
+ * sheets parsed and their rules readied, its render code compiled. Paid here one component per
+ * task, on a hidden copy, before the screen that shows them mounts; that mount then holds the
+ * main thread only for its own elements.
  */
 import { nextTask } from '../core/nextTask';
 import { hiddenHolder } from './hiddenHolder';
@@ -24,6 +24,10 @@ export async function warmIonicParts(parts: readonly WarmPart[], wanted: () => b
       for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
       holder.append(el);
       await el.componentOnReady?.();
+      // Styled and laid out now, in this task: the copy is gone before the next frame would style
+      // it, and a component's first styling (its shadow style sheets' rules made ready) costs
+      // more than its render.
+      el.getBoundingClientRect();
       el.remove();
       await nextTask();
     }
