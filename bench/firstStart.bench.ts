@@ -69,8 +69,11 @@ export async function runFirstStartBench(): Promise<FirstStartFigure[]> {
         await cdp.send('Network.clearBrowserCache');
         const requests: Request[] = [];
         page.on('request', (r) => requests.push(r));
+        // Told by a console message: a wait on a condition would run Playwright's own page scripts
+        // on the measured main thread, before the boot screen is painted.
+        const interactive = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:interactive', timeout: 60_000 });
         await page.goto(cms.url + '/');
-        await page.waitForFunction(() => window.__bench!.startup.interactive > 0, undefined, { timeout: 60_000 });
+        await interactive;
         const marks = await page.evaluate(() => ({ ...window.__bench!.startup, origin: performance.timeOrigin }));
         const gzip = { JS: 0, CSS: 0, wasm: 0, other: 0 };
         const count = { JS: 0, CSS: 0, wasm: 0, other: 0 };
@@ -109,7 +112,7 @@ export function formatFirstStartBench(figures: FirstStartFigure[]): string {
   const [a, b] = RATES.map((rate) => figures.find((f) => f.rate === rate)!);
   const jsCss = b.gzip.JS + b.gzip.CSS;
   return [
-    '  measured: enrolled terminal, service worker and caches cleared (CDP Storage.clearDataForOrigin, Network.clearBrowserCache), page opened; every request of the page and its workers that starts before Clock In/Out is interactive (painted, "Manual Entry" hydrated, a task run after the frame), each body gzipped at level 6; the service worker\'s own precache downloads apart',
+    '  measured: enrolled terminal, service worker and caches cleared (CDP Storage.clearDataForOrigin, Network.clearBrowserCache), page opened; every request of the page and its workers that starts before Clock In/Out is interactive (painted, "Manual Entry" hydrated, a task run after the frame; the page told of it by a console message, no test-driver script in the page meanwhile), each body gzipped at level 6; the service worker\'s own precache downloads apart',
     `  until Clock In/Out interactive (4×): JS+CSS ${kb(jsCss)} (${verdict(jsCss / 1024, 200, 'KB')}); ` +
       KINDS.map((k) => `${k} ${kb(b.gzip[k])} in ${b.count[k]}`).join(', ') +
       `; total ${kb(KINDS.reduce((s, k) => s + b.gzip[k], 0))} in ${KINDS.reduce((s, k) => s + b.count[k], 0)} requests` +

@@ -263,6 +263,11 @@ export function slimSqlite(source: string): string {
   return compactExportCopies(out);
 }
 
+/** The library's source as the database worker ships it. */
+export function slimmedLibrary(source: string): string {
+  return leaveOutUnusedBindings(leaveOutExportCopies(leaveOutFileSystem(slimSqlite(source))));
+}
+
 export function sqliteSlim(): Plugin {
   return {
     name: 'varno-sqlite-slim',
@@ -270,7 +275,7 @@ export function sqliteSlim(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!LIBRARY.test(id.split('?')[0])) return undefined;
-      return { code: leaveOutUnusedBindings(leaveOutExportCopies(leaveOutFileSystem(slimSqlite(code)))), map: null };
+      return { code: slimmedLibrary(code), map: null };
     },
   };
 }

@@ -129,6 +129,44 @@ describe('start-up in the browser', () => {
     await page.close();
   });
 
+  it("starts one database worker, from the page's head before the entry runs, whose wasm is fetched once", async () => {
+    const page = await context.newPage();
+    // Each worker the page makes, and whether a classic script of the page made it (the entry is a module).
+    await page.addInitScript(() => {
+      const made: string[] = [];
+      (window as unknown as { workersMade: string[] }).workersMade = made;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push(`${options?.name}: ${document.currentScript ? 'head' : 'module'}`);
+        }
+      };
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(served.origin + '/');
+    await booted(page);
+    expect(await page.evaluate(() => (window as unknown as { workersMade: string[] }).workersMade)).toEqual(['sqlite: head']);
+    expect(asked.filter((p) => /\/sqlite3-[\w-]+\.wasm$/.test(p))).toHaveLength(1);
+    expect(asked.filter((p) => /\/sqlite\.worker-[\w-]+\.js$/.test(p))).toHaveLength(1);
+    await page.close();
+  });
+
+  it.each([
+    ["the worker's script", /\/sqlite\.worker-[\w-]+\.js$/],
+    ["the database's wasm", /\/sqlite3-[\w-]+\.wasm$/],
+  ])('says the database could not be opened when %s cannot be loaded', async (_, file) => {
+    const fresh = await newContext(browser);
+    const page = await fresh.newPage();
+    await fresh.route(file, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto(served.origin + '/');
+    await expect
+      .poll(() => page.locator('[data-test=startup-failure]').textContent(), { timeout: 20000 })
+      .toContain('The local database could not be opened');
+    await fresh.close();
+  });
+
   it('refuses a second tab, which opens nothing', async () => {
     const first = await context.newPage();
     await first.goto(served.origin + '/');

@@ -9,16 +9,24 @@ export function startSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-let early: { worker: Worker; failure?: string } | undefined;
+type Started = { worker: Worker; failure?: string };
+let early: Started | undefined;
 
 /**
  * Starts the database worker at once, so that its script and wasm load and compile while the
  * page sets itself up and shows the boot screen; the worker opens nothing until asked. The
- * opener takes this worker over on its first `open`.
+ * opener takes this worker over on its first `open`. The page's head may have started it
+ * already, before the entry arrived (scripts/startPreload.ts): that one is taken.
  */
 export function startSqliteWorkerEarly(): void {
   if (early) return;
-  const started: { worker: Worker; failure?: string } = { worker: startSqliteWorker() };
+  const page = globalThis as { __sqliteWorker?: Started };
+  if (page.__sqliteWorker) {
+    early = page.__sqliteWorker;
+    delete page.__sqliteWorker;
+    return;
+  }
+  const started: Started = { worker: startSqliteWorker() };
   started.worker.onerror = (ev: ErrorEvent) => {
     ev.preventDefault();
     started.failure = ev.message || 'could not be started';
@@ -27,7 +35,7 @@ export function startSqliteWorkerEarly(): void {
 }
 
 /** The early worker when there is one (with what went wrong before it was taken), else a new one. */
-function takeSqliteWorker(): { worker: Worker; failure?: string } {
+function takeSqliteWorker(): Started {
   const taken = early ?? { worker: startSqliteWorker() };
   early = undefined;
   return taken;

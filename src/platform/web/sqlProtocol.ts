@@ -14,3 +14,9 @@ export type SqlResponse =
 export function isValidDbName(name: string): boolean {
   return /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$/.test(name);
 }
+
+/** An error's text for an answer to the page. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
