@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { terminalServiceWorker } from './scripts/serviceWorkerPlugin';
 import { ionicComponentParts } from './scripts/ionicSplitPlugin';
+import { ionicSingleRender } from './scripts/ionicSingleRender';
 import { precompiledCatalogues } from './scripts/precompiledCatalogues';
 import { sqliteSlim } from './scripts/sqliteSlimPlugin';
 import { routerScrollRead } from './scripts/routerScrollRead';
@@ -20,8 +21,7 @@ const FIRST_START = [
   'src/i18n/vueI18n.ts',
   'src/platform/web/platform.ts',
   'src/app/services.ts',
-  // The boot wait readies the menu's backdrop, whose code comes with the frame (src/app/clockInParts.ts).
-  ['src/admin/AppPage.vue', 'node_modules/@ionic/core/components/ion-backdrop.js'],
+  'src/admin/AppPage.vue',
   ['src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts', 'src/app/textWarmup.ts'],
 ];
 
@@ -34,7 +34,7 @@ export default defineConfig(({ command }) => ({
       { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
     ],
   },
-  plugins: [vue(), ionicComponentParts(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START, SET_UP), compileHints(), startPreload(SET_UP), terminalServiceWorker()],
+  plugins: [vue(), ionicComponentParts(), ionicSingleRender(), precompiledCatalogues(), routerScrollRead(), firstStartChunks(FIRST_START, SET_UP), compileHints(), startPreload(SET_UP), terminalServiceWorker()],
   // The sqlite-wasm package finds its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteSlim()] },

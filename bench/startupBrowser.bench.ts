@@ -89,6 +89,7 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.compile',
   'blink.user_timing',
   'loading',
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ].join(',');
 
 async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {

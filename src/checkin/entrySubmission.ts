@@ -124,7 +124,9 @@ export class EntrySubmission {
     return this.longWait && this.saving;
   }
 
-  /** The entry is kept: `rest` waits for `settle`, and Success is shown. */
+  /** The entry is kept: `rest` waits for `settle`, and Success is shown. The ID kept for the next
+   *  entry is part of `rest`, so that no store write starts in the task that shows Success; Enter
+   *  Details settles before it reads that ID. */
   private showSuccess(recorded: RecordedEntry, rest: () => void): void {
     this.settle();
     this.owed = () => {
@@ -342,8 +344,9 @@ export class EntrySubmission {
     if (setBack) this.deps.clockWatch?.mark(entry.hash);
     this.deps.recent?.note(entry.nric, entry.timestamp);
     loading.hide();
-    store.set('myId', form.data.nric ?? '');
+    const id = form.data.nric ?? '';
     this.showSuccess(recordedEntry(entry, true), () => {
+      store.set('myId', id);
       // The side menu's count of waiting entries includes this one.
       bus.emit('checkOfflineEntries');
       form.resetAfterHeld(state.useFacialRecognition);
@@ -400,9 +403,12 @@ export class EntrySubmission {
     }
     if (answer && 'saved' in answer) keptEntries.releaseSaved(savedHashes(answer.saved));
     this.deps.recent?.note(entry.nric, entry.timestamp);
-    store.set('myId', form.data.nric ?? '');
     mode.markServerUp();
-    this.showSuccess(recordedEntry(entry, false), () => form.resetAfterAccepted(state.useFacialRecognition));
+    const id = form.data.nric ?? '';
+    this.showSuccess(recordedEntry(entry, false), () => {
+      store.set('myId', id);
+      form.resetAfterAccepted(state.useFacialRecognition);
+    });
   }
 
   private onRefused(failure: unknown): void {

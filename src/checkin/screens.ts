@@ -15,6 +15,7 @@ import type { BatteryWatch } from '../core/kioskWatch';
 import { RecentEntries } from './recentEntries';
 import type { BackgroundUpload } from '../records/backgroundUpload';
 import { withErrorTone, type Feedback } from '../core/feedback';
+import { afterNextPaint } from '../core/nextTask';
 
 /** What the clock-in screens are handed: Enter Details' services and the language choice. */
 export type CheckinDeps = CheckInEntryDeps & { languages: LanguageChoice };
@@ -90,5 +91,8 @@ export function registerCheckinScreens(services: CheckinServices): void {
   // Every alert of Enter Details is a refusal or a failure.
   const entryDeps = feedback ? { ...deps, dialogs: withErrorTone(deps.dialogs, feedback) } : deps;
   services.screens.register('app.check_in_entry', lazyScreen(() => import('./CheckInEntryCtrl'), (m) => new m.CheckInEntryCtrl(entryDeps)));
-  services.screens.register('app.check_in_success', lazyScreen(() => import('./CheckInSuccessCtrl'), (m) => new m.CheckInSuccessCtrl({ ...deps, feedback })));
+  // Success's tone and vibration start in the task after its first frame, not in the one that
+  // builds the screen.
+  const success = feedback && { success: () => void afterNextPaint().then(() => feedback.success()) };
+  services.screens.register('app.check_in_success', lazyScreen(() => import('./CheckInSuccessCtrl'), (m) => new m.CheckInSuccessCtrl({ ...deps, feedback: success })));
 }

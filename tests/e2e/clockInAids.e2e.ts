@@ -213,7 +213,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const signals = () => page.evaluate(() => (window as unknown as { signals: string[] }).signals);
     await spy();
     await clockIn(page, 'S1234567A');
-    expect(await signals()).toEqual(['tone:success', 'vibrate:80']);
+    // Given once Success's first frame is painted.
+    await expect.poll(signals).toEqual(['tone:success', 'vibrate:80']);
     await done(page);
     await shownScreen(page, 'app.check_in').locator('[data-test=manual-entry]').click();
     await onScreen(page, 'Enter Details');
@@ -237,6 +238,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await shownScreen(page, 'app_info').locator('[data-test=close]').click();
     await onScreen(page, 'Clock In/Out');
     await clockIn(page, 'S2345678B');
+    // A frame painted after Success's first: its tone would have been given by then.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))));
     expect((await signals()).length).toBe(4);
 
     // A restart keeps it off.
