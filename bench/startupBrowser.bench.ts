@@ -6,7 +6,8 @@
  *   npm run bench -- startupBrowser
  *   BENCH_TRACE=1 npm run bench -- startupBrowser    also writes a DevTools trace of one 4× start
  *                                                     per size to .cache/bench-traces/
- *   BENCH_STATIC=dir npm run bench -- startupBrowser  serves that build (one kept aside, to compare two)
+ *   BENCH_PROFILE=1 (with BENCH_TRACE)               the trace holds the JS sampling profile too
+ *   BENCH_STATIC=/path/to/dist                       serves that build instead (an earlier one, for A/B)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
