@@ -36,7 +36,9 @@ export interface StartupRun {
   /** The longest task that began before the boot screen's first painted frame, and after it. */
   longestBeforeBootMs: number;
   longestAfterBootMs: number;
-  /** Used JS heap after a garbage collection once the entry copy is done. */
+  /** The longest task from then until the start screen settled (0: none of 50 ms or more). */
+  longestSettlingMs: number;
+  /** Used JS heap after a garbage collection once the entry copy is done and the start settled. */
   pageHeapMb: number;
   workerHeapMb: number;
 }
@@ -51,7 +53,7 @@ export interface StartupFigure {
 export const STARTUP_PROBE = `
 (() => {
   const b = window.__bench;
-  const m = (b.startup = { boot: NaN, interactive: NaN });
+  const m = (b.startup = { boot: NaN, interactive: NaN, settled: NaN });
   const BOOT = '[data-screen="boot"] .boot-logo';
   const READY = '[data-screen="app.check_in"] [data-test=manual-entry].hydrated';
   // The app's own boot screen, and nothing drawn over it: the plain splash before it is gone.
@@ -64,8 +66,22 @@ export const STARTUP_PROBE = `
     (t) => {
       m.interactive = t;
       console.debug('bench:interactive');
+      settle();
     },
   );
+  // Settled: the side menu's items rendered, then ten idle periods in a row of the full 50 ms
+  // (no idle work of the app's left: its late fetches and warm-ups each wait for an idle period).
+  const ITEMS = 'ion-menu ion-item.hydrated';
+  const settle = () => {
+    let quiet = 0;
+    const idle = (d) => {
+      quiet = document.querySelector(ITEMS) && d.timeRemaining() >= 49 ? quiet + 1 : 0;
+      if (quiet < 10) return requestIdleCallback(idle);
+      m.settled = performance.now();
+      console.debug('bench:settled');
+    };
+    requestIdleCallback(idle);
+  };
   // The mutation observer looks for the elements only; whether they are shown is asked in frames.
   const watch = () => {
     if (Number.isNaN(m.boot) && document.querySelector(BOOT)) boot();
@@ -75,7 +91,7 @@ export const STARTUP_PROBE = `
 })();
 `;
 
-type Marks = { boot: number; interactive: number };
+type Marks = { boot: number; interactive: number; settled: number };
 declare global {
   interface Window {
     __bench?: BenchProbe & { startup: Marks };
@@ -144,6 +160,7 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
           // Told by a console message: Playwright's own page scripts (which a wait on a condition
           // installs) would run on the measured main thread.
           const interactive = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:interactive', timeout: 60_000 });
+          const settled = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:settled', timeout: 60_000 });
           await page.goto(cms.url + '/');
           await interactive;
           const t = await page.evaluate(() => {
@@ -155,6 +172,8 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
               after: b.longTasks(b.startup.boot, b.startup.interactive),
             };
           });
+          await settled;
+          const settling = await page.evaluate(() => window.__bench!.longTasks(window.__bench!.startup.interactive, window.__bench!.startup.settled));
           if (trace) {
             const dir = join(repoRoot, '.cache', 'bench-traces');
             mkdirSync(dir, { recursive: true });
@@ -172,6 +191,7 @@ export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
             tasksOver50: t.tasks.length,
             longestBeforeBootMs: Math.max(0, ...t.before),
             longestAfterBootMs: Math.max(0, ...t.after),
+            longestSettlingMs: Math.max(0, ...settling),
             pageHeapMb: heap.page,
             workerHeapMb: heap.workers.get('sqlite') ?? NaN,
           });
@@ -192,7 +212,7 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
   const mid = (f: StartupFigure, k: keyof StartupRun) => median(f.runs.map((r) => r[k]));
   const worst = (f: StartupFigure, k: keyof StartupRun) => Math.max(...f.runs.map((r) => r[k]));
   const lines = [
-    `  measured: browser restarted on the enrolled profile (service worker installed), page opened, the 0 and 5,000 profiles in turns; performance.now() from navigation start to the first painted frame (checked in each frame's animation callback, where the frame lays out anyway, never from the mutation observer inside the app's tasks; then a task posted from it) of the boot screen ([data-screen=boot] logo shown and no plain splash over it: the app's own boot view, drawn by Vue as the page's entry runs and later moved, as it stands, into the router outlet's boot page) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
+    `  measured: browser restarted on the enrolled profile (service worker installed), page opened, the 0 and 5,000 profiles in turns; performance.now() from navigation start to the first painted frame (checked in each frame's animation callback, where the frame lays out anyway, never from the mutation observer inside the app's tasks; then a task posted from it) of the boot screen ([data-screen=boot] logo shown and no plain splash over it: the app's own boot view, drawn by Vue as the page's entry runs and later moved, as it stands, into the router outlet's boot page) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); after interactive, long tasks until the start settled (the side menu's items rendered, then ten idle callbacks in a row with the full 50 ms left: none of the app's idle-time fetches and warm-ups left); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done and the start settled, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
   ];
   const boot0 = median(at(0, 4).runs.map((r) => r.bootPaintedMs));
   for (const held of SIZES) {
@@ -207,6 +227,8 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
         `targets: none over 50 ms at 1×: ${worst(a, 'longestTaskMs') <= 50 ? 'met' : 'NOT met'}, none over 100 ms at 4×: ${worst(b, 'longestTaskMs') <= 100 ? 'met' : 'NOT met'}`,
       `  ${String(held).padStart(5)} kept: of these, longest before the boot screen painted ${sideBySide(worst(a, 'longestBeforeBootMs'), worst(b, 'longestBeforeBootMs'))}, ` +
         `from then until Clock In/Out interactive ${sideBySide(worst(a, 'longestAfterBootMs'), worst(b, 'longestAfterBootMs'))}`,
+      `  ${String(held).padStart(5)} kept: longest task from Clock In/Out interactive until the start settled ${sideBySide(worst(a, 'longestSettlingMs'), worst(b, 'longestSettlingMs'))} (0: none ≥ 50 ms); ` +
+        `targets: none over 50 ms at 1×: ${worst(a, 'longestSettlingMs') <= 50 ? 'met' : 'NOT met'}, none over 100 ms at 4×: ${worst(b, 'longestSettlingMs') <= 100 ? 'met' : 'NOT met'}`,
       `  ${String(held).padStart(5)} kept: JS heap page ${fig(mid(a, 'pageHeapMb'), 'MB')}, database worker ${fig(mid(a, 'workerHeapMb'), 'MB')}`,
     );
   }
