@@ -118,18 +118,38 @@ export function createScanView(prompt: string, doc: Document = document, cancelL
 /**
  * Lays out an unseen scan view once, while the page is idle: the browser reads its style sheet
  * for media elements and finds the view's font when it first meets them, long tasks that would
- * otherwise fall on the moment the scanner or the camera opens.
+ * otherwise fall on the moment the scanner or the camera opens. The video comes in one idle
+ * period, the view with its texts in the next: together they made one long task.
  */
 export function warmScanView(prompt: string, doc: Document = document): void {
   const win = doc.defaultView;
   if (!win) return;
-  const warm = () => {
-    const view = createScanView(prompt, doc);
-    view.root.style.visibility = 'hidden';
-    view.root.setAttribute('aria-hidden', 'true');
-    view.root.getBoundingClientRect();
-    view.remove();
+  const hidden = (root: HTMLElement) => {
+    root.style.visibility = 'hidden';
+    root.setAttribute('aria-hidden', 'true');
+    doc.body.appendChild(root);
+    root.getBoundingClientRect();
+    root.remove();
   };
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 5000 });
-  else win.setTimeout(warm, 1000);
+  const steps = [
+    () => {
+      const root = doc.createElement('div');
+      style(root, { position: 'fixed', inset: '0' });
+      const video = doc.createElement('video');
+      style(video, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' });
+      root.appendChild(video);
+      hidden(root);
+    },
+    () => {
+      const view = createScanView(prompt, doc);
+      hidden(view.root);
+      view.remove();
+    },
+  ];
+  const next = () => {
+    steps.shift()?.();
+    if (steps.length) later();
+  };
+  const later = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(next, { timeout: 5000 }) : win.setTimeout(next, 1000));
+  later();
 }
