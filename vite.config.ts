@@ -21,8 +21,7 @@ const FIRST_START = [
   'src/i18n/vueI18n.ts',
   'src/platform/web/platform.ts',
   'src/app/services.ts',
-  // The boot wait readies the menu's backdrop, whose code comes with the frame (src/app/clockInParts.ts).
-  ['src/admin/AppPage.vue', 'node_modules/@ionic/core/components/ion-backdrop.js'],
+  'src/admin/AppPage.vue',
   ['src/checkin/CheckInPage.vue', 'src/checkin/CheckInCtrl.ts', 'src/app/textWarmup.ts'],
 ];
 

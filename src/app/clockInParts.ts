@@ -2,9 +2,8 @@ import type { WarmPart } from './ionicWarmup';
 
 /**
  * The Ionic components of the side-menu frame and of Clock In/Out (the boot screen uses none),
- * readied while the boot screen waits; each comes with the chunk that first uses it. The menu
- * itself is left out (a copy would join the app's menus while it stood), not its backdrop; so are
- * its items' parts, which come with the items once the start screen is up (AppPage.vue).
+ * readied while the boot screen waits; each comes with the chunk that first uses it. The menu and
+ * its parts are left out: they come once the start screen is up (AppPage.vue).
  */
 export const CLOCK_IN_PARTS: readonly WarmPart[] = [
   ['ion-header', () => import('@ionic/core/components/ion-header.js').then((m) => m.defineCustomElement())],
@@ -15,6 +14,4 @@ export const CLOCK_IN_PARTS: readonly WarmPart[] = [
   ['ion-button', () => import('@ionic/core/components/ion-button.js').then((m) => m.defineCustomElement()), { color: 'primary' }],
   ['ion-menu-button', () => import('@ionic/core/components/ion-menu-button.js').then((m) => m.defineCustomElement()), { menu: 'options', 'auto-hide': 'false' }],
   ['ion-icon', () => import('ionicons/components/ion-icon.js').then((m) => m.defineCustomElement())],
-  // The closed menu's own part: it stands in the menu from its first render.
-  ['ion-backdrop', () => import('@ionic/core/components/ion-backdrop.js').then((m) => m.defineCustomElement())],
 ];

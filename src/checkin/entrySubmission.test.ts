@@ -346,7 +346,7 @@ describe('held entries', () => {
     }
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('moved back by 2285 s')]);
     warn.mockRestore();
-    const details = new EntryRecordDetailsCtrl({ ...t.rig, keptEntries: t.rig.tdb.kept, clockWatch: t.rig.clockWatch });
+    const details = new EntryRecordDetailsCtrl({ ...t.rig, platform: { timers: t.rig.time }, keptEntries: t.rig.tdb.kept, clockWatch: t.rig.clockWatch });
     const noted = [];
     for (const row of await t.rig.heldRows()) {
       details.entered({ entry: record(row), rowId: row.id });

@@ -35,7 +35,7 @@ async function keep(fields: Partial<CheckInEntryRecord> & { timestamp: string })
 }
 
 function screen(): CheckEntryRecordsCtrl {
-  const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, keptEntries: t.rig.tdb.kept });
+  const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time, timers: t.rig.time }, keptEntries: t.rig.tdb.kept });
   ctrl.init();
   return ctrl;
 }
@@ -70,7 +70,7 @@ describe('Entry Records', () => {
     expect(ctrl.entries).toHaveLength(1);
     const failing = new CheckEntryRecordsCtrl({
       ...t.rig.deps,
-      platform: { clock: t.rig.time },
+      platform: { clock: t.rig.time, timers: t.rig.time },
       // The real kept entries, whose list read fails.
       keptEntries: Object.assign(Object.create(t.rig.tdb.kept) as typeof t.rig.tdb.kept, { summaries: () => rejected(new Error('disk I/O error')) }),
     });
@@ -100,19 +100,22 @@ describe('Entry Records', () => {
     await keep({ timestamp: 'not a time', nric: 'S0000005A', offline: 0 });
     const checks = t.rig.events.length;
     const ctrl = screen();
-    await until(() => t.rig.events.length > checks, 'the recount after the purge');
+    await until(() => t.rig.store.get('entry')?.length === 4, 'the purge');
+    // The side menu recounts in the next task.
+    expect(t.rig.events.slice(checks)).not.toContain('checkOfflineEntries');
+    t.rig.time.advance(0);
+    expect(t.rig.events.slice(checks)).toContain('checkOfflineEntries');
     expect(ctrl.entries.map((e) => e.entry.nric)).toEqual(['*****002A', '*****003A', '*****004A', '*****005A']);
     const left = (await t.rig.rows()).map((r) => record(r).nric);
     expect(left).toEqual(['S0000002A', 'S0000003A', 'S0000004A', 'S0000005A']);
     expect((t.rig.store.get('entry') ?? []).map((e) => e?.hash)).not.toContain(old.hash);
     expect(t.rig.store.get('entry')).toHaveLength(4);
-    expect(t.rig.events).toContain('checkOfflineEntries');
   });
 
   it('with a search text examines only the matching rows for the purge', async () => {
     await keep({ timestamp: '2025-12-01 08:00:00', nric: 'S1000000A', offline: 0 });
     await keep({ timestamp: '2025-12-01 08:00:00', nric: 'S2000000A', offline: 0 });
-    const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time }, keptEntries: t.rig.tdb.kept });
+    const ctrl = new CheckEntryRecordsCtrl({ ...t.rig.deps, platform: { clock: t.rig.time, timers: t.rig.time }, keptEntries: t.rig.tdb.kept });
     expect(await searched(ctrl, 'S1000000A')).toEqual([]);
     await settle(20);
     expect((await t.rig.rows()).map((r) => record(r).nric)).toEqual(['S2000000A']);
@@ -199,9 +202,11 @@ describe('Entry Records', () => {
     const ctrl = screen();
     await until(() => ctrl.entries.length === 1, 'the list');
     ctrl.viewDetails(ctrl.entries[0]);
+    expect(t.rig.nav.history).toEqual([]);
+    t.rig.time.advance(0);
     const last = t.rig.nav.history.at(-1)!;
     expect(last.route).toBe('entry_record_details');
-    const details = new EntryRecordDetailsCtrl({ store: t.rig.store, nav: t.rig.nav, keptEntries: t.rig.tdb.kept });
+    const details = new EntryRecordDetailsCtrl({ store: t.rig.store, nav: t.rig.nav, platform: { timers: t.rig.time }, keptEntries: t.rig.tdb.kept });
     details.entered(last.params);
     await until(() => details.picturesRead, 'the full row');
     expect(details.photo).toBe(PHOTO);
@@ -216,6 +221,7 @@ describe('Entry Records', () => {
       'Custom List: visit',
     ]);
     details.goBack();
+    t.rig.time.advance(0);
     expect(t.rig.nav.history.at(-1)).toMatchObject({ route: 'check_entry_records', root: false });
   });
 
@@ -226,6 +232,7 @@ describe('Entry Records', () => {
     ctrl.goBack();
     t.rig.state.switchOfflineMode = true;
     ctrl.goBack();
+    t.rig.time.advance(0);
     expect(t.rig.nav.routes()).toEqual(['app.check_in', 'app.check_in_entry', 'app.check_in']);
     expect(t.rig.nav.history.every((h) => h.root)).toBe(true);
   });
@@ -248,6 +255,7 @@ describe('Entry Records', () => {
     expect(ctrl.entries).toHaveLength(1);
     ctrl.viewDetails(ctrl.entries[0]);
     ctrl.viewDetails(ctrl.entries[0]);
+    t.rig.time.advance(0);
     expect(t.rig.nav.history.map((h) => h.root)).toEqual([true, false]);
 
     ctrl.initSync();

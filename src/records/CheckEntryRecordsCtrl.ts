@@ -25,7 +25,7 @@ import { keepDeps } from '../core/keepDeps';
 export type EntryRecordsStore = HeldEntryStore & Pick<KeptEntries, 'summaries' | 'purgeRecordedBefore'>;
 
 export interface CheckEntryRecordsDeps extends ScreenBasics {
-  platform: Pick<Platform, 'clock'>;
+  platform: Pick<Platform, 'clock' | 'timers'>;
   keptEntries: EntryRecordsStore;
   backend: HeldEntryUpload;
 }
@@ -129,10 +129,12 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
       .summaries(search)
       .success((read) => {
         if (seq !== this.searchSeq) return;
-        // Purged and listed in one pass over what the search read; outcomes are only logged.
+        // Purged and listed in one pass over what the search read; outcomes are only logged. The
+        // side menu recounts in a task of its own, not in the one that drops the purged from the
+        // store (a thousand of them make that one long on a slow tablet).
         const { kept, purged } = keptEntries.purgeRecordedBefore(purgeLimit(platform.clock.now()), read);
         purged
-          ?.success(() => bus.emit('checkOfflineEntries'))
+          ?.success(() => platform.timers.setTimeout(() => bus.emit('checkOfflineEntries'), 0))
           .error((err) => console.error('old recorded entries not purged:', errorText(err)));
         let found = kept.filter((s) => {
           if (!range) return true;
@@ -187,10 +189,14 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
     this.nextGoIsRoot = true;
   }
 
+  /**
+   * The move starts in a task after the tap's: on a slow tablet the tap's own handling and the
+   * next screen's build would otherwise make one long task. Taps keep their order.
+   */
   private go(route: Parameters<CheckEntryRecordsDeps['nav']['go']>[0], params: Record<string, unknown> = {}): void {
     const root = this.nextGoIsRoot;
     this.nextGoIsRoot = false;
-    this.deps.nav.go(route, params, root ? { root: true } : {});
+    this.deps.platform.timers.setTimeout(() => this.deps.nav.go(route, params, root ? { root: true } : {}), 0);
   }
 
   private order(): void {

@@ -5,6 +5,7 @@ import { openLocalStore } from '../storage/localStore';
 import type { EntryRow } from '../storage/database';
 import { KeptEntries, type EntryTable } from '../storage/keptEntries';
 import { RecordingNav, settle } from '../../tests/support/checkin';
+import { FakeTime } from '../../tests/support/fakes/time';
 import { EntryRecordDetailsCtrl } from './EntryRecordDetailsCtrl';
 
 async function details(showTemperature: unknown, full: Record<string, unknown> | string | undefined) {
@@ -13,8 +14,9 @@ async function details(showTemperature: unknown, full: Record<string, unknown> |
   const rows: EntryRow[] = full === undefined ? [] : [{ id: 7, hash: 'h', data: typeof full === 'string' ? full : JSON.stringify(full) }];
   const nav = new RecordingNav();
   const table = { getEntryById: () => resolved(rows) } as Partial<EntryTable> as EntryTable;
-  const ctrl = new EntryRecordDetailsCtrl({ store, nav, keptEntries: new KeptEntries({ database: table, store }) });
-  return { ctrl, nav };
+  const time = new FakeTime();
+  const ctrl = new EntryRecordDetailsCtrl({ store, nav, platform: { timers: time }, keptEntries: new KeptEntries({ database: table, store }) });
+  return { ctrl, nav, time };
 }
 
 const base = { nric: '*****567A', machineCode: '01', location: 'Orchard', timestamp: '2026-03-01 08:00:00', hash: 'h', offline: 0 as const, custom_list_selected: 'day' };
@@ -71,6 +73,7 @@ describe('Entry Record Details', () => {
     const failing = new EntryRecordDetailsCtrl({
       store,
       nav: new RecordingNav(),
+      platform: { timers: new FakeTime() },
       keptEntries: new KeptEntries({ database: { getEntryById: () => rejected(new Error('disk')) } as Partial<EntryTable> as EntryTable, store }),
     });
     failing.entered({ entry: base, rowId: 7 });
@@ -79,8 +82,11 @@ describe('Entry Record Details', () => {
   });
 
   it('"Close" and the back arrow return to Entry Records', async () => {
-    const { ctrl, nav } = await details(undefined, undefined);
+    const { ctrl, nav, time } = await details(undefined, undefined);
     ctrl.goBack();
+    // In the task after the tap's.
+    expect(nav.routes()).toEqual([]);
+    time.advance(0);
     expect(nav.routes()).toEqual(['check_entry_records']);
   });
 });

@@ -8,11 +8,13 @@ import type { ScreenCtrl } from '../core/screens';
 import type { ScreenBasics } from '../core/screenDeps';
 import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
+import type { Platform } from '../platform';
 import { keepDeps } from '../core/keepDeps';
 import { textOf } from '../core/textOf';
 import { SET_BACK_NOTE, type ClockWatch } from '../checkin/clockWatch';
 
 export interface EntryRecordDetailsDeps extends Pick<ScreenBasics, 'store' | 'nav'> {
+  platform: Pick<Platform, 'timers'>;
   keptEntries: Pick<KeptEntries, 'entryById'>;
   /** Which entries were taken after this device's clock was set back. */
   clockWatch?: Pick<ClockWatch, 'isMarked'>;
@@ -89,9 +91,9 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
     return lines;
   }
 
-  /** The back arrow and "Close". */
+  /** The back arrow and "Close": the move starts in a task after the tap's, as the list's own. */
   goBack(): void {
-    this.deps.nav.go('check_entry_records');
+    this.deps.platform.timers.setTimeout(() => this.deps.nav.go('check_entry_records'), 0);
   }
 }
 

@@ -36,6 +36,31 @@ it('an item tapped while the menu slides in opens its screen and leaves the menu
   await expect.poll(menuOpen, { timeout: 10000 }).toBe(false);
 });
 
+it('a tap on the menu button as soon as Clock In/Out can be used opens the menu, its code coming after the tap', async () => {
+  // No service worker: every file of the next start comes through the held route below.
+  const page = await t.openEnrolled(await t.browser(), '04', { serviceWorkers: 'block' });
+  await onScreen(page, 'Clock In/Out');
+  // This start's own menu first, so that only the next start's asks for the held code.
+  await page.locator('ion-menu.hydrated').waitFor({ state: 'attached' });
+  let tapped!: () => void;
+  const tap = new Promise<void>((resolve) => (tapped = resolve));
+  let held = 0;
+  await page.route(/\/assets\/FrameMenu-[\w-]+\.js$/, async (route) => {
+    held++;
+    await tap;
+    await route.continue();
+  });
+  await page.reload();
+  await page.locator('[data-screen="app.check_in"] [data-test=manual-entry].hydrated').waitFor({ state: 'visible' });
+  await onScreen(page, 'Clock In/Out');
+  await page.locator('[data-test=menu-button]').filter({ visible: true }).click();
+  tapped();
+  const menuOpen = () => page.evaluate(async () => (await (document.querySelector('ion-menu') as (HTMLElement & { isOpen?(): Promise<boolean> }) | null)?.isOpen?.()) === true);
+  await expect.poll(menuOpen, { timeout: 10000 }).toBe(true);
+  await page.locator('[data-test=menu-app_info]').waitFor({ state: 'visible' });
+  expect(held).toBe(1);
+});
+
 it('the frame is never painted without its screen, after enrolment nor at a start', async () => {
   const page = await t.openEnrolled(await t.browser(), '03', {}, {
     initScript: () => {

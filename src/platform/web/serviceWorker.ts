@@ -25,22 +25,42 @@ const listeners = new Set<() => void>();
 export async function registerServiceWorker(scriptUrl = '/sw.js'): Promise<ServiceWorkerRegistration | undefined> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
   try {
-    // Loaded once the terminal runs: not part of the first screen's download.
-    const { Workbox } = await import('workbox-window');
-    const wb = new Workbox(scriptUrl, { scope: '/' });
-    wb.addEventListener('waiting', () => {
-      waiting = true;
-      for (const l of listeners) l();
-    });
-    const reg = await wb.register();
+    // The worker's first install fetches every file of the build: not while the page still loads its own.
+    if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+    const reg = await navigator.serviceWorker.register(scriptUrl, { scope: '/' });
     registration = reg;
+    followNewVersions(reg);
     // Offline, or the server down: the next check finds it.
-    if (reg) systemTimers.setInterval(() => void reg.update().catch(() => undefined), UPDATE_CHECK_MS);
+    systemTimers.setInterval(() => void reg.update().catch(() => undefined), UPDATE_CHECK_MS);
     return await navigator.serviceWorker.ready;
   } catch (e) {
     console.warn('service worker not registered: the terminal will not start offline', e);
     return undefined;
   }
+}
+
+/**
+ * Tells the listeners of each version that has installed beside a running one, which then waits:
+ * one found waiting at registration (installed while an earlier page ran), one installing then
+ * (the browser's own look at the page's load), and each found later. The first version never
+ * waits: with no version running it activates at once.
+ */
+function followNewVersions(reg: ServiceWorkerRegistration): void {
+  const followed = new WeakSet<ServiceWorker>();
+  const follow = (worker: ServiceWorker | null) => {
+    if (!worker || followed.has(worker)) return;
+    followed.add(worker);
+    const installed = () => {
+      if (worker.state !== 'installed' || reg.waiting !== worker || !reg.active) return;
+      waiting = true;
+      for (const l of listeners) l();
+    };
+    worker.addEventListener('statechange', installed);
+    installed();
+  };
+  follow(reg.waiting);
+  follow(reg.installing);
+  reg.addEventListener('updatefound', () => follow(reg.installing));
 }
 
 /** Whether a new version has installed and waits to take over (or runs, the page not yet restarted into it). */
