@@ -6,6 +6,8 @@
  *   npm run bench -- startupBrowser
  *   BENCH_TRACE=1 npm run bench -- startupBrowser    also writes a DevTools trace of one 4× start
  *                                                     per size to .cache/bench-traces/
+ *   BENCH_PROFILE=1 (with BENCH_TRACE)               the trace holds the JS sampling profile too
+ *   BENCH_STATIC=/path/to/dist                       serves that build instead (an earlier one, for A/B)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -88,6 +90,7 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.compile',
   'blink.user_timing',
   'loading',
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ].join(',');
 
 async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
@@ -103,7 +106,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
 }
 
 export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
-  const cms = await startDevServer({ port: 0, staticDir: await buildOnce(APP_BUILD) });
+  const cms = await startDevServer({ port: 0, staticDir: process.env.BENCH_STATIC || (await buildOnce(APP_BUILD)) });
   const figures: StartupFigure[] = [];
   try {
     for (const held of SIZES) {
@@ -184,7 +187,7 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
   const mid = (f: StartupFigure, k: keyof StartupRun) => median(f.runs.map((r) => r[k]));
   const worst = (f: StartupFigure, k: keyof StartupRun) => Math.max(...f.runs.map((r) => r[k]));
   const lines = [
-    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (checked in each frame's animation callback, where the frame lays out anyway, never from the mutation observer inside the app's tasks; then a task posted from it) of the boot screen ([data-screen=boot] logo shown and no plain splash over it: the app's own boot view, drawn by Vue as the page's entry runs and later moved, as it stands, into the router outlet's boot page) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst`,
+    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (checked in each frame's animation callback, where the frame lays out anyway, never from the mutation observer inside the app's tasks; then a task posted from it) of the boot screen ([data-screen=boot] logo shown and no plain splash over it: the app's own boot view, drawn by Vue as the page's entry runs and later moved, as it stands, into the router outlet's boot page) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
   ];
   const boot0 = median(at(0, 4).runs.map((r) => r.bootPaintedMs));
   for (const held of SIZES) {

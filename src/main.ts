@@ -142,20 +142,30 @@ async function main(drawn: DrawnBoot): Promise<void> {
     .then(() => import('./app/textWarmup'))
     .then((m) => m.warmTexts(m.CLOCK_IN_TEXTS, onBoot))
     .catch((err: unknown) => console.error('warm-up:', errorText(err)));
-  // The dialogs and the screens after the first come once the boot screen has given way.
+  // The dialogs, the camera's code and the screens after the first come once the boot screen has
+  // given way, each once the page is idle after the one before: each fetch adds its chunks'
+  // preload links in one go, and together they held the start screen's main thread for long.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;
     leftBoot();
-    const later = () => {
+    void (async () => {
+      await whenIdle();
       preloadOverlays();
+      await whenIdle();
       void platform.preload?.();
-      void views.preloadLater();
-    };
-    // Once the first screen has settled (its components rendered), not during its first frames.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
-    else setTimeout(later, 500);
+      await whenIdle();
+      await views.preloadLater(whenIdle);
+    })();
   });
   void registerServiceWorker();
+}
+
+/** Resolves once the page is idle (its screen's components rendered), not during a screen's first frames. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 500);
+  });
 }
 
 /** Runs the terminal behind the boot screen drawn before it; a failure is shown in its place. */

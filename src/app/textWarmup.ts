@@ -5,6 +5,7 @@
  * font per task while the boot screen waits, they cost its frames only their own layout.
  */
 import { LANGUAGES } from '../i18n/languages';
+import type { StatusBarId } from '../core/statusBars';
 import { nextTask } from '../core/nextTask';
 import { hiddenHolder } from './hiddenHolder';
 
@@ -16,11 +17,21 @@ export interface TextSample {
   lang?: string;
 }
 
-/** What Clock In/Out draws first: the clock's bold figures, its semibold date, then each language's button. */
+/** Every status bar a screen may show, each with its own icon. */
+const BAR_IDS = Object.keys({ offline: 1, gps: 1, clock: 1, battery: 1 } satisfies Record<StatusBarId, 1>);
+
+/**
+ * What Clock In/Out draws first: the clock's bold figures, its semibold date, each language's
+ * button, then the icons of the status bars and of the held entries' count. Each icon is an SVG
+ * image whose first styling builds a document of its own (some 20 ms on a slow tablet); the
+ * browser keeps it for the screen's own bar.
+ */
 export const CLOCK_IN_TEXTS: readonly TextSample[] = [
   { text: '0123456789:', style: 'font-weight:700;font-variant-numeric:tabular-nums;font-size:96px' },
   { text: 'Friday, 25 December', style: 'font-weight:600' },
   ...LANGUAGES.map((l) => ({ text: l.name, className: 'language', lang: l.tag })),
+  ...BAR_IDS.map((id) => ({ text: ' ', className: `bar ${id}-bar` })),
+  { text: ' ', className: 'start-waiting' },
 ];
 
 /** Lays each sample out in a task of its own; stops early once `wanted` turns false. */

@@ -34,8 +34,11 @@ export interface Views {
    * files replacing these) still finds them loaded.
    */
   preloadClockIn(): void;
-  /** Enter Details and Success, one after the other, each evaluated in a task of its own. */
-  preloadLater(): Promise<void>;
+  /**
+   * Enter Details and Success, one after the other: each screen's logic, then its view, with
+   * `between` awaited after each (each chunk's preload links are many, and are added at once).
+   */
+  preloadLater(between: () => Promise<void>): Promise<void>;
 }
 
 /**
@@ -51,7 +54,8 @@ export function createViews(screens: Pick<ScreenRegistry, 'prepare'>): Views {
   const routes = Object.keys(PAGES) as ViewRoute[];
   const table: ViewTable = { boot: BootPage, ...(Object.fromEntries(routes.map((r) => [r, view(r)])) as Record<ViewRoute, Lazy>) };
   const frame: Lazy = () => import('../admin/AppPage.vue').then((m) => m.default);
-  const clockIn = (['app.check_in', 'app.check_in_entry', 'app.check_in_success'] as const).map((r) => table[r] as Lazy);
+  const clockInRoutes = ['app.check_in', 'app.check_in_entry', 'app.check_in_success'] as const;
+  const clockIn = clockInRoutes.map((r) => table[r] as Lazy);
   return {
     table,
     frame,
@@ -62,8 +66,13 @@ export function createViews(screens: Pick<ScreenRegistry, 'prepare'>): Views {
         .then(() => clockIn[0]())
         .catch(() => undefined);
     },
-    async preloadLater() {
-      for (const load of clockIn.slice(1)) await load().catch(() => undefined);
+    async preloadLater(between) {
+      for (const route of clockInRoutes.slice(1)) {
+        await screens.prepare(route).catch(() => undefined);
+        await between();
+        await PAGES[route]().catch(() => undefined);
+        await between();
+      }
     },
   };
 }
