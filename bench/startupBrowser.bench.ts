@@ -11,7 +11,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { DEMO_COMPANY_ID } from '../devserver/store';
 import { APP_BUILD, buildOnce, repoRoot } from '../tests/e2e/support';
@@ -108,75 +108,80 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
 export async function runStartupBrowserBench(): Promise<StartupFigure[]> {
   const cms = await startDevServer({ port: 0, staticDir: process.env.BENCH_STATIC || (await buildOnce(APP_BUILD)) });
   const figures: StartupFigure[] = [];
+  const profiles: { held: number; launch: () => Promise<BrowserContext>; remove: () => void }[] = [];
   try {
-    for (const held of SIZES) {
-      cms.store.bindMachine(DEMO_COMPANY_ID, '01', null);
-      const { launch, remove } = benchProfile(cms.cert.cert);
-      try {
-        let context = await launch();
-        let page = context.pages()[0] ?? (await context.newPage());
-        await page.addInitScript('globalThis.__name = (f) => f');
-        await enrol(page, cms);
-        await seed(page, held, true);
-        // One start to let the service worker settle in, as on a device that has run before: its
-        // precache complete and the page under it (a start during its install would time that too).
-        await page.goto(cms.url + '/');
-        await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 60_000 });
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
-        await context.close();
+    // Each size on a profile and a machine of its own, both made first, so that their starts can
+    // take turns: the same minutes of this machine for both, and not the minutes after 200 MB of
+    // photos were written.
+    for (const [i, held] of SIZES.entries()) {
+      const code = `0${i + 1}`;
+      cms.store.bindMachine(DEMO_COMPANY_ID, code, null);
+      const profile = { held, ...benchProfile(cms.cert.cert) };
+      profiles.push(profile);
+      const context = await profile.launch();
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript('globalThis.__name = (f) => f');
+      await enrol(page, cms, code);
+      await seed(page, held, true);
+      // One start to let the service worker settle in, as on a device that has run before: its
+      // precache complete and the page under it (a start during its install would time that too).
+      await page.goto(cms.url + '/');
+      await page.waitForFunction(() => window.__varno?.startup.stage === 'booted', undefined, { timeout: 60_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
+      await context.close();
+    }
 
-        for (const rate of RATES) {
-          const runs: StartupRun[] = [];
-          for (let r = 0; r < RUNS; r++) {
-            context = await launch();
-            page = context.pages()[0] ?? (await context.newPage());
-            await page.addInitScript(PAGE_PROBE + STARTUP_PROBE);
-            const cdp = await throttle(context, page, rate);
-            const trace = process.env.BENCH_TRACE && rate === 4 && r === RUNS - 1 ? await startTrace(cdp) : undefined;
-            // Told by a console message: Playwright's own page scripts (which a wait on a condition
-            // installs) would run on the measured main thread.
-            const interactive = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:interactive', timeout: 60_000 });
-            await page.goto(cms.url + '/');
-            await interactive;
-            const t = await page.evaluate(() => {
-              const b = window.__bench!;
-              return {
-                ...b.startup,
-                tasks: b.longTasks(0, b.startup.interactive),
-                before: b.longTasks(0, b.startup.boot),
-                after: b.longTasks(b.startup.boot, b.startup.interactive),
-              };
-            });
-            if (trace) {
-              const dir = join(repoRoot, '.cache', 'bench-traces');
-              mkdirSync(dir, { recursive: true });
-              writeFileSync(join(dir, `startup-${held}.json`), JSON.stringify({ traceEvents: await trace() }));
-            }
-            await page.evaluate(() => window.__varno!.startup.whenEntriesCopied);
-            const length = await page.evaluate(() => window.__varno!.store.get('entry')?.length ?? 0);
-            if (length !== held) throw new Error(`expected ${held} entries in the list, found ${length}`);
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-            const heap = await heaps(cdp);
-            runs.push({
-              bootPaintedMs: t.boot,
-              interactiveMs: t.interactive,
-              longestTaskMs: Math.max(0, ...t.tasks),
-              tasksOver50: t.tasks.length,
-              longestBeforeBootMs: Math.max(0, ...t.before),
-              longestAfterBootMs: Math.max(0, ...t.after),
-              pageHeapMb: heap.page,
-              workerHeapMb: heap.workers.get('sqlite') ?? NaN,
-            });
-            await context.close();
+    for (const rate of RATES) {
+      const runs = new Map<number, StartupRun[]>(SIZES.map((held) => [held, []]));
+      for (let r = 0; r < RUNS; r++) {
+        for (const { held, launch } of profiles) {
+          const context = await launch();
+          const page = context.pages()[0] ?? (await context.newPage());
+          await page.addInitScript(PAGE_PROBE + STARTUP_PROBE);
+          const cdp = await throttle(context, page, rate);
+          const trace = process.env.BENCH_TRACE && rate === 4 && r === RUNS - 1 ? await startTrace(cdp) : undefined;
+          // Told by a console message: Playwright's own page scripts (which a wait on a condition
+          // installs) would run on the measured main thread.
+          const interactive = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:interactive', timeout: 60_000 });
+          await page.goto(cms.url + '/');
+          await interactive;
+          const t = await page.evaluate(() => {
+            const b = window.__bench!;
+            return {
+              ...b.startup,
+              tasks: b.longTasks(0, b.startup.interactive),
+              before: b.longTasks(0, b.startup.boot),
+              after: b.longTasks(b.startup.boot, b.startup.interactive),
+            };
+          });
+          if (trace) {
+            const dir = join(repoRoot, '.cache', 'bench-traces');
+            mkdirSync(dir, { recursive: true });
+            writeFileSync(join(dir, `startup-${held}.json`), JSON.stringify({ traceEvents: await trace() }));
           }
-          figures.push({ held, rate, runs });
+          await page.evaluate(() => window.__varno!.startup.whenEntriesCopied);
+          const length = await page.evaluate(() => window.__varno!.store.get('entry')?.length ?? 0);
+          if (length !== held) throw new Error(`expected ${held} entries in the list, found ${length}`);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const heap = await heaps(cdp);
+          runs.get(held)!.push({
+            bootPaintedMs: t.boot,
+            interactiveMs: t.interactive,
+            longestTaskMs: Math.max(0, ...t.tasks),
+            tasksOver50: t.tasks.length,
+            longestBeforeBootMs: Math.max(0, ...t.before),
+            longestAfterBootMs: Math.max(0, ...t.after),
+            pageHeapMb: heap.page,
+            workerHeapMb: heap.workers.get('sqlite') ?? NaN,
+          });
+          await context.close();
         }
-      } finally {
-        remove();
       }
+      for (const held of SIZES) figures.push({ held, rate, runs: runs.get(held)! });
     }
   } finally {
+    for (const p of profiles) p.remove();
     await cms.close();
   }
   return figures;
@@ -187,7 +192,7 @@ export function formatStartupBrowserBench(figures: StartupFigure[]): string {
   const mid = (f: StartupFigure, k: keyof StartupRun) => median(f.runs.map((r) => r[k]));
   const worst = (f: StartupFigure, k: keyof StartupRun) => Math.max(...f.runs.map((r) => r[k]));
   const lines = [
-    `  measured: browser restarted on the enrolled profile (service worker installed), page opened; performance.now() from navigation start to the first painted frame (checked in each frame's animation callback, where the frame lays out anyway, never from the mutation observer inside the app's tasks; then a task posted from it) of the boot screen ([data-screen=boot] logo shown and no plain splash over it: the app's own boot view, drawn by Vue as the page's entry runs and later moved, as it stands, into the router outlet's boot page) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
+    `  measured: browser restarted on the enrolled profile (service worker installed), page opened, the 0 and 5,000 profiles in turns; performance.now() from navigation start to the first painted frame (checked in each frame's animation callback, where the frame lays out anyway, never from the mutation observer inside the app's tasks; then a task posted from it) of the boot screen ([data-screen=boot] logo shown and no plain splash over it: the app's own boot view, drawn by Vue as the page's entry runs and later moved, as it stands, into the router outlet's boot page) and of Clock In/Out with "Manual Entry" hydrated; long tasks (≥ 50 ms) by PerformanceObserver until then, the page told of the end by a console message (no test-driver script in the page meanwhile); heap by CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage once the entry copy is done, page and sqlite worker; CPU slowed by CDP Emulation.setCPUThrottlingRate (main thread); median of ${RUNS} starts, longest task the worst${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
   ];
   const boot0 = median(at(0, 4).runs.map((r) => r.bootPaintedMs));
   for (const held of SIZES) {

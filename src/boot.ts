@@ -2,6 +2,10 @@
  * The web entry: starts the database worker first (databaseEarly.ts), draws the boot screen with Vue alone, and
  * once that frame is painted runs the terminal's set-up (main.ts: Ionic, the router, the
  * services), whose code the page fetches and compiles meanwhile (preloaded from the page's head).
+ *
+ * The boot screen is drawn one task after the entry's code has run: the browser starts the
+ * database worker from this thread, in a task of its own queued by then, and would otherwise keep
+ * it waiting behind the drawing and the frame after it, with the wasm not yet asked for.
  */
 import './databaseEarly';
 import '@ionic/vue/css/core.css';
@@ -18,12 +22,26 @@ import { drawBootScreen } from './app/bootScreen';
 import { afterNextPaint } from './core/nextTask';
 import { errorText } from './core/callResult';
 
-const drawn = drawBootScreen();
-afterNextPaint()
-  .then(() => import('./main'))
-  .then((m) => m.startTerminal(drawn))
-  .catch((err: unknown) => {
-    // The set-up's code could not be loaded.
-    console.error('the terminal could not start:', errorText(err));
-    drawn.showMessage('The terminal could not start: ' + errorText(err));
+/** A task queued behind those already waiting (a yield's continuation would go before them). */
+function behindWaitingTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
   });
+}
+
+void behindWaitingTasks().then(() => {
+  const drawn = drawBootScreen();
+  afterNextPaint()
+    .then(() => import('./main'))
+    .then((m) => m.startTerminal(drawn))
+    .catch((err: unknown) => {
+      // The set-up's code could not be loaded.
+      console.error('the terminal could not start:', errorText(err));
+      drawn.showMessage('The terminal could not start: ' + errorText(err));
+    });
+});
