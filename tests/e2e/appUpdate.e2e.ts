@@ -94,4 +94,50 @@ describe('a new version', () => {
     expect(await supportText(page)).toBe('new-support@varno.example');
     await context.close();
   });
+
+  it('found waiting when the terminal starts again, takes over on Clock In/Out', { timeout: 180000 }, async () => {
+    const site = join(work, 'site-restart');
+    cpSync(await buildOnce(OLD), site, { recursive: true });
+    const server = await startDevServer({ port: 0, staticDir: site, certDir: work, dbFile: join(work, 'cms-restart.sqlite') });
+    try {
+      server.store.bindMachine(DEMO_COMPANY_ID, '03', null);
+      const chromium = await launchChromium({ trustCerts: [server.cert.ca] });
+      try {
+        const page = await (await chromium.newContext()).newPage();
+        await page.goto(server.url + '/');
+        await shown(page, 'setup');
+        const field = (name: string) => page.locator(`[data-screen=setup] [data-test=${name}] input`);
+        await field('company-code').fill(DEMO.companyCode);
+        await field('cms-server').fill(server.serverName);
+        await field('access-code').fill(DEMO.accessCode);
+        await field('machine-code').fill('03');
+        await page.locator('[data-screen=setup] [data-test=authenticate]').click();
+        await shown(page, 'app.check_in');
+        await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 });
+        // The new version installs while an entry is being made, so it waits.
+        await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
+        await shown(page, 'app.check_in_entry');
+        const newDir = await buildOnce(NEW);
+        cpSync(newDir, site, { recursive: true, force: true, filter: (from) => basename(from) !== 'sw.js' });
+        cpSync(join(newDir, 'sw.js'), join(site, 'sw.js'));
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await page.waitForFunction(() => window.__varno!.platform.updates?.waiting() === true, null, { timeout: 30000 });
+
+        // The terminal starts again with the new version still waiting: it is found as the
+        // terminal starts, and takes over once Clock In/Out is shown, restarting the terminal.
+        await page.reload();
+        await page.waitForFunction(() => !!window.__varno, null, { timeout: 20000 });
+        await page.evaluate(() => ((window as unknown as { runMark: number }).runMark = 1));
+        await page.waitForFunction(() => (window as unknown as { runMark?: number }).runMark === undefined && !!window.__varno, null, { timeout: 30000 });
+        await shown(page, 'app.check_in');
+        await page.locator('[data-screen="app.check_in"] [data-test=manual-entry]').click();
+        await shown(page, 'app.check_in_entry');
+        expect(await supportText(page)).toBe('new-support@varno.example');
+      } finally {
+        await chromium.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -76,6 +76,9 @@ describe('Entry Records', () => {
     const lines = (await details.locator('[data-test=details-lines] ion-label').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
     expect(lines).toEqual(['ID: *****567A', 'Machine Code: 02', 'Location: Orchard Tower Fit-out', 'Time: 2026-12-01 08:00:00', 'Temperature:', 'Offline: True']);
     expect(await details.locator('[data-test=details-attachment]').count()).toBe(0);
+    // The list left below, once hidden at the end of the slide, stays unseen.
+    await page.locator('[data-screen="check_entry_records"].ion-page-hidden').waitFor({ state: 'attached' });
+    expect(await page.locator('[data-screen="check_entry_records"] [data-test=record-row]').first().isVisible()).toBe(false);
 
     await details.locator('[data-test=details-close]').click();
     await onScreen(page, 'Entry Records');

@@ -40,6 +40,8 @@ it('a tap on the menu button as soon as Clock In/Out can be used opens the menu,
   // No service worker: every file of the next start comes through the held route below.
   const page = await t.openEnrolled(await t.browser(), '04', { serviceWorkers: 'block' });
   await onScreen(page, 'Clock In/Out');
+  // This start's own menu first, so that only the next start's asks for the held code.
+  await page.locator('ion-menu.hydrated').waitFor({ state: 'attached' });
   let tapped!: () => void;
   const tap = new Promise<void>((resolve) => (tapped = resolve));
   let held = 0;
