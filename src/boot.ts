@@ -19,20 +19,8 @@ import './theme.css';
 import './screens.css';
 
 import { drawBootScreen } from './app/bootScreen';
-import { afterNextPaint } from './core/nextTask';
+import { afterNextPaint, behindWaitingTasks } from './core/nextTask';
 import { errorText } from './core/callResult';
-
-/** A task queued behind those already waiting (a yield's continuation would go before them). */
-function behindWaitingTasks(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 void behindWaitingTasks().then(() => {
   const drawn = drawBootScreen();

@@ -10,6 +10,11 @@ interface Scheduler {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return behindWaitingTasks();
+}
+
+/** A task queued behind those already waiting (a yield's continuation would go before them). */
+export function behindWaitingTasks(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
