@@ -142,13 +142,16 @@ async function main(drawn: DrawnBoot): Promise<void> {
     .then(() => import('./app/textWarmup'))
     .then((m) => m.warmTexts(m.CLOCK_IN_TEXTS, onBoot))
     .catch((err: unknown) => console.error('warm-up:', errorText(err)));
-  // The dialogs, the camera's code and the screens after the first come once the boot screen has
-  // given way, each once the page is idle after the one before: each fetch adds its chunks'
-  // preload links in one go, and together they held the start screen's main thread for long.
+  // The dialogs, the camera's code and the screens after the first come once the screen after
+  // the boot screen is in (the first start's download ends with it), each once the page is idle
+  // after the one before: each fetch adds its chunks' preload links in one go, and together they
+  // held the start screen's main thread for long.
   const leftBoot = router.afterEach((to) => {
     if (to.name === 'boot') return;
     leftBoot();
+    const screenIn = firstScreenIn(FIRST_SCREEN_LIMIT_MS);
     void (async () => {
+      await screenIn;
       await whenIdle();
       preloadOverlays();
       await whenIdle();
@@ -158,6 +161,28 @@ async function main(drawn: DrawnBoot): Promise<void> {
     })();
   });
   void registerServiceWorker();
+}
+
+/** How long the later fetches wait for the first screen to be announced in, should it never be. */
+const FIRST_SCREEN_LIMIT_MS = 4000;
+
+/**
+ * Resolves once the app's outlet has ended its move to the screen after the boot screen, or after
+ * `limitMs`. Only the app's own outlet counts: the frame's outlet inside it ends its move while
+ * the frame is still out of sight.
+ */
+function firstScreenIn(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (ev?: Event) => {
+      if (ev && (ev.target as Element | null)?.parentElement?.tagName !== 'ION-APP') return;
+      document.removeEventListener('ionNavDidChange', done, { capture: true });
+      window.clearTimeout(limit);
+      resolve();
+    };
+    // The outlets' events do not bubble: heard on the way down.
+    document.addEventListener('ionNavDidChange', done, { capture: true });
+    const limit = window.setTimeout(done, limitMs);
+  });
 }
 
 /** Resolves once the page is idle (its screen's components rendered), not during a screen's first frames. */
