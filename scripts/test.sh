@@ -23,8 +23,17 @@ fi
 mkdir -p .cache/reports
 rm -f .cache/reports/*.json
 status=0
-npx vue-tsc --noEmit -p tsconfig.json || { echo "type check failed"; status=1; }
-npm run --silent boundaries || { echo "boundary check failed"; status=1; }
+# The type check and the import boundaries count in the closing line too, one each, so that a run
+# failing only on them does not end in "0 failed".
+checks_passed=0
+checks_failed=0
+check() {
+  local name=$1; shift
+  if "$@"; then checks_passed=$((checks_passed + 1)); else echo "$name failed"; checks_failed=$((checks_failed + 1)); status=1; fi
+}
+check "type check" npx vue-tsc --noEmit -p tsconfig.json
+check "boundary check" npm run --silent boundaries
+echo "{\"numPassedTests\": $checks_passed, \"numFailedTests\": $checks_failed}" > .cache/reports/checks.json
 npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/reports/unit.json || status=1
 
 # The unit tests once more under a newer Node, so that a break on it shows here too: the npm
@@ -43,5 +52,5 @@ fi
 
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=.cache/reports/e2e.json || status=1
 
-node scripts/sum-reports.mjs .cache/reports/unit.json ".cache/reports/unit-node$NEXT_NODE.json" .cache/reports/e2e.json || status=1
+node scripts/sum-reports.mjs .cache/reports/checks.json .cache/reports/unit.json ".cache/reports/unit-node$NEXT_NODE.json" .cache/reports/e2e.json || status=1
 exit $status

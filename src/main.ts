@@ -23,7 +23,7 @@ import { DRAWN_BOOT, SERVICES, type ViewServices } from './core/viewServices';
 import { createViews } from './app/views';
 import { afterNextPaint, nextTask } from './core/nextTask';
 import { CLOCK_IN_PARTS } from './app/clockInParts';
-import { warmIonicParts } from './app/ionicWarmup';
+import { warmIonicParts } from './core/ionicWarmup';
 import { whenBootScreenShown, type DrawnBoot } from './app/bootScreen';
 import {
   TERMINAL_IN_USE_MESSAGE,

@@ -1,4 +1,4 @@
-import type { WarmPart } from './ionicWarmup';
+import type { WarmPart } from '../core/ionicWarmup';
 
 /**
  * The Ionic components of the side-menu frame and of Clock In/Out (the boot screen uses none),

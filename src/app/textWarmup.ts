@@ -7,7 +7,7 @@
 import { LANGUAGES } from '../i18n/languages';
 import type { StatusBarId } from '../core/statusBars';
 import { nextTask } from '../core/nextTask';
-import { hiddenHolder } from './hiddenHolder';
+import { hiddenHolder } from '../core/hiddenHolder';
 
 /** One hidden line: its text, the page's own classes or a weight, and its language. */
 export interface TextSample {

@@ -4,7 +4,7 @@
  * task, on a hidden copy, before the screen that shows them mounts; that mount then holds the
  * main thread only for its own elements.
  */
-import { nextTask } from '../core/nextTask';
+import { nextTask } from './nextTask';
 import { hiddenHolder } from './hiddenHolder';
 
 type Component = HTMLElement & { componentOnReady?: () => Promise<unknown> };
