@@ -119,6 +119,10 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
           if (args[0] === 'app.check_in_success' && Number.isNaN(saved)) {
             saved = performance.now() - t0;
             performance.mark('bench: navigation to Success');
+            // Frames are asked for from here on only: a probe asking for one at every frame from
+            // the tap has the page draw a frame each vsync while the entry is saved and sent,
+            // main-thread work of the probe's own (several ms a frame at 4×) in the app's way.
+            requestAnimationFrame(check);
           }
           return go.apply(nav, args);
         };
@@ -146,23 +150,29 @@ async function sample(page: Page, context: BrowserContext, backByDone: boolean):
           if (page && !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible')) seen();
         });
         classes.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+        let over = false;
+        const finish = (error?: Error) => {
+          over = true;
+          clearTimeout(limit);
+          nav.go = go;
+          classes.disconnect();
+          document.removeEventListener('ionNavDidChange', onEnd, { capture: true });
+          if (error) reject(error);
+          else resolve({ painted, ended, saved });
+        };
+        function check(): void {
+          if (over) return;
+          seen();
+          if (painted > 0 && ended > 0) finish();
+          else requestAnimationFrame(check);
+        }
         performance.mark('bench: tap');
         const t0 = performance.now();
+        const limit = setTimeout(() => {
+          const shownText = document.querySelector('ion-alert')?.textContent ?? 'no dialog';
+          finish(new Error(`no Success screen 10 s after "Clock In/Out" (${shownText})`));
+        }, 10_000);
         button.click();
-        const check = () => {
-          seen();
-          if (painted > 0 && ended > 0) {
-            nav.go = go;
-            document.removeEventListener('ionNavDidChange', onEnd, { capture: true });
-            resolve({ painted, ended, saved });
-          } else if (performance.now() - t0 > 10_000) {
-            nav.go = go;
-            classes.disconnect();
-            const shownText = document.querySelector('ion-alert')?.textContent ?? 'no dialog';
-            reject(new Error(`no Success screen 10 s after "Clock In/Out" (${shownText})`));
-          } else requestAnimationFrame(check);
-        };
-        check();
       }),
   );
   marks.push(await now());
@@ -258,7 +268,7 @@ export async function runCheckinBench(): Promise<CheckinFigure[]> {
 
 export function formatCheckinBench(figures: CheckinFigure[]): string {
   const lines = [
-    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (Success seen shown as its page's classes change, by a MutationObserver, or at the latest in an animation frame; then the next animation frame and a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver in each part of the round (${PHASES.join(', ')}: until Clock In/Out is shown, no page moves and a frame is painted); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
+    `  measured: in the page, performance.now() from the click on "Clock In/Out" (Enter Details fully shown, ID typed, venue chosen from the device position) to Success's first painted frame (Success seen shown as its page's classes change, by a MutationObserver, or at the latest in an animation frame, frames asked for from the navigation to Success on; then the next animation frame and a task posted from it) and to the outlet's ionNavDidChange (transition ended), after ${WARMUP} warm-up rounds, n=${SAMPLES}; longest task by PerformanceObserver in each part of the round (${PHASES.join(', ')}: until Clock In/Out is shown, no page moves and a frame is painted); offline = browser offline, entry held; online = sent to the dev CMS server on loopback; CPU slowed by CDP Emulation.setCPUThrottlingRate${process.env.BENCH_STATIC ? `; build served from ${process.env.BENCH_STATIC}` : ''}`,
   ];
   for (const { held, photos, online = false } of cases()) {
     const [a, b] = RATES.map((rate) => figures.find((f) => f.held === held && f.online === online && f.rate === rate)!);
