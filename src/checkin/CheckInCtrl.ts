@@ -17,6 +17,7 @@ import type { CardReadingHandoff } from './idCardReading';
 import { errorText } from '../core/callResult';
 import { StatusBars } from '../core/statusBars';
 import { keepDeps } from '../core/keepDeps';
+import { goAfterTap } from '../core/screenPorts';
 import type { LanguageChoice } from '../i18n/languageChoice';
 import type { Language, LanguageId } from '../i18n/languages';
 import type { Translator } from '../i18n/translator';
@@ -213,11 +214,7 @@ export class CheckInCtrl implements ScreenCtrl {
     this.openEntry(1);
   }
 
-  /**
-   * Enter Details opens in a task after the tap's: on a slow tablet the tap's own handling and
-   * the new screen's first build would otherwise make one long task. Taps keep their order.
-   */
   private openEntry(showCamera: 0 | 1): void {
-    this.deps.platform.timers.setTimeout(() => this.deps.nav.go('app.check_in_entry', { showCamera }), 0);
+    goAfterTap(this.deps.nav, this.deps.platform.timers, 'app.check_in_entry', { showCamera });
   }
 }

@@ -4,6 +4,7 @@
  * Every text is plain text: nothing here is interpreted as HTML.
  */
 import type { RouteName } from './routes';
+import type { Timers } from '../platform/time';
 
 export interface DialogButton {
   text: string;
@@ -38,4 +39,18 @@ export interface Navigation {
   /** The route now shown, or undefined before the first navigation. */
   current(): RouteName | undefined;
   back(): void;
+}
+
+/**
+ * A move a tap asks for, started in the task after the tap's: on a slow tablet the tap's own
+ * handling and the next screen's build would otherwise make one long task. Taps keep their order.
+ */
+export function goAfterTap(
+  nav: Pick<Navigation, 'go'>,
+  timers: Pick<Timers, 'setTimeout'>,
+  route: RouteName,
+  params: Record<string, unknown> = {},
+  options: NavOptions = {},
+): void {
+  timers.setTimeout(() => nav.go(route, params, options), 0);
 }

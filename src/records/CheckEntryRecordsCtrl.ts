@@ -20,6 +20,7 @@ import {
   type SortField,
 } from './entryListRules';
 import { keepDeps } from '../core/keepDeps';
+import { goAfterTap } from '../core/screenPorts';
 
 /** The kept entries as this screen uses them. */
 export type EntryRecordsStore = HeldEntryStore & Pick<KeptEntries, 'summaries' | 'purgeRecordedBefore'>;
@@ -189,14 +190,10 @@ export class CheckEntryRecordsCtrl implements ScreenCtrl {
     this.nextGoIsRoot = true;
   }
 
-  /**
-   * The move starts in a task after the tap's: on a slow tablet the tap's own handling and the
-   * next screen's build would otherwise make one long task. Taps keep their order.
-   */
   private go(route: Parameters<CheckEntryRecordsDeps['nav']['go']>[0], params: Record<string, unknown> = {}): void {
     const root = this.nextGoIsRoot;
     this.nextGoIsRoot = false;
-    this.deps.platform.timers.setTimeout(() => this.deps.nav.go(route, params, root ? { root: true } : {}), 0);
+    goAfterTap(this.deps.nav, this.deps.platform.timers, route, params, root ? { root: true } : {});
   }
 
   private order(): void {

@@ -10,6 +10,7 @@ import type { CheckInEntryRecord } from '../storage/checkInEntryRecord';
 import type { KeptEntries } from '../storage/keptEntries';
 import type { Platform } from '../platform';
 import { keepDeps } from '../core/keepDeps';
+import { goAfterTap } from '../core/screenPorts';
 import { textOf } from '../core/textOf';
 import { SET_BACK_NOTE, type ClockWatch } from '../checkin/clockWatch';
 
@@ -91,9 +92,9 @@ export class EntryRecordDetailsCtrl implements ScreenCtrl {
     return lines;
   }
 
-  /** The back arrow and "Close": the move starts in a task after the tap's, as the list's own. */
+  /** The back arrow and "Close". */
   goBack(): void {
-    this.deps.platform.timers.setTimeout(() => this.deps.nav.go('check_entry_records'), 0);
+    goAfterTap(this.deps.nav, this.deps.platform.timers, 'check_entry_records');
   }
 }
 
