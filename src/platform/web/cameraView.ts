@@ -124,28 +124,14 @@ export function createScanView(prompt: string, doc: Document = document, cancelL
 export function warmScanView(prompt: string, doc: Document = document): void {
   const win = doc.defaultView;
   if (!win) return;
-  const hidden = (root: HTMLElement) => {
-    root.style.visibility = 'hidden';
-    root.setAttribute('aria-hidden', 'true');
-    doc.body.appendChild(root);
-    root.getBoundingClientRect();
-    root.remove();
+  // Styled and laid out unseen, in the task that made it, and taken off again.
+  const measure = (view: VideoOverlay) => {
+    view.root.style.visibility = 'hidden';
+    view.root.setAttribute('aria-hidden', 'true');
+    view.root.getBoundingClientRect();
+    view.remove();
   };
-  const steps = [
-    () => {
-      const root = doc.createElement('div');
-      style(root, { position: 'fixed', inset: '0' });
-      const video = doc.createElement('video');
-      style(video, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' });
-      root.appendChild(video);
-      hidden(root);
-    },
-    () => {
-      const view = createScanView(prompt, doc);
-      hidden(view.root);
-      view.remove();
-    },
-  ];
+  const steps = [() => measure(overlay('scan-view', false, doc, prompt)), () => measure(createScanView(prompt, doc))];
   const next = () => {
     steps.shift()?.();
     if (steps.length) later();
